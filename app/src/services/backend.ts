@@ -1,0 +1,106 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { EMPTY, Observable, catchError, map } from 'rxjs';
+import { config } from './config';
+import { DebugLog } from './debug-log';
+import { AvaliacaoItem, Palestrante, Programacao, SaveReply, SaveUserReply } from './models';
+
+/**
+ * Percent-encodes a query value: every UTF-8 byte other than an RFC 3986 unreserved character
+ * (letters, digits, - . _ ~) becomes % and two upper-case hex digits. encodeURIComponent leaves
+ * ! ' ( ) * raw, so those are escaped here as well.
+ */
+export function encodeQueryValue(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/** Fixed parts of a query stay as they are; each value is encoded; the keys keep their order. */
+export function buildQuery(fixed: string, values: [string, string][] = []): string {
+  const parts = fixed === '' ? [] : [fixed];
+  for (const [key, value] of values) parts.push(`${key}=${encodeQueryValue(value)}`);
+  return parts.length > 0 ? `?${parts.join('&')}` : '';
+}
+
+/** The speakers may come as a list, or as one object whose members are the speakers in order. */
+function asList<T>(reply: unknown): T[] {
+  if (Array.isArray(reply)) return reply as T[];
+  if (reply !== null && typeof reply === 'object') return Object.values(reply) as T[];
+  return [];
+}
+
+/**
+ * One method per request of the congress server. A failure (no network, a status outside
+ * 200-299, a body that is not JSON) is written to the debug log and ends there: the observable
+ * completes without a value, nothing is retried and the asking screen keeps what it shows.
+ */
+@Injectable({ providedIn: 'root' })
+export class BackendClient {
+  private readonly http = inject(HttpClient);
+  private readonly log = inject(DebugLog);
+
+  adsCount(): Observable<unknown> {
+    return this.get('movelta/adsCount.php');
+  }
+
+  palestrantes(): Observable<Palestrante[]> {
+    return this.get('movelta/movelta.php', 'act=palestrantes').pipe(map((reply) => asList<Palestrante>(reply)));
+  }
+
+  programacaoNext(): Observable<Programacao[]> {
+    return this.get<Programacao[]>('movelta/movelta.php', 'act=programacao&type=next');
+  }
+
+  programacaoPrevious(): Observable<Programacao[]> {
+    return this.get<Programacao[]>('movelta/movelta.php', 'act=programacao&type=previous');
+  }
+
+  programacaoDia(day: string): Observable<Programacao[]> {
+    return this.get<Programacao[]>('movelta/movelta.php', 'act=programacao&type=all', [['data', day]]);
+  }
+
+  avaliacoes(): Observable<AvaliacaoItem[]> {
+    return this.get<AvaliacaoItem[]>('movelta/movelta.php', 'act=avaliacoes');
+  }
+
+  saveUser(userJson: string): Observable<SaveUserReply> {
+    return this.get<SaveUserReply>('movelta/saveUser.php', '', [['data', userJson]]);
+  }
+
+  /** `uid` is the text stored under "UID", sent unaltered ("null" when there is none). */
+  saveVotos(listJson: string, uid: string): Observable<SaveReply> {
+    return this.get<SaveReply>('movelta/saveVotos.php', '', [['data', listJson], ['uid', uid]]);
+  }
+
+  saveAvaliacao(listJson: string, uid: string): Observable<SaveReply> {
+    return this.get<SaveReply>('movelta/saveAvaliacao.php', '', [['data', listJson], ['uid', uid]]);
+  }
+
+  contato(question: { painel: string; e: string; n: string; m: string }): Observable<unknown> {
+    return this.get('movelta/contato.php', '', [
+      ['painel', question.painel],
+      ['e', question.e],
+      ['n', question.n],
+      ['m', question.m],
+    ]);
+  }
+
+  private get<T>(path: string, fixed = '', values: [string, string][] = []): Observable<T> {
+    const url = `${config.backendBaseUrl}${path}${buildQuery(fixed, values)}`;
+    return this.http.get(url, { responseType: 'text' }).pipe(
+      map((body) => JSON.parse(body) as T),
+      catchError((error: unknown) => {
+        this.log.write(`backend: ${path} failed: ${describe(error)}`);
+        return EMPTY;
+      }),
+    );
+  }
+}
+
+function describe(error: unknown): string {
+  if (error instanceof SyntaxError) return 'reply is not JSON';
+  if (error && typeof error === 'object' && 'status' in error) {
+    const { status, statusText } = error as { status: number; statusText?: string };
+    return status === 0 ? 'no network' : `status ${status} ${statusText ?? ''}`.trim();
+  }
+  return String(error);
+}

@@ -1,0 +1,23 @@
+import { Injectable, inject } from '@angular/core';
+import { Analytics } from '../../services/analytics';
+import { config } from '../../services/config';
+import { DebugLog } from '../../services/debug-log';
+
+/** Reports screen views; analytics failures end in the debug log and never reach the attendee. */
+@Injectable({ providedIn: 'root' })
+export class ScreenViews {
+  private readonly analytics = inject(Analytics);
+  private readonly log = inject(DebugLog);
+
+  /** `name` is undefined when it cannot be formed (a speaker screen without its speaker). */
+  report(name: string | undefined): void {
+    if (name === undefined) {
+      this.log.write('analytics: screen view without a name, not sent');
+      return;
+    }
+    this.analytics
+      .start(config.analyticsTrackerId)
+      .then(() => this.analytics.trackView(name))
+      .catch((error) => this.log.write(`analytics: tracker could not start: ${String(error)}`));
+  }
+}

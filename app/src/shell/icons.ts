@@ -1,0 +1,16 @@
+import { addIcons } from 'ionicons';
+import { arrowForward, chatbubbles, checkmarkCircle, chevronBack, home, menu, star, time } from 'ionicons/icons';
+
+/** The app names its icons as its screens do; these are the pictures behind the names. */
+export function registerIcons(): void {
+  addIcons({
+    home,
+    time,
+    star,
+    chatboxes: chatbubbles,
+    menu,
+    'ios-arrow-back': chevronBack,
+    'arrow-round-forward': arrowForward,
+    'checkmark-circle': checkmarkCircle,
+  });
+}

@@ -1,0 +1,53 @@
+import { Injectable, Type } from '@angular/core';
+import type { IonNav } from '@ionic/angular';
+
+/** Every screen but the splash is loaded on first use, so the first paint carries only the shell. */
+const screens = {
+  inicial: () => import('../screens/home/inicial-page').then((m) => m.InicialPage),
+  cadastro: () => import('../screens/registration/cadastro-page').then((m) => m.CadastroPage),
+  programacao: () => import('../screens/programme/programacao-page').then((m) => m.ProgramacaoPage),
+  palestrante: () => import('../screens/speaker/palestrante-page').then((m) => m.PalestrantePage),
+  perguntas: () => import('../screens/questions/perguntas-page').then((m) => m.PerguntasPage),
+  avaliacao: () => import('../screens/evaluation/avaliacao-page').then((m) => m.AvaliacaoPage),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
+
+export type ScreenName = keyof typeof screens;
+
+/**
+ * The navigation stack every screen uses: push with named parameters, set root, pop. Screens
+ * have no address of their own; the stack is the shell's `ion-nav`.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private nav?: IonNav;
+
+  attach(nav: IonNav): void {
+    this.nav = nav;
+  }
+
+  async push(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+    const component = await screens[screen]();
+    await this.nav?.push(component, params);
+  }
+
+  /** Discards every screen on the stack and makes a new instance of `screen` the only one. */
+  async setRoot(screen: ScreenName): Promise<void> {
+    const component = await screens[screen]();
+    await this.nav?.setRoot(component);
+  }
+
+  async pop(): Promise<void> {
+    await this.nav?.pop();
+  }
+
+  /** Whether the screen whose host element is given is the one on top of the stack. */
+  async isTop(host: HTMLElement): Promise<boolean> {
+    const active = await this.nav?.getActive();
+    return active?.element === host;
+  }
+
+  /** Loads a screen's code ahead of its first use (the splash does this for its successor). */
+  preload(screen: ScreenName): void {
+    void screens[screen]();
+  }
+}
