@@ -1,0 +1,41 @@
+// Builds the offline worker over the production build: bundles src/offline-worker.ts with its
+// Workbox modules, then injects the list of files to precache (every script and style the build
+// emitted, the start page and the manifest), each with its revision.
+import { build } from 'esbuild';
+import { injectManifest } from 'workbox-build';
+import { existsSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = process.argv[2] ?? join(appDir, 'dist/app/browser');
+if (!existsSync(join(outDir, 'index.html'))) {
+  console.error(`offline worker: no build in ${outDir}`);
+  process.exit(1);
+}
+const bundled = join(appDir, 'dist/offline-worker.bundle.js');
+
+await build({
+  entryPoints: [join(appDir, 'src/offline-worker.ts')],
+  bundle: true,
+  format: 'iife',
+  target: 'es2020',
+  minify: true,
+  define: { 'process.env.NODE_ENV': '"production"' },
+  outfile: bundled,
+  logLevel: 'warning',
+});
+
+const { count, size, warnings } = await injectManifest({
+  swSrc: bundled,
+  swDest: join(outDir, 'offline-worker.js'),
+  globDirectory: outDir,
+  globPatterns: ['**/*.{js,css,html,webmanifest}'],
+  globIgnores: ['offline-worker.js', '3rdpartylicenses.txt'],
+  // Angular puts a content hash in every file name but the start page and the manifest.
+  dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.(js|css)$/,
+  maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+});
+rmSync(bundled, { force: true });
+for (const warning of warnings) console.warn(`offline worker: ${warning}`);
+console.log(`offline worker: ${count} files precached (${(size / 1024).toFixed(0)} kB)`);

@@ -1,0 +1,49 @@
+/// <reference lib="webworker" />
+import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
+import { registerRoute } from 'workbox-routing';
+import { NetworkFirst, NetworkOnly, Strategy, StrategyHandler } from 'workbox-strategies';
+import { setCacheNameDetails } from 'workbox-core';
+
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+
+setCacheNameDetails({ prefix: 'movelta', suffix: 'v1', precache: 'app', runtime: 'replies' });
+
+/**
+ * Asks the cache and the network at once and answers with whichever answers first; the network's
+ * answer always replaces the stored copy, so the next start sees what the server has now.
+ */
+class CacheNetworkRace extends Strategy {
+  protected async _handle(request: Request, handler: StrategyHandler): Promise<Response | undefined> {
+    const fromNetwork = handler.fetchAndCachePut(request);
+    const fromCache = handler.cacheMatch(request);
+    return new Promise<Response>((resolve, reject) => {
+      let failures = 0;
+      const failed = (error?: unknown) => {
+        if (++failures === 2) reject(error instanceof Error ? error : new Error(`no answer for ${request.url}`));
+      };
+      fromCache.then((response) => (response ? resolve(response) : failed()), failed);
+      fromNetwork.then(resolve, failed);
+    });
+  }
+}
+
+// The app's code, its libraries' code, its styles, the start page and the manifest, stored at
+// install before the worker serves anything. A changed build installs a new worker, which takes
+// over on the next start, once no page of the old version is open: no start mixes old and new files.
+precacheAndRoute(self.__WB_MANIFEST);
+cleanupOutdatedCaches();
+
+// What the attendee sends must reach the server: a stored copy would report a question or a
+// rating as delivered while it was not.
+const writes = /\/movelta\/(saveUser|saveVotos|saveAvaliacao|contato|adsCount)\.php$/;
+registerRoute(({ url }) => writes.test(url.pathname), new NetworkOnly());
+
+// The server's replies: the network first, so the programme is never older than it must be, and
+// the last reply to the same address when the network cannot be reached.
+registerRoute(({ url }) => url.pathname.startsWith('/movelta/'), new NetworkFirst({ cacheName: 'movelta-replies-v1' }));
+
+// The app's own files that were not precached (pictures, portraits, icons).
+registerRoute(({ url }) => url.origin === self.location.origin, new CacheNetworkRace({ cacheName: 'movelta-files-v1' }));
+
+// Every other address (a server on another origin in the phone builds): network first.
+registerRoute(({ url }) => url.origin !== self.location.origin, new NetworkFirst({ cacheName: 'movelta-replies-v1' }));
