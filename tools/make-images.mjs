@@ -1,0 +1,60 @@
+// Regenerates every picture of the app from the drawings in art/. Run: npm run images -w tools
+// Output is byte-identical from run to run, so a diff in app/src/assets means the artwork changed.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { svgToPng } from './lib/render.mjs';
+import * as b from './art/backdrops.mjs';
+import * as c from './art/cards.mjs';
+import * as i from './art/icons.mjs';
+import * as m from './art/messages.mjs';
+import { loaderGif } from './art/loader.mjs';
+import { portraits } from './art/portraits.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const ASSETS = join(here, '..', 'app', 'src', 'assets');
+
+/** Every output file (relative to app/src/assets) with the drawing that makes it. */
+export function catalogue() {
+  const list = [
+    ['imgs/header-cadastro.png', b.headerCadastro],
+    ['imgs/header_programacao.png', b.headerProgramacao],
+    ['imgs/bg-header_menor.png', b.headerMenor],
+    ['imgs/bg-menu.png', b.bgMenu],
+    ['splash_movelta.png', b.splash],
+    ['imgs/bg_evento_verde.png', c.cardVerde],
+    ['imgs/bg_evento_azul.png', c.cardAzul],
+    ['imgs/bg_evento_painel.png', c.cardPainel],
+    ['imgs/bg_evento_cinza.png', c.cardCinza],
+    ['imgs/bg_evento_avaliacao.png', c.cardAvaliacao],
+    ['imgs/star.png', i.star],
+    ['imgs/star-off.png', i.starOff],
+    ['imgs/stars.png', i.stars],
+    ['imgs/bookmark.png', i.bookmark],
+    ['imgs/logo.png', () => i.logo(512)],
+    ['icon/favicon.png', i.favicon],
+    ['imgs/logo-quenda.png', i.logoQuenda],
+    ['imgs/bg_aguarde.png', m.aguarde],
+    ['imgs/programacao_encerrada.png', m.programacaoEncerrada],
+    ...portraits().map(({ slug, svg }) => [`palestrantes/${slug}.png`, svg]),
+  ];
+  return list.map(([file, draw]) => ({ file, draw }));
+}
+
+/** Bytes of every output file, keyed by its path under app/src/assets. */
+export async function build() {
+  const out = new Map();
+  for (const { file, draw } of catalogue()) out.set(file, await svgToPng(draw()));
+  out.set('imgs/loader.gif', loaderGif());
+  return out;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const files = await build();
+  for (const [file, bytes] of files) {
+    const path = join(ASSETS, file);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, bytes);
+    console.log(`${file.padEnd(40)} ${(bytes.length / 1024).toFixed(1).padStart(7)} kB`);
+  }
+}
