@@ -1,11 +1,12 @@
 // The loading spinner: a ring of dots whose head circles round, growing darker and larger towards it.
 // GIF has only on/off transparency, so edges are blended against white (the pages it shows on) and
 // then cut at half coverage.
-import gifenc from 'gifenc';
+import * as gifenc from 'gifenc';
 import { rasterize, svgDoc } from '../lib/render.mjs';
 import { C } from '../lib/palette.mjs';
 
-const { GIFEncoder, quantize, applyPalette } = gifenc;
+// Node loads the CommonJS build (everything under default), bundlers the ES build (named exports).
+const { GIFEncoder, quantize, applyPalette } = gifenc.GIFEncoder ? gifenc : gifenc.default;
 const SIZE = 96;
 const DOTS = 12;
 

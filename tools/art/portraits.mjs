@@ -18,19 +18,19 @@ const SKIN = {
   dark: ['#6a4128', '#56331f'],
 };
 
-/** Speakers with a portrait; `slug` names the file. */
+/** Speakers with a portrait; `slug` names the file (the name in lower case, accents removed, words joined by hyphens). */
 export const SPEAKERS = [
-  { slug: 'helena-vasconcelos', skin: 'light', hair: 'bob', hairColor: '#3a2418', clothes: 'blazer', top: C.navy, inner: '#ffffff', bg: '#d8e6fe', accent: C.blue, earrings: true, necklace: true, mouth: 'smile' },
-  { slug: 'ricardo-tavares', skin: 'tan', hair: 'short', hairColor: '#201611', beard: 'short', glasses: 'square', clothes: 'suit', top: '#4b5568', inner: '#cfe0fd', bg: '#d3f2e1', accent: C.green, mouth: 'grin' },
-  { slug: 'marina-albuquerque', skin: 'brown', hair: 'curly', hairColor: '#1f1410', clothes: 'blouse', top: C.goldDeep, bg: '#e3dcfd', accent: C.violet, earrings: true, mouth: 'grin' },
-  { slug: 'paulo-henrique-siqueira', skin: 'fair', hair: 'receding', hairColor: '#9aa1ab', beard: 'full', clothes: 'turtleneck', top: C.navy, bg: '#ffecc0', accent: C.gold, mouth: 'smile' },
-  { slug: 'juliana-castro', skin: 'fair', hair: 'long', hairColor: '#7a4526', clothes: 'blouse', top: C.green, bg: '#d8e6fe', accent: C.blue, earrings: true, mouth: 'grin' },
-  { slug: 'fernando-moura', skin: 'light', hair: 'sidepart', hairColor: '#b9bec6', glasses: 'round', clothes: 'suit', top: C.navy, inner: '#ffffff', tie: C.coral, bg: '#dfe4ec', accent: C.slate, mouth: 'smile', brows: 'thick' },
-  { slug: 'beatriz-nogueira', skin: 'deep', hair: 'bun', hairColor: '#17100c', clothes: 'blazer', top: '#138a74', inner: '#f4f0e6', bg: '#ffe7b3', accent: C.green, earrings: true, mouth: 'grin' },
-  { slug: 'andre-lacerda', skin: 'dark', hair: 'buzz', hairColor: '#120d0a', beard: 'stubble', clothes: 'crew', top: C.violet, bg: '#cfe0fd', accent: C.blue, mouth: 'grin' },
-  { slug: 'camila-rezende', skin: 'light', hair: 'straight', hairColor: '#d9b26a', clothes: 'blazer', top: '#2a2f3d', inner: '#ffffff', bg: '#d3f2e1', accent: C.green, necklace: true, mouth: 'smile' },
-  { slug: 'gustavo-pimentel', skin: 'tan', hair: 'quiff', hairColor: '#4a2c1a', beard: 'stubble', clothes: 'shirt', top: C.blue, bg: '#e6defd', accent: C.violet, mouth: 'grin' },
-  { slug: 'luisa-fonseca', skin: 'brown', hair: 'pixie', hairColor: '#c9ccd2', glasses: 'round', clothes: 'cardigan', top: '#c2455a', inner: '#f6efe4', bg: '#dcebff', accent: C.gold, earrings: true, mouth: 'smile' },
+  { name: 'Helena Vasconcelos', slug: 'helena-vasconcelos', skin: 'light', hair: 'bob', hairColor: '#3a2418', clothes: 'blazer', top: C.navy, inner: '#ffffff', bg: '#d8e6fe', accent: C.blue, earrings: true, necklace: true, mouth: 'smile' },
+  { name: 'Ricardo Tavares', slug: 'ricardo-tavares', skin: 'tan', hair: 'short', hairColor: '#201611', beard: 'short', glasses: 'square', clothes: 'suit', top: '#4b5568', inner: '#cfe0fd', bg: '#d3f2e1', accent: C.green, mouth: 'grin' },
+  { name: 'Marina Albuquerque', slug: 'marina-albuquerque', skin: 'brown', hair: 'curly', hairColor: '#1f1410', clothes: 'blouse', top: C.goldDeep, bg: '#e3dcfd', accent: C.violet, earrings: true, mouth: 'grin' },
+  { name: 'Paulo Henrique Siqueira', slug: 'paulo-henrique-siqueira', skin: 'fair', hair: 'receding', hairColor: '#9aa1ab', beard: 'full', clothes: 'turtleneck', top: C.navy, bg: '#ffecc0', accent: C.gold, mouth: 'smile' },
+  { name: 'Juliana Castro', slug: 'juliana-castro', skin: 'fair', hair: 'long', hairColor: '#7a4526', clothes: 'blouse', top: C.green, bg: '#d8e6fe', accent: C.blue, earrings: true, mouth: 'grin' },
+  { name: 'Fernando Moura', slug: 'fernando-moura', skin: 'light', hair: 'sidepart', hairColor: '#b9bec6', glasses: 'round', clothes: 'suit', top: C.navy, inner: '#ffffff', tie: C.coral, bg: '#dfe4ec', accent: C.slate, mouth: 'smile', brows: 'thick' },
+  { name: 'Beatriz Nogueira', slug: 'beatriz-nogueira', skin: 'deep', hair: 'bun', hairColor: '#17100c', clothes: 'blazer', top: '#138a74', inner: '#f4f0e6', bg: '#ffe7b3', accent: C.green, earrings: true, mouth: 'grin' },
+  { name: 'André Lacerda', slug: 'andre-lacerda', skin: 'dark', hair: 'buzz', hairColor: '#120d0a', beard: 'stubble', clothes: 'crew', top: C.violet, bg: '#cfe0fd', accent: C.blue, mouth: 'grin' },
+  { name: 'Camila Rezende', slug: 'camila-rezende', skin: 'light', hair: 'straight', hairColor: '#d9b26a', clothes: 'blazer', top: '#2a2f3d', inner: '#ffffff', bg: '#d3f2e1', accent: C.green, necklace: true, mouth: 'smile' },
+  { name: 'Gustavo Pimentel', slug: 'gustavo-pimentel', skin: 'tan', hair: 'quiff', hairColor: '#4a2c1a', beard: 'stubble', clothes: 'shirt', top: C.blue, bg: '#e6defd', accent: C.violet, mouth: 'grin' },
+  { name: 'Luísa Fonseca', slug: 'luisa-fonseca', skin: 'brown', hair: 'pixie', hairColor: '#c9ccd2', glasses: 'round', clothes: 'cardigan', top: '#c2455a', inner: '#f6efe4', bg: '#dcebff', accent: C.gold, earrings: true, mouth: 'smile' },
 ];
 
 function background(p) {
@@ -110,7 +110,7 @@ function hairFront(p) {
 
 function clothes(p, [skin, shade]) {
   const t = p.top;
-  const torso = `<path d="M56 450Q62 352 168 332L282 332Q388 352 394 450Z" fill="${t}"/>`;
+  const torso = `<path d="M54 480Q60 352 168 332L282 332Q390 352 396 480Z" fill="${t}"/>`;
   const neckOpen = (depth) => `<path d="M192 330L258 330L225 ${330 + depth}Z" fill="${shade}"/>`;
   const shine = `<path d="M92 450Q96 378 150 350" fill="none" stroke="${C.white}" stroke-opacity="0.14" stroke-width="10" stroke-linecap="round"/>`;
   switch (p.clothes) {
@@ -150,12 +150,13 @@ function face(p, [skin, shade]) {
   const eyeY = HY + 14;
   const brow = p.brows === 'thick' ? 7 : 5.5;
   const browColor = p.hair === 'receding' || p.hair === 'sidepart' || p.hair === 'pixie' ? '#6b625c' : p.hairColor;
+  const blush = ['deep', 'dark', 'brown'].includes(p.skin) ? 0.1 : 0.18;
   let s = `
     <ellipse cx="${HX - 62}" cy="${HY + 14}" rx="14" ry="18" fill="${shade}"/>
     <ellipse cx="${HX + 62}" cy="${HY + 14}" rx="14" ry="18" fill="${shade}"/>
     <ellipse cx="${HX}" cy="${HY}" rx="70" ry="86" fill="${skin}"/>
-    <circle cx="${HX - 40}" cy="${HY + 44}" r="13" fill="#ff7a7a" fill-opacity="0.16"/>
-    <circle cx="${HX + 40}" cy="${HY + 44}" r="13" fill="#ff7a7a" fill-opacity="0.16"/>
+    <circle cx="${HX - 40}" cy="${HY + 44}" r="13" fill="#ff7a7a" fill-opacity="${blush}"/>
+    <circle cx="${HX + 40}" cy="${HY + 44}" r="13" fill="#ff7a7a" fill-opacity="${blush}"/>
     <ellipse cx="${HX - 27}" cy="${eyeY}" rx="6.5" ry="7.5" fill="#241d22"/>
     <ellipse cx="${HX + 27}" cy="${eyeY}" rx="6.5" ry="7.5" fill="#241d22"/>
     <circle cx="${HX - 25}" cy="${eyeY - 3}" r="2" fill="#fff"/><circle cx="${HX + 29}" cy="${eyeY - 3}" r="2" fill="#fff"/>
@@ -187,17 +188,20 @@ function face(p, [skin, shade]) {
 
 export function portrait(p) {
   const tones = SKIN[p.skin];
-  const [skin, shade] = tones;
+  const [, shade] = tones;
   const body = `
     ${background(p)}
+    <g transform="translate(${HX} 450) scale(1.1) translate(${-HX} -450)">
     ${hairBack(p)}
     <path d="M196 250H254V340Q225 356 196 340Z" fill="${shade}"/>
+    <g transform="translate(0 -14)">
     ${clothes(p, tones)}
     ${p.necklace ? `<path d="M196 336Q225 366 254 336" fill="none" stroke="${C.gold}" stroke-width="4"/><circle cx="225" cy="358" r="6" fill="${C.gold}"/>` : ''}
+    </g>
     ${face(p, tones)}
     ${hairFront(p)}
-    ${p.earrings ? `<circle cx="${HX - 64}" cy="${HY + 38}" r="6" fill="${C.gold}"/><circle cx="${HX + 64}" cy="${HY + 38}" r="6" fill="${C.gold}"/>` : ''}`;
-  void skin;
+    ${p.earrings ? `<circle cx="${HX - 64}" cy="${HY + 38}" r="6" fill="${C.gold}"/><circle cx="${HX + 64}" cy="${HY + 38}" r="6" fill="${C.gold}"/>` : ''}
+    </g>`;
   return svgDoc(S, S, body);
 }
 
