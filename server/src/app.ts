@@ -1,0 +1,113 @@
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
+import { AttendeeService } from './congress/attendee-service.js';
+import { makeClock, type NowOption } from './congress/clock.js';
+import { ContentService } from './congress/content-service.js';
+import { AttendeeRepository } from './db/attendee-repository.js';
+import { openDatabase } from './db/connect.js';
+import { ContentRepository } from './db/content-repository.js';
+import { appFiles } from './routes/app-files.js';
+import { HttpError } from './routes/errors.js';
+import { MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
+import { OriginPolicy } from './routes/write-guard.js';
+
+export const DEMO_CONGRESS_FILE = new URL('../data/demo-congress.json', import.meta.url).pathname;
+
+/** Origins of the app in its native shells (Capacitor on iOS, and on Android with either scheme). */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export const DEFAULT_WRITE_RATE_LIMIT = 6000;
+
+export interface AppOptions {
+  /** A postgres:// URL or a SQLite file path. */
+  databaseUrl: string;
+  /** Pins the programme's clock; unset means real time. */
+  now?: NowOption;
+  /** Congress file loaded when the database holds no congress; default the demo congress. */
+  contentFile?: string;
+  /** The app's production build, served at `/` when it exists. */
+  appDir?: string;
+  /** Origins allowed to read replies and to write, besides the server's own. */
+  allowedOrigins?: string[];
+  /** Writes per client address per minute. */
+  writeRateLimit?: number;
+  /** How often the stored content's revision is checked for imports made elsewhere. */
+  contentCheckIntervalMs?: number;
+  logger?: boolean | { level?: string; stream?: DestinationStream };
+}
+
+/** Request logs carry the path only: a query can hold an attendee's name, e-mail or question. */
+const logSerializers = {
+  req(request: { method: string; url: string; ip?: string }) {
+    const mark = request.url.indexOf('?');
+    return { method: request.method, path: mark < 0 ? request.url : request.url.slice(0, mark), remoteAddress: request.ip };
+  },
+  res(reply: { statusCode: number }) {
+    return { statusCode: reply.statusCode };
+  },
+  // Database drivers attach details (e.g. the conflicting key) that may hold personal data.
+  err(error: Error & { code?: unknown }) {
+    return { type: error.name, message: error.message, code: error.code, stack: error.stack ?? '' };
+  },
+};
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const now = makeClock(options.now);
+  const connection = await openDatabase(options.databaseUrl);
+  const content = new ContentService(new ContentRepository(connection.db), options.contentCheckIntervalMs);
+  try {
+    await content.loadIfEmpty(options.contentFile ?? DEMO_CONGRESS_FILE);
+    await content.current();
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
+  const attendees = new AttendeeService(new AttendeeRepository(connection.db));
+  const origins = new OriginPolicy(options.allowedOrigins ?? CAPACITOR_ORIGINS);
+
+  const logger = options.logger === undefined || options.logger === false ? false : { ...(options.logger === true ? {} : options.logger), serializers: logSerializers };
+  const app = Fastify({
+    logger,
+    // Queries are read from the raw URL by the routes, which refuse what they cannot decode.
+    routerOptions: { querystringParser: () => ({}) },
+  });
+  app.addHook('onClose', () => connection.close());
+
+  app.addHook('onRequest', async (request) => {
+    if ((request.raw.url ?? '').length > MAX_URL_LENGTH) throw new HttpError(414, `O endereço passa de ${MAX_URL_LENGTH} caracteres.`);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const message =
+      error instanceof HttpError ? error.message : status === 429 ? 'Muitas requisições deste endereço; tente de novo em instantes.' : status >= 500 ? 'Erro interno do servidor.' : 'Requisição inválida.';
+    return reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify({ success: false, error: message }));
+  });
+
+  await app.register(fastifyCors, {
+    delegator(request, callback) {
+      const origin = request.headers.origin;
+      callback(null, { origin: origin !== undefined && origins.allows(origin, request.headers.host), methods: ['GET', 'HEAD'] });
+    },
+  });
+  await app.register(fastifyRateLimit, { global: false });
+
+  await app.register(moveltaRoutes, {
+    content,
+    attendees,
+    now,
+    origins,
+    writeRateLimit: options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT,
+  });
+
+  const spaFallback = await appFiles(app, options.appDir);
+  app.setNotFoundHandler((request, reply) => {
+    if (spaFallback(request, reply)) return reply;
+    return reply.code(404).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify({ success: false, error: 'Endereço não encontrado.' }));
+  });
+
+  return app;
+}

@@ -1,0 +1,64 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import { AttendeeRepository, type AttendeeLists, type StoredVoto } from '../db/attendee-repository.js';
+import type { RatingTableName } from '../db/schema.js';
+
+export interface Registration {
+  nome: string;
+  email: string;
+  conheceu: string;
+}
+
+export interface Question {
+  room: string;
+  email: string;
+  nome: string;
+  message: string;
+}
+
+/** 128 random bits: the uid is the only thing that lets a device write an attendee's ratings. */
+export function newUid(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+/** How a returning attendee is recognised: the e-mail, trimmed, in lower case. */
+export function emailKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export class AttendeeService {
+  constructor(private readonly repository: AttendeeRepository) {}
+
+  async register(user: Registration): Promise<{ uid: string } & AttendeeLists> {
+    const at = this.timestamp();
+    const uid = await this.repository.register({
+      uid: newUid(),
+      email_key: emailKey(user.email),
+      nome: user.nome,
+      email: user.email.trim(),
+      conheceu: user.conheceu,
+      registered_at: at,
+      updated_at: at,
+    });
+    return { uid, ...(await this.repository.lists(uid)) };
+  }
+
+  /** Replaces the whole list; false when no attendee holds `uid`. */
+  saveList(kind: 'votos' | 'avaliacao', uid: string, list: StoredVoto[]): Promise<boolean> {
+    const table: RatingTableName = kind === 'votos' ? 'talk_ratings' : 'evaluation_answers';
+    return this.repository.replaceList(table, uid, list, this.timestamp());
+  }
+
+  async ask(question: Question): Promise<void> {
+    await this.repository.addQuestion({ id: randomUUID(), ...question, asked_at: this.timestamp() });
+  }
+
+  async countSplashView(): Promise<void> {
+    // Counted per UTC day.
+    await this.repository.countSplashView(this.timestamp().slice(0, 10));
+  }
+
+  /** Write times follow the real clock: the pinned clock only classifies the programme. */
+  private timestamp(): string {
+    return new Date().toISOString();
+  }
+}

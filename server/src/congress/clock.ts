@@ -1,0 +1,86 @@
+/**
+ * Time for the programme: the server's clock (real or pinned) and the conversion of the
+ * programme's local wall-clock times into instants in the congress's time zone.
+ */
+
+export type NowOption = () => Date | string;
+
+/** Returns the server's clock. A pinned clock stands still at the instant it was given. */
+export function makeClock(now?: NowOption): () => number {
+  if (!now) return () => Date.now();
+  return () => {
+    const value = now();
+    const ms = typeof value === 'string' ? Date.parse(value) : value.getTime();
+    if (Number.isNaN(ms)) throw new Error(`the pinned clock gave an invalid instant: ${String(value)}`);
+    return ms;
+  };
+}
+
+/** Parses an ISO 8601 instant with its offset or Z, as MOVELTA_NOW takes it. */
+export function parseInstant(text: string): Date {
+  if (!/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text) || Number.isNaN(Date.parse(text))) {
+    throw new Error(`not an ISO 8601 instant with an offset (e.g. 2018-10-15T11:00:00-03:00): ${text}`);
+  }
+  return new Date(text);
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+export function isValidTimeZone(timeZone: string): boolean {
+  try {
+    formatterFor(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The zone's offset from UTC at an instant, in minutes (São Paulo in 2018 October: -180). */
+function offsetAt(ms: number, timeZone: string): number {
+  const parts: Record<string, number> = {};
+  for (const part of formatterFor(timeZone).formatToParts(new Date(ms))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  const wall = Date.UTC(parts['year']!, parts['month']! - 1, parts['day']!, parts['hour']!, parts['minute']!, parts['second']!);
+  return Math.round((wall - Math.floor(ms / 1000) * 1000) / 60000);
+}
+
+export interface LocalInstant {
+  ms: number;
+  /** ISO 8601 with the zone's offset at that instant, e.g. 2018-10-16T10:00:00-03:00. */
+  iso: string;
+}
+
+/** The instant at which the wall clock of `timeZone` shows `day` `time` ("YYYY-MM-DD", "HH:MM"). */
+export function localInstant(day: string, time: string, timeZone: string): LocalInstant {
+  const [y, mo, d] = day.split('-').map(Number) as [number, number, number];
+  const [h, mi] = time.split(':').map(Number) as [number, number];
+  const wall = Date.UTC(y, mo - 1, d, h, mi);
+  // Two passes settle the offset also next to a daylight-saving change.
+  let offset = offsetAt(wall, timeZone);
+  const second = offsetAt(wall - offset * 60000, timeZone);
+  if (second !== offset) offset = second;
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  const hh = String(Math.floor(abs / 60)).padStart(2, '0');
+  const mm = String(abs % 60).padStart(2, '0');
+  return { ms: wall - offset * 60000, iso: `${day}T${time}:00${sign}${hh}:${mm}` };
+}

@@ -1,0 +1,60 @@
+import { readFile } from 'node:fs/promises';
+import { ContentRepository } from '../db/content-repository.js';
+import { parseCongress, type CongressContent } from './content.js';
+import { ContentSnapshot } from './programme.js';
+
+/**
+ * Keeps the stored content in memory for the read requests. Another process (the import command,
+ * another instance) may replace the content at any time, so the stored revision is checked at most
+ * every `checkIntervalMs` and the snapshot rebuilt when it moved.
+ */
+export class ContentService {
+  private snapshot: ContentSnapshot | null = null;
+  private checkedAt = 0;
+  private pending: Promise<ContentSnapshot> | null = null;
+
+  constructor(
+    private readonly repository: ContentRepository,
+    private readonly checkIntervalMs = 1000,
+  ) {}
+
+  /** Loads the congress file when the database holds no congress yet. Returns whether it did. */
+  async loadIfEmpty(file: string): Promise<boolean> {
+    if ((await this.repository.read()) !== null) return false;
+    const content = parseCongress(await readFile(file, 'utf8'));
+    const loaded = await this.repository.replace(content, new Date().toISOString(), { onlyIfEmpty: true });
+    await this.refresh();
+    return loaded;
+  }
+
+  async replace(content: CongressContent): Promise<void> {
+    await this.repository.replace(content, new Date().toISOString());
+    await this.refresh();
+  }
+
+  async current(): Promise<ContentSnapshot> {
+    if (this.snapshot && Date.now() - this.checkedAt < this.checkIntervalMs) return this.snapshot;
+    // One check at a time, shared by every request that arrives meanwhile.
+    this.pending ??= this.check().finally(() => {
+      this.pending = null;
+    });
+    return this.pending;
+  }
+
+  private async check(): Promise<ContentSnapshot> {
+    const revision = await this.repository.revision();
+    if (this.snapshot && this.snapshot.revision === revision) {
+      this.checkedAt = Date.now();
+      return this.snapshot;
+    }
+    return this.refresh();
+  }
+
+  private async refresh(): Promise<ContentSnapshot> {
+    const stored = await this.repository.read();
+    if (!stored) throw new Error('no congress content is stored');
+    this.snapshot = new ContentSnapshot(stored.revision, stored.content);
+    this.checkedAt = Date.now();
+    return this.snapshot;
+  }
+}

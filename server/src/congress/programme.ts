@@ -1,0 +1,126 @@
+/**
+ * What is coming and what is over. The replies only change when an entry ends, so each reply is
+ * built once per "number of ends passed" and then served from memory.
+ */
+import { createHash } from 'node:crypto';
+import { localInstant } from './clock.js';
+import type { CongressContent } from './content.js';
+
+export interface Reply {
+  body: Buffer;
+  etag: string;
+}
+
+interface TimedEntry {
+  id: number;
+  titulo: string;
+  com_palestrantes: string;
+  horario: string;
+  painel: number;
+  dia: string;
+  rateable: boolean;
+  position: number;
+  startMs: number;
+  endMs: number;
+  data: string;
+}
+
+export type ProgrammeView = { type: 'next' } | { type: 'previous' } | { type: 'all'; day: string };
+
+export function makeReply(value: unknown): Reply {
+  const body = Buffer.from(JSON.stringify(value));
+  return { body, etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"` };
+}
+
+const EMPTY_LIST = makeReply([]);
+
+/** The content as the read requests serve it, built once per import. */
+export class ContentSnapshot {
+  readonly palestrantes: Reply;
+  readonly avaliacoes: Reply;
+  readonly rooms: ReadonlySet<string>;
+  private readonly entries: TimedEntry[];
+  private readonly days: ReadonlySet<string>;
+  /** Distinct end instants, ascending: the moments at which some reply changes. */
+  private readonly ends: number[];
+  private readonly cache = new Map<string, Reply>();
+
+  constructor(
+    readonly revision: number,
+    content: CongressContent,
+  ) {
+    const { congresso } = content;
+    this.palestrantes = makeReply(content.palestrantes.map(({ nome, cargo, picture, texto }) => ({ nome, cargo, picture, texto })));
+    this.avaliacoes = makeReply(content.avaliacoes.map(({ id, titulo, descricao }) => ({ id, titulo, descricao })));
+    this.rooms = new Set(congresso.salas);
+    this.days = new Set(congresso.dias);
+    this.entries = content.programacao.map((e, position) => {
+      const start = localInstant(e.dia, e.inicio, congresso.fuso);
+      const end = localInstant(e.dia, e.fim, congresso.fuso);
+      return {
+        id: e.id,
+        titulo: e.titulo,
+        com_palestrantes: e.com_palestrantes,
+        horario: e.horario,
+        painel: e.painel,
+        dia: e.dia,
+        rateable: e.avaliavel,
+        position,
+        startMs: start.ms,
+        endMs: end.ms,
+        data: start.iso,
+      };
+    });
+    this.ends = [...new Set(this.entries.map((e) => e.endMs))].sort((a, b) => a - b);
+  }
+
+  programme(view: ProgrammeView, nowMs: number): Reply {
+    if (view.type === 'all' && !this.days.has(view.day)) return EMPTY_LIST;
+    const passed = this.endsPassed(nowMs);
+    const key = `${view.type}|${view.type === 'all' ? view.day : ''}|${passed}`;
+    let reply = this.cache.get(key);
+    if (!reply) {
+      reply = makeReply(this.select(view, nowMs).map((e) => this.record(e, nowMs)));
+      this.cache.set(key, reply);
+    }
+    return reply;
+  }
+
+  private select(view: ProgrammeView, nowMs: number): TimedEntry[] {
+    const byStart = (a: TimedEntry, b: TimedEntry) => a.startMs - b.startMs || a.position - b.position;
+    switch (view.type) {
+      case 'next':
+        return this.entries.filter((e) => e.endMs > nowMs).sort(byStart);
+      case 'previous':
+        return this.entries
+          .filter((e) => e.rateable && e.endMs <= nowMs)
+          .sort((a, b) => b.endMs - a.endMs || b.startMs - a.startMs || a.position - b.position);
+      case 'all':
+        return this.entries.filter((e) => e.dia === view.day).sort(byStart);
+    }
+  }
+
+  private record(e: TimedEntry, nowMs: number) {
+    return {
+      id: e.id,
+      titulo: e.titulo,
+      com_palestrantes: e.com_palestrantes,
+      horario: e.horario,
+      painel: e.painel,
+      passou: e.endMs <= nowMs,
+      data: e.data,
+    };
+  }
+
+  /** How many distinct end instants lie at or before `nowMs` (binary search). */
+  private endsPassed(nowMs: number): number {
+    let lo = 0;
+    let hi = this.ends.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this.ends[mid]! <= nowMs) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+}

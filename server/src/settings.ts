@@ -1,0 +1,60 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { CAPACITOR_ORIGINS, DEFAULT_WRITE_RATE_LIMIT, DEMO_CONGRESS_FILE, type AppOptions } from './app.js';
+import { parseInstant } from './congress/clock.js';
+import { isPostgresUrl } from './db/connect.js';
+
+/** The server's folder: relative defaults are taken from here, whatever the working folder. */
+export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Settings {
+  port: number;
+  host: string;
+  app: AppOptions;
+}
+
+export class SettingsError extends Error {}
+
+function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  if (!/^\d+$/.test(value.trim()) || Number(value) < 1) throw new SettingsError(`${name} must be a whole number of 1 or more, got ${JSON.stringify(value)}`);
+  return Number(value);
+}
+
+/** Reads the environment settings listed in the README. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = positiveInteger('PORT', env['PORT'], 8080);
+  if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got ${port}`);
+  const host = env['HOST']?.trim() || '127.0.0.1';
+
+  const databaseUrl = env['DATABASE_URL']?.trim() || path.join(SERVER_DIR, 'data', 'movelta.sqlite');
+
+  let now: AppOptions['now'];
+  const pinned = env['MOVELTA_NOW']?.trim();
+  if (pinned) {
+    try {
+      const instant = parseInstant(pinned);
+      now = () => instant;
+    } catch (error) {
+      throw new SettingsError(`MOVELTA_NOW: ${(error as Error).message}`);
+    }
+  }
+
+  const origins = env['MOVELTA_ALLOWED_ORIGINS']?.trim();
+  const ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const allowedOrigins = [...(origins ? origins.split(',') : CAPACITOR_ORIGINS), ownOrigin, `http://localhost:${port}`];
+
+  return {
+    port,
+    host,
+    app: {
+      databaseUrl: isPostgresUrl(databaseUrl) ? databaseUrl : path.resolve(databaseUrl),
+      now,
+      contentFile: env['MOVELTA_CONTENT']?.trim() ? path.resolve(env['MOVELTA_CONTENT'].trim()) : DEMO_CONGRESS_FILE,
+      appDir: path.resolve(SERVER_DIR, env['MOVELTA_APP_DIR']?.trim() || '../app/dist/app/browser'),
+      allowedOrigins,
+      writeRateLimit: positiveInteger('MOVELTA_WRITE_RATE_LIMIT', env['MOVELTA_WRITE_RATE_LIMIT'], DEFAULT_WRITE_RATE_LIMIT),
+      logger: { level: env['MOVELTA_LOG_LEVEL']?.trim() || 'info' },
+    },
+  };
+}

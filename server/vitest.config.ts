@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    include: ['test/**/*.test.ts'],
+    environment: 'node',
+    // Each file opens its own database (a temp SQLite file or a schema of its own on PostgreSQL).
+    fileParallelism: true,
+    testTimeout: 20000,
+  },
+});
