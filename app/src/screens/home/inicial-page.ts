@@ -1,19 +1,238 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  ElementRef,
+  inject,
+} from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonToolbar } from '@ionic/angular';
+import type { SwiperOptions } from 'swiper/types';
+import { ApiService } from '../../services/api.service';
+import { BackendClient } from '../../services/backend';
+import { Clock, compareDays } from '../../services/clock';
+import { config } from '../../services/config';
+import { DebugLog } from '../../services/debug-log';
+import { LocalStore } from '../../services/local-store';
+import { Id, Palestrante, Programacao, sameId, Voto } from '../../services/models';
+import { showBubble } from '../../shell/chrome/bubble';
+import { applyHeaderColour } from '../../shell/chrome/header-colour';
+import { ScreenViews } from '../../shell/chrome/screen-views';
+import { StarRow } from '../../shell/chrome/star-row';
+import { registerSwiper, SwiperOptionsDirective } from '../../shell/chrome/swiper';
+import { Navigation } from '../../shell/navigation';
 
+export const MAX_CARDS = 10;
+export const ROWS = 3;
+export const REFILL_MS = 3500;
+
+/** Card backgrounds by `painel`: 2 and 3 share the panel look, unknown kinds take the blue one. */
+export function cardBackground(painel: unknown): string {
+  switch (Number(painel)) {
+    case 0:
+      return 'assets/imgs/bg_evento_verde.png';
+    case 2:
+    case 3:
+      return 'assets/imgs/bg_evento_painel.png';
+    default:
+      return 'assets/imgs/bg_evento_azul.png';
+  }
+}
+
+/**
+ * The start screen: the coming talks, the programme's next rows, the speakers and the past talks
+ * to rate; after the congress, the invitation to evaluate it instead of what is coming.
+ */
 @Component({
   selector: 'page-inicial',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header class="movelta-header">
-      <ion-toolbar color="dark">
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
-        <ion-title>Início</ion-title>
-        <ion-buttons slot="end"><ion-menu-button></ion-menu-button></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonFooter, IonButton, IonIcon, StarRow, SwiperOptionsDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './inicial-page.html',
+  styleUrl: './inicial-page.scss',
 })
-export class InicialPage {}
+export class InicialPage implements AfterViewInit {
+  readonly api = inject(ApiService);
+  private readonly backend = inject(BackendClient);
+  private readonly store = inject(LocalStore);
+  private readonly navigation = inject(Navigation);
+  private readonly clock = inject(Clock);
+  private readonly screenViews = inject(ScreenViews);
+  private readonly log = inject(DebugLog);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  palestrantes: Palestrante[] = [];
+  proximas_programacoes: Programacao[] = [];
+  proximas_programacoes_limit: Programacao[] = [];
+  encerrado = false;
+  loaded = false;
+  toolbar_color: 'transparent' | 'dark' = 'transparent';
+  isNavDark = false;
+  programacoes_anteriores: Programacao[] = [];
+  pabak?: Programacao[];
+
+  protected readonly comingOptions: SwiperOptions = { slidesPerView: 1, spaceBetween: 12, pagination: { clickable: true } };
+  protected readonly inviteOptions: SwiperOptions = { slidesPerView: 1 };
+  protected readonly speakerOptions: SwiperOptions = {
+    slidesPerView: 2,
+    spaceBetween: 12,
+    breakpoints: { 768: { slidesPerView: 4, spaceBetween: 16 } },
+  };
+  /** Rebuilt with each new set of cards, starting where the attendee was (see `keepPlace`). */
+  protected ratingOptions: SwiperOptions = this.ratingOptionsAt(0);
+
+  private discarded = false;
+  private followingScroll = false;
+  private ratingIndex = 0;
+  private ratingId?: Id;
+
+  constructor() {
+    registerSwiper();
+    inject(DestroyRef).onDestroy(() => (this.discarded = true));
+
+    this.backend.palestrantes().subscribe((reply) => this.whileShown(() => this.takeSpeakers(reply)));
+    this.backend.programacaoNext().subscribe((reply) => this.whileShown(() => this.takeComing(reply)));
+    this.backend.programacaoPrevious().subscribe((reply) => this.whileShown(() => this.takePast(reply)));
+
+    if (compareDays(config.lastCongressDay, this.clock.today()) < 0) this.encerrado = true;
+
+    this.screenViews.report('Inicial');
+  }
+
+  ngAfterViewInit(): void {
+    this.followingScroll = true;
+  }
+
+  protected onScroll(event: CustomEvent<{ scrollTop: number }>): void {
+    if (!this.followingScroll) return;
+    applyHeaderColour(this, event.detail.scrollTop, () => this.changes.detectChanges());
+  }
+
+  gotToProgramacao(): void {
+    void this.navigation.push('programacao');
+  }
+
+  gotoAvaliacao(): void {
+    void this.navigation.push('avaliacao');
+  }
+
+  gotToPalestrante(palestrante: Palestrante): void {
+    void this.navigation.push('palestrante', { palestrante });
+  }
+
+  gotToPerguntas(): void {
+    void this.navigation.push('perguntas');
+  }
+
+  gotoCadastro(): void {
+    void this.navigation.setRoot('cadastro');
+  }
+
+  /** Copies the stored ratings onto the talks on show; a mark is only ever set, never cleared. */
+  calcVotos(): void {
+    const votos = this.store.getList<Voto>('votos');
+    for (const talk of this.programacoes_anteriores) markFrom(votos, talk);
+  }
+
+  avaliar(id: Id, voto: number): void {
+    if (!this.api.checkIsEnabled(() => this.gotoCadastro())) return;
+
+    showBubble(this.host, String(id), 'star-recent');
+
+    const rated = this.programacoes_anteriores.filter((talk) => sameId(talk.id, id));
+    if (rated.length > 0) {
+      for (const talk of rated) talk.ja_avaliei = voto;
+      const votos = this.store.getList<Voto>('votos').filter((v) => !sameId(v?.id, id));
+      votos.push({ id, voto });
+      this.store.set('votos', votos);
+    }
+
+    this.api.saveVotos(this.store.getList<Voto>('votos'));
+    setTimeout(() => this.refill(id), REFILL_MS);
+    this.calcVotos();
+    this.changes.markForCheck();
+  }
+
+  protected background(talk: Programacao): string {
+    return `url('${cardBackground(talk.painel)}')`;
+  }
+
+  /** Remembers which card the attendee is on, so a rebuilt view can open there again. */
+  protected onRatingSlide(event: Event): void {
+    const swiper = (event.target as { swiper?: { realIndex: number } } | null)?.swiper;
+    if (!swiper) return;
+    this.ratingIndex = swiper.realIndex;
+    this.ratingId = this.programacoes_anteriores[swiper.realIndex]?.id;
+  }
+
+  /**
+   * The refill of one rating: its own talk leaves, and only then does at most one talk of the
+   * backlog join, marked from the store so that a talk rated elsewhere never shows unlit stars.
+   * A refill whose talk an earlier one already took out changes nothing.
+   */
+  private refill(id: Id): void {
+    if (this.discarded) return;
+    if (!this.programacoes_anteriores.some((talk) => sameId(talk.id, id))) return;
+    const cards = this.programacoes_anteriores.filter((talk) => !sameId(talk.id, id));
+    const joining = this.pabak?.shift();
+    if (joining) {
+      markFrom(this.store.getList<Voto>('votos'), joining);
+      cards.push(joining);
+    }
+    this.showPast(cards.slice(0, MAX_CARDS));
+    this.changes.markForCheck();
+  }
+
+  private takeSpeakers(reply: Palestrante[]): void {
+    this.palestrantes = reply.filter((p) => p !== null && typeof p === 'object' && typeof p.picture === 'string' && p.picture !== '');
+  }
+
+  private takeComing(reply: Programacao[]): void {
+    if (!Array.isArray(reply)) {
+      this.log.write('inicial: coming entries reply is not a list, ignored');
+      return;
+    }
+    this.proximas_programacoes = reply.slice(0, MAX_CARDS);
+    this.proximas_programacoes_limit = this.proximas_programacoes.slice(0, ROWS);
+    this.loaded = true;
+    if (reply.length === 0) this.encerrado = true;
+  }
+
+  private takePast(reply: Programacao[]): void {
+    if (!Array.isArray(reply)) {
+      this.log.write('inicial: past entries reply is not a list, ignored');
+      return;
+    }
+    this.pabak = reply.slice(MAX_CARDS);
+    this.showPast(reply.slice(0, MAX_CARDS));
+    this.calcVotos();
+  }
+
+  /** A new list of cards rebuilds the looping view, which then opens on the attendee's card. */
+  private showPast(cards: Programacao[]): void {
+    const stillShown = cards.findIndex((talk) => sameId(talk.id, this.ratingId));
+    this.ratingIndex = stillShown >= 0 ? stillShown : Math.max(0, Math.min(this.ratingIndex, cards.length - 1));
+    this.ratingId = cards[this.ratingIndex]?.id;
+    this.ratingOptions = this.ratingOptionsAt(this.ratingIndex);
+    this.programacoes_anteriores = cards;
+  }
+
+  private ratingOptionsAt(initialSlide: number): SwiperOptions {
+    return { slidesPerView: 1, spaceBetween: 12, loop: true, initialSlide, pagination: { clickable: true } };
+  }
+
+  /** Replies and timers that come after the screen was discarded change nothing on it. */
+  private whileShown(step: () => void): void {
+    if (this.discarded) return;
+    step();
+    this.changes.markForCheck();
+  }
+}
+
+/** In the list's order, so the last stored entry for an id decides its stars. */
+function markFrom(votos: Voto[], talk: Programacao): void {
+  for (const voto of votos) if (voto && sameId(talk.id, voto.id)) talk.ja_avaliei = voto.voto;
+}
