@@ -15,9 +15,10 @@ export class ScreenViews {
       this.log.write('analytics: screen view without a name, not sent');
       return;
     }
-    this.analytics
-      .start(config.analyticsTrackerId)
+    // Started inside the chain so that even a tracker that throws at once cannot break the screen.
+    Promise.resolve()
+      .then(() => this.analytics.start(config.analyticsTrackerId))
       .then(() => this.analytics.trackView(name))
-      .catch((error) => this.log.write(`analytics: tracker could not start: ${String(error)}`));
+      .catch((error) => this.log.write(`analytics: screen view "${name}" not sent: ${String(error)}`));
   }
 }

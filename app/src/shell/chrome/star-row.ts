@@ -33,7 +33,7 @@ import { Id, starsOf } from '../../services/models';
 export class StarRow {
   /** The rated thing's id, for the host's `avaliar(id, k)`. */
   readonly id = input.required<Id>();
-  readonly ja_avaliei = input<number | string | undefined>(undefined);
+  readonly ja_avaliei = input<number | string | null | undefined>(undefined);
   /** The evaluation screen centres its five stars with an empty twelfth on each side. */
   readonly centred = input(false);
   readonly rate = output<number>();

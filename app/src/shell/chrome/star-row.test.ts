@@ -1,0 +1,81 @@
+import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Id } from '../../services/models';
+import { StarRow } from './star-row';
+
+@Component({
+  imports: [StarRow],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<app-star-row [id]="id()" [ja_avaliei]="given()" [centred]="centred()" (rate)="avaliar(id(), $event)" />`,
+})
+class Host {
+  readonly id = signal<Id>('12');
+  readonly given = signal<number | string | undefined>(undefined);
+  readonly centred = signal(false);
+  readonly calls: [Id, number][] = [];
+  avaliar(id: Id, k: number): void {
+    this.calls.push([id, k]);
+  }
+}
+
+async function rowWith(given: number | string | undefined, centred = false) {
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  const fixture = TestBed.createComponent(Host);
+  fixture.componentInstance.given.set(given);
+  fixture.componentInstance.centred.set(centred);
+  await fixture.whenStable();
+  const row: HTMLElement = fixture.nativeElement.querySelector('app-star-row');
+  const buttons = Array.from(row.querySelectorAll<HTMLButtonElement>('button'));
+  const lit = () => Array.from(row.querySelectorAll<HTMLImageElement>('img.starAval')).map((img) => (img.getAttribute('src')!.endsWith('/star.png') ? '*' : '.')).join('');
+  return { fixture, row, buttons, lit };
+}
+
+describe('StarRow', () => {
+  it.each([
+    [3, '***..'],
+    ['3', '***..'],
+    [5, '*****'],
+    [1, '*....'],
+    [undefined, '.....'],
+    [0, '.....'],
+    ['', '.....'],
+  ])('with ja_avaliei %j shows %s', async (given, stars) => {
+    expect((await rowWith(given)).lit()).toBe(stars);
+  });
+
+  it('offers five named star buttons, left to right', async () => {
+    const { buttons } = await rowWith(undefined);
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Dar 1 estrela',
+      'Dar 2 estrelas',
+      'Dar 3 estrelas',
+      'Dar 4 estrelas',
+      'Dar 5 estrelas',
+    ]);
+    expect(buttons.every((b) => b.type === 'button')).toBe(true);
+  });
+
+  it.each([[undefined], [2]])('calls avaliar with the id and 4 when the fourth star is tapped (ja_avaliei %j)', async (given) => {
+    const { fixture, buttons, lit } = await rowWith(given);
+    const before = lit();
+    buttons[3].click();
+    await fixture.whenStable();
+    expect(fixture.componentInstance.calls).toEqual([['12', 4]]);
+    // The host decides whether the rating stands; until it sets ja_avaliei the stars stay as they were.
+    expect(lit()).toBe(before);
+  });
+
+  it('redraws from a new ja_avaliei set by the host', async () => {
+    const { fixture, lit } = await rowWith(undefined);
+    fixture.componentInstance.given.set(4);
+    await fixture.whenStable();
+    expect(lit()).toBe('****.');
+  });
+
+  it('puts an empty twelfth before and after the stars only when centred', async () => {
+    expect((await rowWith(undefined)).row.querySelectorAll('.gap')).toHaveLength(0);
+    TestBed.resetTestingModule();
+    const centred = (await rowWith(undefined, true)).row;
+    expect(Array.from(centred.children).map((c) => c.className.split(' ')[0])).toEqual(['gap', 'star', 'star', 'star', 'star', 'star', 'gap']);
+  });
+});
