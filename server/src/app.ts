@@ -1,5 +1,4 @@
 import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { AttendeeService } from './congress/attendee-service.js';
@@ -93,7 +92,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       callback(null, { origin: origin !== undefined && origins.allows(origin, request.headers.host), methods: ['GET', 'HEAD'] });
     },
   });
-  await app.register(fastifyRateLimit, { global: false });
 
   await app.register(moveltaRoutes, {
     content,

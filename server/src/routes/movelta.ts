@@ -1,3 +1,4 @@
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { AttendeeService } from '../congress/attendee-service.js';
 import type { ContentService } from '../congress/content-service.js';
@@ -22,14 +23,7 @@ const MAX_LIST_LENGTH = 500;
 const MAX_ITEM_ID = 2_147_483_647;
 
 export async function moveltaRoutes(app: FastifyInstance, options: MoveltaRoutesOptions): Promise<void> {
-  const { content, attendees, now } = options;
-
-  const writeRoute: RouteShorthandOptions = {
-    // A HEAD request would run the write too.
-    exposeHeadRoute: false,
-    onRequest: writeGuard(options.origins),
-    config: { rateLimit: { max: options.writeRateLimit, timeWindow: 60_000 } },
-  };
+  const { content, now } = options;
 
   app.get('/movelta/movelta.php', async (request, reply) => {
     const query = queryOf(request);
@@ -46,6 +40,20 @@ export async function moveltaRoutes(app: FastifyInstance, options: MoveltaRoutes
         throw badRequest('O parâmetro "act" deve ser "palestrantes", "programacao" ou "avaliacoes".');
     }
   });
+
+  await app.register(async (writes) => {
+    // Registered inside this context, the limiter counts all writes of one address together.
+    await writes.register(fastifyRateLimit, { global: true, max: options.writeRateLimit, timeWindow: 60_000 });
+    await writeRoutes(writes, options);
+  });
+}
+
+async function writeRoutes(app: FastifyInstance, { content, attendees, origins }: MoveltaRoutesOptions): Promise<void> {
+  const writeRoute: RouteShorthandOptions = {
+    // A HEAD request would run the write too.
+    exposeHeadRoute: false,
+    onRequest: writeGuard(origins),
+  };
 
   app.get('/movelta/saveUser.php', writeRoute, async (request, reply) => {
     const data = jsonValue(requiredValue(queryOf(request), 'data', { max: 2000 }), 'data');

@@ -1,0 +1,133 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, inspect, register, saveUserUrl, startServer, url, type TestServer } from './helpers.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => server.close());
+
+const saveVotos = (data: unknown, uid: string) => url('/movelta/saveVotos.php', { data: typeof data === 'string' ? data : JSON.stringify(data), uid });
+const saveAvaliacao = (data: unknown, uid: string) => url('/movelta/saveAvaliacao.php', { data: JSON.stringify(data), uid });
+const quoted = (uid: string) => JSON.stringify(uid);
+
+describe('registration', () => {
+  it('gives a new attendee a random uid of at least 128 bits and empty lists', async () => {
+    const replies = [await get(server.app, saveUserUrl({ nome: 'Ana', email: 'ana@exemplo.com.br', conheceu: 'Colega' })), await get(server.app, saveUserUrl({ nome: 'Bia', email: 'bia@exemplo.com.br', conheceu: 'Site' }))];
+    const [a, b] = replies.map((r) => r.json() as { uid: string; votos: unknown[]; avaliacao: unknown[] });
+    expect(replies[0]!.headers['cache-control']).toBe('no-store');
+    expect(a).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/), votos: [], avaliacao: [] });
+    expect(Buffer.from(a!.uid, 'base64url')).toHaveLength(16);
+    expect(b!.uid).not.toBe(a!.uid);
+  });
+
+  it('recognises a returning attendee by the e-mail, trimmed and in any case, and hands back what they sent', async () => {
+    const uid = await register(server.app, 'carlos.souza@exemplo.com');
+    await get(server.app, saveVotos([{ id: 4, voto: 5 }, { id: '2', voto: 3 }], quoted(uid)));
+    await get(server.app, saveAvaliacao([{ id: 1, voto: 4 }], quoted(uid)));
+
+    const again = await get(server.app, saveUserUrl({ nome: 'Carlos Souza', email: '  Carlos.Souza@EXEMPLO.com ', conheceu: 'Outro' }));
+    expect(again.json()).toEqual({ uid, votos: [{ id: 4, voto: 5 }, { id: 2, voto: 3 }], avaliacao: [{ id: 1, voto: 4 }] });
+    const stored = await inspect(server.database, (db) => db.selectFrom('attendees').selectAll().where('uid', '=', uid).execute());
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ nome: 'Carlos Souza', conheceu: 'Outro' });
+  });
+
+  it('keeps a name with spaces, accents and emoji whole', async () => {
+    const nome = 'José Conceição & Filhos = 100% 😀 #1 +';
+    const uid = (await get(server.app, saveUserUrl({ nome, email: 'jose@exemplo.com', conheceu: 'Escolha uma opção' }))).json().uid;
+    const row = await inspect(server.database, (db) => db.selectFrom('attendees').select(['nome', 'conheceu']).where('uid', '=', uid).executeTakeFirst());
+    expect(row).toEqual({ nome, conheceu: 'Escolha uma opção' });
+  });
+});
+
+describe('saving ratings and evaluation answers', () => {
+  it('replaces the whole list with the one sent, in its order', async () => {
+    const uid = await register(server.app, 'lista@exemplo.com');
+    const first = await get(server.app, saveVotos([{ id: 1, voto: 2 }, { id: 2, voto: 4 }, { id: 5, voto: 1 }], quoted(uid)));
+    expect(first.json()).toEqual({ success: true, uid });
+    expect(first.headers['cache-control']).toBe('no-store');
+    await get(server.app, saveVotos([{ id: 5, voto: 3 }, { id: 1, voto: 5 }], quoted(uid)));
+    const lists = (await get(server.app, saveUserUrl({ nome: 'L', email: 'lista@exemplo.com', conheceu: 'Site' }))).json();
+    expect(lists.votos).toEqual([{ id: 5, voto: 3 }, { id: 1, voto: 5 }]);
+    expect(lists.avaliacao).toEqual([]);
+
+    await get(server.app, saveVotos([], quoted(uid)));
+    expect((await get(server.app, saveUserUrl({ nome: 'L', email: 'lista@exemplo.com', conheceu: 'Site' }))).json().votos).toEqual([]);
+  });
+
+  it.each([
+    ['the JSON text of the uid', (uid: string) => quoted(uid), true],
+    ['the bare uid', (uid: string) => uid, true],
+    ['null', () => 'null', false],
+    ['an unknown uid', () => quoted('AAAAAAAAAAAAAAAAAAAAAA'), false],
+    ['a number', () => '42', false],
+    ['an empty text', () => '', false],
+  ])('with %s as uid answers success=%s', async (_case, form, success) => {
+    const uid = await register(server.app, `forma-${Math.random().toString(36).slice(2)}@exemplo.com`);
+    for (const target of [saveVotos([{ id: 6, voto: 4 }], form(uid)), saveAvaliacao([{ id: 6, voto: 4 }], form(uid))]) {
+      const reply = await get(server.app, target);
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json()).toEqual(success ? { success: true, uid } : { success: false });
+    }
+    const rows = await inspect(server.database, async (db) => [
+      ...(await db.selectFrom('talk_ratings').select('voto').where('attendee_uid', '=', uid).execute()),
+      ...(await db.selectFrom('evaluation_answers').select('voto').where('attendee_uid', '=', uid).execute()),
+    ]);
+    expect(rows).toHaveLength(success ? 2 : 0);
+  });
+
+  it.each([
+    ['not JSON', '[{id: 1}'],
+    ['an object instead of a list', { id: 1, voto: 3 }],
+    ['an entry without voto', [{ id: 1 }]],
+    ['a voto of 0', [{ id: 1, voto: 0 }]],
+    ['a voto of 6', [{ id: 1, voto: 6 }]],
+    ['a fractional voto', [{ id: 1, voto: 2.5 }]],
+    ['a voto given as text', [{ id: 1, voto: '4' }]],
+    ['an id that is not a whole number', [{ id: 'abc', voto: 4 }]],
+    ['a repeated id', [{ id: 1, voto: 4 }, { id: '1', voto: 2 }]],
+    ['a null entry', [null]],
+  ])('refuses a list with %s and keeps the stored one', async (_case, data) => {
+    const uid = await register(server.app, 'recusa@exemplo.com');
+    await get(server.app, saveVotos([{ id: 9, voto: 5 }], quoted(uid)));
+    const reply = await get(server.app, saveVotos(data, quoted(uid)));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ success: false, error: expect.stringContaining('data') });
+    const rows = await inspect(server.database, (db) => db.selectFrom('talk_ratings').select(['item_id', 'voto']).where('attendee_uid', '=', uid).execute());
+    expect(rows.map((r) => [Number(r.item_id), Number(r.voto)])).toEqual([[9, 5]]);
+  });
+});
+
+describe('questions and splash views', () => {
+  it('stores a question whole, whatever characters it holds', async () => {
+    const message = 'Qual o impacto de R$ 1 = US$ 0,27?\nE 100% & +5% #metas, ação 🚀';
+    const reply = await get(server.app, url('/movelta/contato.php', { painel: 'Sala São Paulo 2', e: 'p+q@exemplo.com', n: 'Zé Ninguém', m: message }));
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ success: true });
+    const rows = await inspect(server.database, (db) => db.selectFrom('questions').selectAll().where('email', '=', 'p+q@exemplo.com').execute());
+    expect(rows).toEqual([expect.objectContaining({ room: 'Sala São Paulo 2', nome: 'Zé Ninguém', message })]);
+    expect(Date.parse(rows[0]!.asked_at)).not.toBeNaN();
+  });
+
+  it.each([
+    ['an empty message', { painel: 'Auditório', e: 'a@b.com', n: 'A', m: '  ' }],
+    ['an unknown room', { painel: 'Sala 9', e: 'a@b.com', n: 'A', m: 'Olá' }],
+    ['no room', { e: 'a@b.com', n: 'A', m: 'Olá' }],
+    ['no message', { painel: 'Auditório', e: 'a@b.com', n: 'A' }],
+  ])('refuses a question with %s', async (_case, values) => {
+    const before = await inspect(server.database, (db) => db.selectFrom('questions').select('id').execute());
+    const reply = await get(server.app, url('/movelta/contato.php', values as Record<string, string>));
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().success).toBe(false);
+    expect(await inspect(server.database, (db) => db.selectFrom('questions').select('id').execute())).toHaveLength(before.length);
+  });
+
+  it('counts each view of the splash image', async () => {
+    const views = () => inspect(server.database, async (db) => (await db.selectFrom('splash_views').select('views').execute()).reduce((n, r) => n + Number(r.views), 0));
+    const before = await views();
+    for (let i = 0; i < 3; i++) expect((await get(server.app, '/movelta/adsCount.php')).json()).toEqual({ success: true });
+    expect(await views()).toBe(before + 3);
+  });
+
+});

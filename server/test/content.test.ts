@@ -1,0 +1,110 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CONGRESS_FILE } from '../src/app.js';
+import { localInstant } from '../src/congress/clock.js';
+import { ContentError, validateCongress } from '../src/congress/content.js';
+import { get, startServer, type TestServer } from './helpers.js';
+
+const demo = () => JSON.parse(readFileSync(DEMO_CONGRESS_FILE, 'utf8'));
+
+function refusedField(file: unknown): string {
+  try {
+    validateCongress(file);
+  } catch (error) {
+    if (error instanceof ContentError) return error.field;
+    throw error;
+  }
+  return '(accepted)';
+}
+
+describe('congress file validation', () => {
+  it('accepts the demo congress', () => {
+    const content = validateCongress(demo());
+    expect(content.congresso.salas).toEqual(['Didevadivor (Principal)', 'Auditório', 'Sala São Paulo 2']);
+    expect(content.palestrantes).toHaveLength(12);
+    expect(content.palestrantes.filter((s) => s.picture === '').map((s) => s.nome)).toEqual(['Otávio Brandão']);
+  });
+
+  it.each<[string, (file: any) => void, string]>([
+    ['a missing programme', (f) => delete f.programacao, 'programacao'],
+    ['a bad time zone', (f) => (f.congresso.fuso = 'America/Atlantis'), 'congresso.fuso'],
+    ['an impossible day', (f) => (f.congresso.dias[1] = '2018-02-30'), 'congresso.dias[1]'],
+    ['an entry on another day', (f) => (f.programacao[2].dia = '2018-10-17'), 'programacao[2].dia'],
+    ['an end before the start', (f) => (f.programacao[0].fim = '08:00'), 'programacao[0].fim'],
+    ['a text id', (f) => (f.programacao[4].id = '5'), 'programacao[4].id'],
+    ['a repeated id', (f) => (f.programacao[1].id = 1), 'programacao[1].id'],
+    ['an unknown room', (f) => (f.programacao[0].sala = 'Sala 9'), 'programacao[0].sala'],
+    ['a fractional painel', (f) => (f.programacao[0].painel = 1.5), 'programacao[0].painel'],
+    ['a missing rateable flag', (f) => delete f.programacao[0].avaliavel, 'programacao[0].avaliavel'],
+    ['a speaker without a name', (f) => (f.palestrantes[3].nome = ' '), 'palestrantes[3].nome'],
+    ['a numeric cargo', (f) => (f.palestrantes[0].cargo = 7), 'palestrantes[0].cargo'],
+    ['an evaluation item without a title', (f) => delete f.avaliacoes[5].titulo, 'avaliacoes[5].titulo'],
+  ])('refuses %s, naming the field', (_case, spoil, field) => {
+    const file = demo();
+    spoil(file);
+    expect(refusedField(file)).toBe(field);
+  });
+});
+
+describe('local times of the congress time zone', () => {
+  it.each([
+    ['2018-10-15', '09:00', 'America/Sao_Paulo', '2018-10-15T09:00:00-03:00', '2018-10-15T12:00:00.000Z'],
+    // Daylight saving time began in São Paulo on 4 November 2018.
+    ['2018-11-05', '09:00', 'America/Sao_Paulo', '2018-11-05T09:00:00-02:00', '2018-11-05T11:00:00.000Z'],
+    ['2018-10-15', '23:30', 'Asia/Kolkata', '2018-10-15T23:30:00+05:30', '2018-10-15T18:00:00.000Z'],
+  ])('%s %s in %s is %s', (day, time, zone, iso, utc) => {
+    const instant = localInstant(day, time, zone);
+    expect(instant.iso).toBe(iso);
+    expect(new Date(instant.ms).toISOString()).toBe(utc);
+  });
+});
+
+describe('content replies', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(async () => server.close());
+
+  it('lists the speakers in the file order with the four speaker fields', async () => {
+    const reply = await get(server.app, '/movelta/movelta.php?act=palestrantes');
+    const speakers = reply.json() as Record<string, string>[];
+    expect(speakers.map((s) => s.nome)).toEqual(demo().palestrantes.map((s: { nome: string }) => s.nome));
+    expect(speakers[0]).toEqual({
+      nome: 'Helena Vasconcelos',
+      cargo: 'CEO do Grupo Aurora Logística',
+      picture: 'assets/palestrantes/helena-vasconcelos.png',
+      texto: expect.stringContaining('Aurora'),
+    });
+    expect(speakers.at(-1)!.picture).toBe('');
+  });
+
+  it('lists the evaluation items in questionnaire order', async () => {
+    const items = (await get(server.app, '/movelta/movelta.php?act=avaliacoes')).json() as { id: number }[];
+    expect(items.map((i) => i.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(Object.keys(items[0]!)).toEqual(['id', 'titulo', 'descricao']);
+  });
+
+  it('answers with an ETag, no-cache, and 304 when the ETag still matches', async () => {
+    for (const target of ['/movelta/movelta.php?act=palestrantes', '/movelta/movelta.php?act=programacao&type=next']) {
+      const first = await get(server.app, target);
+      expect(first.headers['cache-control']).toBe('no-cache');
+      expect(first.headers['content-type']).toBe('application/json; charset=utf-8');
+      const etag = String(first.headers.etag);
+      expect(etag).toMatch(/^".+"$/);
+      const again = await get(server.app, target, { 'if-none-match': `W/"other", ${etag}` });
+      expect(again.statusCode).toBe(304);
+      expect(again.body).toBe('');
+      expect((await get(server.app, target, { 'if-none-match': '"other"' })).statusCode).toBe(200);
+    }
+  });
+
+  it('gives different programme states different ETags', async () => {
+    const at = (now: string) => startServer({ now: () => now }, server.database);
+    const [morning, evening] = [await at('2018-10-15T08:00:00-03:00'), await at('2018-10-15T20:00:00-03:00')];
+    const tag = async (s: TestServer) => (await get(s.app, '/movelta/movelta.php?act=programacao&type=all&data=2018-10-15')).headers.etag;
+    expect(await tag(morning)).not.toBe(await tag(evening));
+    await morning.close();
+    await evening.close();
+  });
+});

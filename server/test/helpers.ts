@@ -1,0 +1,99 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { buildApp, type AppOptions } from '../src/app.js';
+import type { Kysely } from 'kysely';
+import { isPostgresUrl, openDatabase } from '../src/db/connect.js';
+import type { Database } from '../src/db/schema.js';
+
+export const DURING_DAY_1 = '2018-10-15T11:00:00-03:00';
+
+export interface TestDatabase {
+  url: string;
+  drop(): Promise<void>;
+}
+
+/**
+ * A database of the test file's own: a fresh SQLite file, or, when DATABASE_URL names a
+ * PostgreSQL server, a fresh schema on it (so the suite can run again and again on one database).
+ */
+export async function freshDatabase(): Promise<TestDatabase> {
+  const server = process.env['DATABASE_URL'];
+  if (server && isPostgresUrl(server)) {
+    const schema = `movelta_test_${randomBytes(6).toString('hex')}`;
+    const admin = new pg.Client({ connectionString: server });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const url = new URL(server);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    return {
+      url: url.toString(),
+      async drop() {
+        const client = new pg.Client({ connectionString: server });
+        await client.connect();
+        await client.query(`DROP SCHEMA ${schema} CASCADE`);
+        await client.end();
+      },
+    };
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'movelta-test-'));
+  return { url: path.join(dir, 'movelta.sqlite'), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  database: TestDatabase;
+  close(): Promise<void>;
+}
+
+export async function startServer(options: Partial<AppOptions> = {}, database?: TestDatabase): Promise<TestServer> {
+  const db = database ?? (await freshDatabase());
+  const app = await buildApp({ databaseUrl: db.url, now: () => DURING_DAY_1, logger: false, ...options });
+  return {
+    app,
+    database: db,
+    async close() {
+      await app.close();
+      if (!database) await db.drop();
+    },
+  };
+}
+
+/** Percent-encodes like the app: everything but RFC 3986 unreserved characters. */
+export function enc(value: string): string {
+  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+export function url(path: string, values: Record<string, string> = {}, fixed = ''): string {
+  const parts = fixed ? [fixed] : [];
+  for (const [key, value] of Object.entries(values)) parts.push(`${key}=${enc(value)}`);
+  return parts.length ? `${path}?${parts.join('&')}` : path;
+}
+
+export async function get(app: FastifyInstance, target: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url: target, headers });
+}
+
+export function saveUserUrl(user: { nome: string; email: string; conheceu: string }): string {
+  return url('/movelta/saveUser.php', { data: JSON.stringify(user) });
+}
+
+export async function register(app: FastifyInstance, email: string, nome = 'Maria da Silva'): Promise<string> {
+  const reply = await get(app, saveUserUrl({ nome, email, conheceu: 'Site' }));
+  if (reply.statusCode !== 200) throw new Error(`registration failed: ${reply.body}`);
+  return (reply.json() as { uid: string }).uid;
+}
+
+/** Reads the test database directly, to see what a request stored or left alone. */
+export async function inspect<T>(database: TestDatabase, read: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  const connection = await openDatabase(database.url);
+  try {
+    return await read(connection.db);
+  } finally {
+    await connection.close();
+  }
+}
