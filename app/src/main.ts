@@ -1,9 +1,9 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
-import { provideIonicAngular } from '@ionic/angular';
 import { AppShell } from './shell/app-shell';
 import { registerIcons } from './shell/icons';
+import { provideIonic } from './shell/ionic';
 import { registerOfflineWorker } from './shell/offline-worker-registration';
 import { LocalStore } from './services/local-store';
 
@@ -12,7 +12,7 @@ registerIcons();
 bootstrapApplication(AppShell, {
   providers: [
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: 'md', swipeBackEnabled: false, backButtonText: '', backButtonIcon: 'ios-arrow-back' }),
+    provideIonic(),
     provideHttpClient(withFetch()),
     // The store is read synchronously by every screen, so it is loaded before the first one exists.
     provideAppInitializer(() => inject(LocalStore).load()),

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
 import { DebugLog } from './debug-log';
 
 export interface AlertButton {
@@ -11,17 +10,20 @@ export interface AlertButton {
 /** Modal alerts with a title, a subtitle and buttons. `present` returns at once. */
 @Injectable({ providedIn: 'root' })
 export class Alerts {
-  private readonly controller = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly log = inject(DebugLog);
 
   present(title: string, subtitle: string, buttons: AlertButton[]): void {
-    this.controller
-      .create({
-        header: title,
-        subHeader: subtitle,
-        backdropDismiss: false,
-        buttons: buttons.map((button) => ({ text: button.text, handler: () => void button.action?.() })),
-      })
+    // The alert component is loaded on first use: no screen shows one during start-up.
+    import('@ionic/angular/alert-controller')
+      .then(({ AlertController }) =>
+        this.injector.get(AlertController).create({
+          header: title,
+          subHeader: subtitle,
+          backdropDismiss: false,
+          buttons: buttons.map((button) => ({ text: button.text, handler: () => void button.action?.() })),
+        }),
+      )
       .then((alert) => alert.present())
       .catch((error) => this.log.write(`alert "${title}" failed: ${String(error)}`));
   }
