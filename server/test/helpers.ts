@@ -52,7 +52,13 @@ export interface TestServer {
 
 export async function startServer(options: Partial<AppOptions> = {}, database?: TestDatabase): Promise<TestServer> {
   const db = database ?? (await freshDatabase());
-  const app = await buildApp({ databaseUrl: db.url, now: () => DURING_DAY_1, logger: false, ...options });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ databaseUrl: db.url, now: () => DURING_DAY_1, logger: false, ...options });
+  } catch (error) {
+    if (!database) await db.drop();
+    throw error;
+  }
   return {
     app,
     database: db,

@@ -25,7 +25,7 @@ export function isPostgresUrl(databaseUrl: string): boolean {
 export async function openDatabase(databaseUrl: string): Promise<Connection> {
   const connection = isPostgresUrl(databaseUrl) ? openPostgres(databaseUrl) : openSqlite(databaseUrl);
   try {
-    await migrateToLatest(connection.db);
+    await migrateToLatest(connection.db, connection.dialect);
   } catch (error) {
     await connection.close();
     throw error;

@@ -1,0 +1,100 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readSettings, SERVER_DIR } from '../src/settings.js';
+import { get, startServer, type TestServer } from './helpers.js';
+
+function appBuild(): string {
+  const dir = mkdtempSync(path.join(tmpdir(), 'movelta-app-'));
+  mkdirSync(path.join(dir, 'assets', 'palestrantes'), { recursive: true });
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>Movelta</title><page-root></page-root>',
+    'main-5DXN5ZVL.js': 'console.log(1)',
+    'styles-AB12CD34.css': 'body{}',
+    'manifest.webmanifest': '{}',
+    'offline-worker.js': 'self.x=1',
+    'assets/palestrantes/helena-vasconcelos.png': 'png',
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
+  return dir;
+}
+
+describe('serving the app build', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ appDir: appBuild() });
+  });
+  afterAll(async () => server.close());
+
+  it.each([
+    ['/', 'no-cache'],
+    ['/index.html', 'no-cache'],
+    ['/manifest.webmanifest', 'no-cache'],
+    ['/offline-worker.js', 'no-cache'],
+    ['/main-5DXN5ZVL.js', 'public, max-age=31536000, immutable'],
+    ['/styles-AB12CD34.css', 'public, max-age=31536000, immutable'],
+    ['/assets/palestrantes/helena-vasconcelos.png', 'no-cache'],
+  ])('%s is served with Cache-Control %s', async (target, cacheControl) => {
+    const reply = await get(server.app, target);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('answers a page request for a path that is no file with index.html', async () => {
+    const reply = await get(server.app, '/programacao', { accept: 'text/html,application/xhtml+xml' });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.body).toContain('<page-root>');
+    expect(reply.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('keeps 404 for missing files and unknown server paths', async () => {
+    for (const [target, accept] of [
+      ['/chunk-MISSING1.js', '*/*'],
+      ['/movelta/outra.php', 'text/html'],
+    ]) {
+      const reply = await get(server.app, target!, { accept: accept! });
+      expect(reply.statusCode).toBe(404);
+      expect(reply.json().success).toBe(false);
+    }
+  });
+});
+
+it('says so at / while the app has not been built', async () => {
+  const server = await startServer({ appDir: path.join(tmpdir(), 'movelta-no-build-here') });
+  try {
+    const reply = await get(server.app, '/');
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain('text/html');
+    expect(reply.body).toContain('ainda não foi construído');
+  } finally {
+    await server.close();
+  }
+});
+
+describe('settings', () => {
+  it('has the documented defaults', () => {
+    const settings = readSettings({});
+    expect(settings).toMatchObject({ port: 8080, host: '127.0.0.1' });
+    expect(settings.app.databaseUrl).toBe(path.join(SERVER_DIR, 'data', 'movelta.sqlite'));
+    expect(settings.app.appDir).toBe(path.resolve(SERVER_DIR, '../app/dist/app/browser'));
+    expect(settings.app.now).toBeUndefined();
+    expect(settings.app.allowedOrigins).toEqual(expect.arrayContaining(['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://127.0.0.1:8080']));
+  });
+
+  it('pins the clock and replaces the origins', () => {
+    const settings = readSettings({ MOVELTA_NOW: '2018-10-15T11:00:00-03:00', MOVELTA_ALLOWED_ORIGINS: 'https://congresso.example', PORT: '9000' });
+    expect(settings.app.now?.()).toEqual(new Date('2018-10-15T14:00:00Z'));
+    expect(settings.app.allowedOrigins).toContain('https://congresso.example');
+    expect(settings.app.allowedOrigins).not.toContain('capacitor://localhost');
+  });
+
+  it.each([
+    ['MOVELTA_NOW', { MOVELTA_NOW: '15/10/2018 11:00' }],
+    ['MOVELTA_NOW', { MOVELTA_NOW: '2018-10-15T11:00:00' }],
+    ['PORT', { PORT: 'oito' }],
+    ['MOVELTA_WRITE_RATE_LIMIT', { MOVELTA_WRITE_RATE_LIMIT: '0' }],
+  ])('refuses a bad %s', (name, env) => {
+    expect(() => readSettings(env)).toThrow(name);
+  });
+});

@@ -1,0 +1,35 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { get, register, saveUserUrl, startServer, url, type TestServer } from './helpers.js';
+
+const lines: string[] = [];
+const sink = new Writable({
+  write(chunk, _encoding, done) {
+    lines.push(...String(chunk).split('\n').filter((l) => l !== ''));
+    done();
+  },
+});
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer({ logger: { level: 'trace', stream: sink } });
+});
+afterAll(async () => server.close());
+
+it('keeps names, e-mails and questions out of every log line, also when a request fails', async () => {
+  const secrets = { nome: 'Gertrudes Pimpolho', email: 'gertrudes.pimpolho@segredo.com', m: 'Minha pergunta confidencial' };
+  const uid = await register(server.app, secrets.email, secrets.nome);
+  await get(server.app, url('/movelta/contato.php', { painel: 'Auditório', e: secrets.email, n: secrets.nome, m: secrets.m }));
+  await get(server.app, url('/movelta/contato.php', { painel: 'Sala inexistente', e: secrets.email, n: secrets.nome, m: secrets.m }));
+  await get(server.app, saveUserUrl({ nome: secrets.nome, email: '', conheceu: 'Site' }));
+  await get(server.app, url('/movelta/saveVotos.php', { data: '[{"id":1,"voto":9}]', uid: JSON.stringify(uid) }));
+  await get(server.app, url(`/movelta/nada.php`, { e: secrets.email }));
+
+  expect(lines.length).toBeGreaterThan(10);
+  const log = lines.join('\n');
+  expect(log).toContain('/movelta/contato.php');
+  for (const secret of [...Object.values(secrets), encodeURIComponent(secrets.email), 'Pimpolho', 'segredo', uid]) {
+    expect(log).not.toContain(secret);
+  }
+  expect(lines.every((line) => !JSON.stringify(JSON.parse(line)).includes('?'))).toBe(true);
+});
