@@ -1,0 +1,53 @@
+// The harness's own promises to every journey: the device each project stands for, the pinned
+// clocks, and that nothing leaves for the outside world.
+import { PINNED_NOW, coming, expect, expectRoot, openApp, pastRateable, screenViews, test } from '../fixtures';
+
+test('the project is the device it says, in the venue\'s time zone and on the pinned clock', async ({ page }, testInfo) => {
+  await openApp(page);
+  await expectRoot(page, 'page-cadastro');
+  const ipad = testInfo.project.name === 'tablet';
+  // Ionic marks the platforms it detected on the root element.
+  await expect(page.locator('html')).toHaveClass(ipad ? /\bplt-ipad\b/ : /\bplt-android\b/);
+  if (!ipad) await expect(page.locator('html')).not.toHaveClass(/\bplt-ipad\b/);
+
+  const device = await page.evaluate(() => ({ now: Date.now(), zone: Intl.DateTimeFormat().resolvedOptions().timeZone, day: new Date().toDateString() }));
+  expect(device.zone).toBe('America/Sao_Paulo');
+  expect(device.now - Date.parse(PINNED_NOW)).toBeGreaterThanOrEqual(0);
+  expect(device.now - Date.parse(PINNED_NOW)).toBeLessThan(60_000);
+  expect(device.day).toBe('Mon Oct 15 2018');
+});
+
+test('the server classifies the programme at the pinned clock', async ({ request }) => {
+  const next = await (await request.get('movelta/movelta.php?act=programacao&type=next')).json();
+  const previous = await (await request.get('movelta/movelta.php?act=programacao&type=previous')).json();
+  expect(next.map((e: { id: number }) => e.id)).toEqual(coming().map((e) => e.id));
+  expect(previous.map((e: { id: number }) => e.id)).toEqual(pastRateable().map((e) => e.id));
+});
+
+test('a second server can run on another clock', async ({ startServer, server }) => {
+  const late = '2018-10-16T18:00:00-03:00';
+  const other = await startServer({ now: late });
+  expect(other.url).not.toBe(server.url);
+  const reply = await fetch(new URL('movelta/movelta.php?act=programacao&type=next', other.url));
+  expect(await reply.json()).toEqual([]);
+  const previous = await (await fetch(new URL('movelta/movelta.php?act=programacao&type=previous', other.url))).json();
+  expect(previous.map((e: { id: number }) => e.id)).toEqual(pastRateable(late).map((e) => e.id));
+});
+
+test('outside hosts are never reached: analytics is answered by a stub and screen views are readable', async ({ page, outsideRequests }) => {
+  await openApp(page);
+  await expectRoot(page, 'page-cadastro');
+  await expect.poll(() => screenViews(page)).toContain('Inicialização');
+  expect(outsideRequests.length).toBeGreaterThan(0);
+  expect(outsideRequests.every((r) => /googletagmanager\.com/.test(r.url) && r.answer === 'analytics-stub')).toBe(true);
+});
+
+test.describe('with the analytics tag failing', () => {
+  test.use({ analytics: 'fail' });
+  test('the app starts normally and reports no screen view', async ({ page, outsideRequests }) => {
+    await openApp(page);
+    await expectRoot(page, 'page-cadastro');
+    expect(outsideRequests.some((r) => r.answer === 'refused')).toBe(true);
+    expect(await screenViews(page)).toEqual([]);
+  });
+});

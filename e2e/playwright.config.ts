@@ -1,0 +1,37 @@
+import { defineConfig, devices } from '@playwright/test';
+import { ensureBrowser, findBrowser } from './find-browser';
+
+// The main process installs a browser when the machine has none; its workers only look it up.
+const browser = process.env['TEST_WORKER_INDEX'] === undefined ? ensureBrowser() : findBrowser();
+
+const ci = Boolean(process.env['CI']);
+
+export default defineConfig({
+  testDir: './journeys',
+  testMatch: '**/*.test.ts',
+  outputDir: './test-results',
+  globalSetup: './global-setup.ts',
+  // Each worker starts its own server on its own database, so files and tests run in parallel.
+  fullyParallel: true,
+  forbidOnly: ci,
+  retries: ci ? 1 : 0,
+  workers: process.env['MOVELTA_E2E_WORKERS'] ?? (ci ? 4 : '50%'),
+  timeout: 30_000,
+  expect: { timeout: 10_000 },
+  reporter: ci ? [['list'], ['html', { open: 'never', outputFolder: './playwright-report' }]] : [['list']],
+  use: {
+    browserName: 'chromium',
+    launchOptions: { executablePath: browser?.executablePath },
+    locale: 'pt-BR',
+    timezoneId: 'America/Sao_Paulo',
+    // The offline worker would answer from its cache across tests; journeys about it turn it back on.
+    serviceWorkers: 'block',
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    { name: 'phone', use: { ...devices['Pixel 7'] } },
+    // An iPad's user agent and screen, driven in Chromium: Ionic's platform check still says 'ipad'.
+    { name: 'tablet', use: { ...devices['iPad Mini'], browserName: 'chromium' } },
+  ],
+});
