@@ -74,7 +74,7 @@ export class InicialPage implements AfterViewInit {
   programacoes_anteriores: Programacao[] = [];
   pabak?: Programacao[];
 
-  protected readonly comingOptions: SwiperOptions = { slidesPerView: 1, spaceBetween: 12, pagination: { clickable: true } };
+  protected readonly comingOptions: SwiperOptions = { slidesPerView: 1, pagination: { clickable: true } };
   protected readonly inviteOptions: SwiperOptions = { slidesPerView: 1 };
   protected readonly speakerOptions: SwiperOptions = {
     slidesPerView: 2,
@@ -221,7 +221,7 @@ export class InicialPage implements AfterViewInit {
   }
 
   private ratingOptionsAt(initialSlide: number): SwiperOptions {
-    return { slidesPerView: 1, spaceBetween: 12, loop: true, initialSlide, pagination: { clickable: true } };
+    return { slidesPerView: 1, loop: true, initialSlide, pagination: { clickable: true } };
   }
 
   /** Replies and timers that come after the screen was discarded change nothing on it. */
