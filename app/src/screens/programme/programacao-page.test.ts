@@ -1,0 +1,365 @@
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { LocalStore } from '../../services/local-store';
+import { Programacao } from '../../services/models';
+import { Fakes } from '../../services/testing/fakes';
+import { queryOf, setUpApp } from '../../services/testing/setup';
+import { registerIcons } from '../../shell/icons';
+import { ProgramacaoPage, SlidingRow } from './programacao-page';
+
+beforeAll(() => registerIcons());
+
+const DAY1_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-15';
+const DAY2_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-16';
+const USER = JSON.stringify({ nome: 'Ana', email: 'ana@exemplo.com', conheceu: 'Site' });
+/** The bubble fades in for 200 ms and stays 3000 ms; the delayed steps run as it starts to fade. */
+const UNTIL_FADE_OUT = 3200;
+
+function entry(id: Programacao['id'], fields: Partial<Programacao> = {}): Programacao {
+  return {
+    id,
+    titulo: `Palestra ${id}`,
+    com_palestrantes: 'Ana Lima e Rui Prado',
+    horario: '10:00',
+    painel: 0,
+    passou: false,
+    data: '2018-10-16T10:00:00',
+    ...fields,
+  };
+}
+
+const DAY1 = [entry(1, { horario: '09:00' }), entry(2, { passou: true, horario: '08:00' })];
+const DAY2 = [entry(7, { titulo: '<b>Abertura</b> &amp; boas-vindas' }), entry(8, { horario: '11:00' }), entry(9, { passou: true })];
+
+interface Opened {
+  fixture: ComponentFixture<ProgramacaoPage>;
+  page: ProgramacaoPage;
+  el: HTMLElement;
+  answer: (day: 1 | 2, reply: Programacao[]) => void;
+  requests: TestRequest[];
+}
+
+let fakes: Fakes;
+let store: LocalStore;
+let http: HttpTestingController;
+
+async function setUp(day: string, stored: Record<string, string> = { user: USER }) {
+  vi.useFakeTimers();
+  ({ fakes, store, http } = await setUpApp(stored));
+  fakes.clock.setDay(day);
+}
+
+/** Creates a screen, lets its view load, and hands back a way to answer its two requests. */
+function open(): Opened {
+  const fixture = TestBed.createComponent(ProgramacaoPage);
+  const [first, second] = http.match((r) => r.url.startsWith('movelta/movelta.php?act=programacao&type=all'));
+  expect([first.request.url, second.request.url]).toEqual([DAY1_URL, DAY2_URL]);
+  fixture.detectChanges();
+  const answer = (day: 1 | 2, reply: Programacao[]) => {
+    (day === 1 ? first : second).flush(JSON.stringify(reply));
+    fixture.detectChanges();
+  };
+  return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, answer, requests: [first, second] };
+}
+
+async function openWith(day1 = DAY1, day2 = DAY2): Promise<Opened> {
+  const opened = open();
+  opened.answer(1, day1);
+  opened.answer(2, day2);
+  return opened;
+}
+
+function shown(o: Opened) {
+  const active = o.el.querySelectorAll('.btnDia.active');
+  return {
+    active: Array.from(active).map((b) => b.textContent?.trim()),
+    heading: [o.el.querySelector('.labelDia')?.textContent, o.el.querySelector('.labelDiaExt')?.textContent],
+    ids: o.page.programacoes.map((p) => p.id),
+  };
+}
+
+function row(): SlidingRow & { close: ReturnType<typeof vi.fn> } {
+  return { close: vi.fn(() => Promise.resolve()) };
+}
+
+function entryEl(o: Opened, id: string | number): HTMLElement {
+  const el = o.el.querySelector<HTMLElement>(`[id="prog_${id}"]`);
+  if (!el) throw new Error(`no element prog_${id}`);
+  return el;
+}
+
+function bubbleShown(o: Opened, id: string | number, styleClass: string): boolean {
+  return entryEl(o, id).querySelector<HTMLElement>(`.${styleClass}`)?.style.opacity === '1';
+}
+
+function storedList(key: string): unknown {
+  return JSON.parse(store.getText(key) ?? 'null');
+}
+
+describe('ProgramacaoPage days', () => {
+  it.each([
+    ['2018-10-14', 1, ['1º Dia'], ['15 de Out', 'Segunda-feira']],
+    ['2018-10-15', 1, ['1º Dia'], ['15 de Out', 'Segunda-feira']],
+    ['2018-10-16', 2, ['2º Dia'], ['16 de Out', 'Terça-feira']],
+    ['2018-10-20', 2, ['2º Dia'], ['16 de Out', 'Terça-feira']],
+  ] as const)('on %s shows day %i, empty until its reply and deaf to the other day', async (today, day, active, heading) => {
+    await setUp(today);
+    const o = open();
+    expect(shown(o)).toEqual({ active, heading, ids: [] });
+
+    o.answer(day === 1 ? 2 : 1, day === 1 ? DAY2 : DAY1);
+    expect(shown(o)).toEqual({ active, heading, ids: [] });
+
+    o.answer(day, day === 1 ? DAY1 : DAY2);
+    expect(shown(o)).toEqual({ active, heading, ids: (day === 1 ? DAY1 : DAY2).map((p) => p.id) });
+    await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Programação']));
+  });
+
+  it('stands on day 1 until the view has loaded', async () => {
+    await setUp('2018-10-16');
+    const page = TestBed.createComponent(ProgramacaoPage).componentInstance;
+    expect([page.diaAtivo, page.labelDia, page.programacoes]).toEqual([1, '15 de Out', []]);
+  });
+
+  it('keeps a day tapped before its reply empty until it is tapped again', async () => {
+    await setUp('2018-10-14');
+    const o = open();
+    o.answer(1, DAY1);
+    o.page.progDia16();
+    o.fixture.detectChanges();
+    o.answer(2, DAY2);
+    expect(shown(o)).toEqual({ active: ['2º Dia'], heading: ['16 de Out', 'Terça-feira'], ids: [] });
+    o.page.progDia16();
+    o.fixture.detectChanges();
+    expect(shown(o).ids).toEqual([7, 8, 9]);
+  });
+
+  it('goes back to the picked day when its reply comes while the other day is shown', async () => {
+    await setUp('2018-10-14');
+    const o = open();
+    o.answer(2, DAY2);
+    o.page.progDia16();
+    o.fixture.detectChanges();
+    expect(shown(o).ids).toEqual([7, 8, 9]);
+    o.answer(1, DAY1);
+    expect(shown(o)).toEqual({ active: ['1º Dia'], heading: ['15 de Out', 'Segunda-feira'], ids: [1, 2] });
+  });
+
+  it('leaves a failed day empty while the other day works', async () => {
+    await setUp('2018-10-16');
+    const o = open();
+    o.requests[1].flush('erro', { status: 500, statusText: 'Erro' });
+    o.answer(1, DAY1);
+    o.fixture.detectChanges();
+    expect(shown(o).ids).toEqual([]);
+    o.page.progDia15();
+    o.fixture.detectChanges();
+    expect(shown(o).ids).toEqual([1, 2]);
+  });
+
+  it('draws each kind of entry with its card, hour and title', async () => {
+    await setUp('2018-10-15');
+    const markup = '<b>Abertura</b> <img src="x" onerror="alert(1)"><script>alert(2)</script>';
+    const o = await openWith([
+      entry(10, { painel: 0, titulo: markup }),
+      entry(11, { painel: 1 }),
+      entry(12, { painel: 2 }),
+      entry(13, { painel: 3, horario: '13:00' }),
+      entry(14, { painel: 7 }),
+      entry(15, { painel: 1, passou: true, titulo: markup }),
+    ]);
+    const rows = Array.from(o.el.querySelectorAll('.prog-row')).map((r) => ({
+      hora: r.querySelector('.hora')?.textContent?.trim(),
+      card: Array.from(r.querySelector('.card')?.classList ?? []).filter((c) => c.startsWith('card') && c !== 'card'),
+      slides: r.querySelector('ion-item-sliding') !== null,
+      stars: r.querySelectorAll('app-star-row button').length,
+    }));
+    expect(rows).toEqual([
+      { hora: '10:00', card: ['cardBack0'], slides: true, stars: 0 },
+      { hora: '10:00', card: ['cardBack1'], slides: true, stars: 0 },
+      { hora: '10:00', card: ['cardBack2'], slides: true, stars: 0 },
+      { hora: '', card: ['cardBack3'], slides: true, stars: 0 },
+      { hora: '', card: ['cardBack7'], slides: true, stars: 0 },
+      { hora: '10:00', card: ['cardSlideAval'], slides: false, stars: 5 },
+    ]);
+    const coming = entryEl(o, 10).querySelector('.titulo')!;
+    expect(coming.querySelector('b')?.textContent).toBe('Abertura');
+    expect(coming.innerHTML).not.toMatch(/onerror|script/);
+    expect(entryEl(o, 15).querySelector('.titulo')?.textContent).toBe(markup);
+  });
+
+  it('pushes the questions screen from the bottom bar', async () => {
+    await setUp('2018-10-15');
+    const { page } = open();
+    page.gotToPerguntas();
+    expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'perguntas', params: undefined }]);
+  });
+});
+
+describe('ProgramacaoPage ratings', () => {
+  const past = [entry(2, { passou: true }), entry('3', { passou: true }), entry(4, { passou: true })];
+
+  function saved(): unknown {
+    const request = http.expectOne((r) => r.url.startsWith('movelta/saveVotos.php'));
+    const data = queryOf(request.request.url).find(([key]) => key === 'data')?.[1];
+    request.flush(JSON.stringify({ success: true, uid: 42 }));
+    return JSON.parse(data ?? 'null');
+  }
+
+  it('stores one rating per talk at the end of the list, sends it whole and confirms it each time', async () => {
+    await setUp('2018-10-15', { user: USER, votos: JSON.stringify([{ id: 4, voto: 1 }]) });
+    const o = await openWith(past);
+
+    for (const [stars, expected] of [
+      [3, [{ id: 4, voto: 1 }, { id: 2, voto: 3 }]],
+      [5, [{ id: 4, voto: 1 }, { id: 2, voto: 5 }]],
+      [5, [{ id: 4, voto: 1 }, { id: 2, voto: 5 }]],
+    ] as const) {
+      o.page.avaliar(2, stars);
+      o.fixture.detectChanges();
+      expect(storedList('votos')).toEqual(expected);
+      expect(saved()).toEqual(expected);
+      expect(o.page.programacoes[0].ja_avaliei).toBe(stars);
+      expect(entryEl(o, 2).querySelectorAll('app-star-row img[src$="/star.png"]').length).toBe(stars);
+      expect(bubbleShown(o, 2, 'star-recent')).toBe(true);
+      vi.advanceTimersByTime(UNTIL_FADE_OUT + 200);
+      expect(bubbleShown(o, 2, 'star-recent')).toBe(false);
+    }
+  });
+
+  it('lights stored ratings by value, whatever the id type, the last duplicate winning', async () => {
+    const votos = [{ id: '2', voto: 4 }, { id: 3, voto: 1 }, { id: 3, voto: 2 }];
+    await setUp('2018-10-15', { user: USER, votos: JSON.stringify(votos) });
+    const o = await openWith(past);
+    expect(o.page.programacoes.map((p) => p.ja_avaliei)).toEqual([4, 2, undefined]);
+
+    o.page.avaliar('3', 5);
+    expect(storedList('votos')).toEqual([{ id: '2', voto: 4 }, { id: '3', voto: 5 }]);
+    expect(o.page.programacoes[1].ja_avaliei).toBe(5);
+    saved();
+  });
+
+  it('shows stars only on past talks, whatever is stored for coming ones', async () => {
+    await setUp('2018-10-15', { user: USER, votos: JSON.stringify([{ id: 1, voto: 5 }]) });
+    const o = await openWith();
+    expect(entryEl(o, 1).querySelector('app-star-row')).toBeNull();
+  });
+
+  it('asks an unregistered attendee to register and changes nothing', async () => {
+    await setUp('2018-10-15', {});
+    const o = await openWith(past);
+    o.page.avaliar(2, 4);
+    o.fixture.detectChanges();
+    expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe']);
+    expect([store.getText('votos'), o.page.programacoes[0].ja_avaliei, bubbleShown(o, 2, 'star-recent')]).toEqual([undefined, undefined, false]);
+    http.expectNone((r) => r.url.startsWith('movelta/saveVotos.php'));
+    fakes.alerts.choose('Desculpe', 'Cadastrar');
+    expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]);
+  });
+});
+
+describe('ProgramacaoPage reminders', () => {
+  function option(o: Opened, id: number | string): string | undefined {
+    return entryEl(o, id).querySelector('ion-item-option')?.textContent?.trim();
+  }
+  function bookmarks(o: Opened, id: number | string): number {
+    return entryEl(o, id).querySelectorAll('img.bookmark').length;
+  }
+
+  it('keeps the old state for three seconds, then stores, marks and schedules the reminder', async () => {
+    await setUp('2018-10-16');
+    const o = await openWith();
+    const sliding = row();
+    o.page.lembrar(o.page.programacoes[0], sliding);
+    o.fixture.detectChanges();
+    expect(sliding.close).toHaveBeenCalledOnce();
+    expect(bubbleShown(o, 7, 'bookmark-recent')).toBe(true);
+
+    vi.advanceTimersByTime(UNTIL_FADE_OUT - 1);
+    o.fixture.detectChanges();
+    expect([store.getText('lembretes'), option(o, 7), bookmarks(o, 7), fakes.notifications.scheduled]).toEqual([undefined, 'Lembrar-me', 0, []]);
+
+    vi.advanceTimersByTime(1);
+    o.fixture.detectChanges();
+    expect(storedList('lembretes')).toEqual([{ id: 7 }]);
+    expect([option(o, 7), bookmarks(o, 7)]).toEqual(['Remover lembrete', 1]);
+    expect(fakes.notifications.scheduled).toEqual([
+      { id: 7, title: 'CONGRESSO MOVELTA', text: 'Abertura & boas-vindas irá começar em 2 minutos', at: new Date(2018, 9, 16, 9, 58) },
+    ]);
+  });
+
+  it('stores and schedules a reminder even when the screen is left at once, and the next screen shows it', async () => {
+    await setUp('2018-10-16');
+    const first = await openWith([], [entry('8'), entry(9)]);
+    first.page.lembrar(first.page.programacoes[0], row());
+    first.fixture.destroy();
+    vi.advanceTimersByTime(UNTIL_FADE_OUT);
+    expect(storedList('lembretes')).toEqual([{ id: '8' }]);
+    expect(fakes.notifications.scheduled.map((n) => n.id)).toEqual([8]);
+
+    const again = await openWith([], [entry(8), entry(9)]);
+    expect([option(again, 8), bookmarks(again, 8), option(again, 9)]).toEqual(['Remover lembrete', 1, 'Lembrar-me']);
+  });
+
+  it('removes every stored copy of a reminder and cancels its notification after three seconds', async () => {
+    await setUp('2018-10-16', { user: USER, lembretes: JSON.stringify([{ id: 7 }, { id: '7' }, { id: 8 }]) });
+    const o = await openWith();
+    expect([bookmarks(o, 7), option(o, 7), bookmarks(o, 8)]).toEqual([1, 'Remover lembrete', 1]);
+
+    const sliding = row();
+    o.page.removerLembrete(7, sliding);
+    o.fixture.detectChanges();
+    expect(sliding.close).toHaveBeenCalledOnce();
+    expect(bubbleShown(o, 7, 'bookmark-recent-remove')).toBe(true);
+    vi.advanceTimersByTime(UNTIL_FADE_OUT - 1);
+    expect([storedList('lembretes'), fakes.notifications.cancelled]).toEqual([[{ id: 7 }, { id: '7' }, { id: 8 }], []]);
+
+    vi.advanceTimersByTime(1);
+    o.fixture.detectChanges();
+    expect([storedList('lembretes'), fakes.notifications.cancelled]).toEqual([[{ id: 8 }], [7]]);
+    expect([bookmarks(o, 7), option(o, 7)]).toEqual([0, 'Lembrar-me']);
+  });
+
+  it('leaves the row open and changes nothing for an unregistered attendee', async () => {
+    await setUp('2018-10-16', { lembretes: JSON.stringify([{ id: 8 }]) });
+    const o = await openWith();
+    const sliding = row();
+    o.page.lembrar(o.page.programacoes[0], sliding);
+    o.page.removerLembrete(8, sliding);
+    vi.advanceTimersByTime(UNTIL_FADE_OUT * 2);
+    expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe', 'Desculpe']);
+    expect(sliding.close).not.toHaveBeenCalled();
+    expect([storedList('lembretes'), fakes.notifications.scheduled, fakes.notifications.cancelled]).toEqual([[{ id: 8 }], [], []]);
+  });
+
+  it('keeps the bookmark on a reminded talk that has passed, with stars and no button', async () => {
+    await setUp('2018-10-16', { user: USER, lembretes: JSON.stringify([{ id: 9 }]) });
+    const o = await openWith();
+    expect([bookmarks(o, 9), option(o, 9), entryEl(o, 9).querySelectorAll('app-star-row button').length]).toEqual([1, undefined, 5]);
+  });
+
+  it('keeps the entry, the store and the notification in step when the day is switched during the delay', async () => {
+    await setUp('2018-10-16');
+    const o = await openWith();
+    const abertura = o.page.programacoes[0];
+    o.page.lembrar(abertura, row());
+    o.page.progDia15();
+    vi.advanceTimersByTime(UNTIL_FADE_OUT);
+    expect([abertura.lembrado, storedList('lembretes'), fakes.notifications.scheduled.length]).toEqual([true, [{ id: 7 }], 1]);
+
+    o.page.removerLembrete(7, row());
+    vi.advanceTimersByTime(UNTIL_FADE_OUT);
+    expect([abertura.lembrado, storedList('lembretes'), fakes.notifications.cancelled]).toEqual([false, [], [7]]);
+    o.page.progDia16();
+    o.fixture.detectChanges();
+    expect([bookmarks(o, 7), option(o, 7)]).toEqual([0, 'Lembrar-me']);
+  });
+
+  it('shows the bubble on the screen acted on, not on another programme screen below it', async () => {
+    await setUp('2018-10-16');
+    const lower = await openWith();
+    const upper = await openWith();
+    upper.page.lembrar(upper.page.programacoes[0], row());
+    expect([bubbleShown(upper, 7, 'bookmark-recent'), bubbleShown(lower, 7, 'bookmark-recent')]).toEqual([true, false]);
+  });
+});
