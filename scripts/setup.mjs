@@ -1,0 +1,98 @@
+// Set-up steps shared by `npm start` and `npm test`. Node built-ins only: this runs on a fresh
+// clone, before any dependency is installed.
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_INDEX = join(ROOT, 'app', 'dist', 'app', 'browser', 'index.html');
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+export function say(message) {
+  console.log(`\n[movelta] ${message}`);
+}
+
+/** Runs a command with the terminal attached; resolves with its exit code (signals count as failure). */
+export function run(command, args, { env = process.env, cwd = ROOT } = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { cwd, env, stdio: 'inherit' });
+    const forward = (signal) => child.kill(signal);
+    process.on('SIGINT', forward);
+    process.on('SIGTERM', forward);
+    child.on('error', (error) => {
+      console.error(`[movelta] could not run ${command}: ${error.message}`);
+      resolve(127);
+    });
+    child.on('exit', (code, signal) => {
+      process.off('SIGINT', forward);
+      process.off('SIGTERM', forward);
+      resolve(code ?? (signal ? 128 : 1));
+    });
+  });
+}
+
+export function runNpm(args, options) {
+  return run(npm, args, options);
+}
+
+function mtime(file) {
+  try {
+    return statSync(file).mtimeMs;
+  } catch {
+    return 0;
+  }
+}
+
+/** The newest modification time of a file or of anything under a folder. */
+function newest(path) {
+  let stat;
+  try {
+    stat = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) latest = Math.max(latest, newest(join(path, entry)));
+  return latest;
+}
+
+/** Why the dependencies need installing, or null when they are in place. */
+export function dependenciesOutdated() {
+  const modules = join(ROOT, 'node_modules');
+  if (!existsSync(modules)) return 'node_modules is missing';
+  // npm records what it installed in node_modules/.package-lock.json.
+  const installed = mtime(join(modules, '.package-lock.json')) || mtime(modules);
+  if (mtime(join(ROOT, 'package-lock.json')) > installed) return 'package-lock.json is newer than node_modules';
+  return null;
+}
+
+export async function installDependencies() {
+  const reason = dependenciesOutdated();
+  if (!reason) return 0;
+  const fresh = !existsSync(join(ROOT, 'node_modules')) && existsSync(join(ROOT, 'package-lock.json'));
+  say(`Installing dependencies (${reason}): npm ${fresh ? 'ci' : 'install'}`);
+  return runNpm(fresh ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund']);
+}
+
+const APP_SOURCES = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json', 'capacitor.config.ts', 'scripts'];
+
+/** Why the app needs building, or null when its production build is newer than its sources. */
+export function appBuildOutdated() {
+  if (!existsSync(APP_INDEX)) return `${relative(ROOT, APP_INDEX)} is missing`;
+  const built = mtime(APP_INDEX);
+  const changed = Math.max(...APP_SOURCES.map((p) => newest(join(ROOT, 'app', p))));
+  return changed > built ? 'the app changed since it was built' : null;
+}
+
+export async function buildApp() {
+  const reason = appBuildOutdated();
+  if (!reason) {
+    say('The app build is up to date.');
+    return 0;
+  }
+  say(`Building the app (${reason}): npm run build -w app`);
+  return runNpm(['run', 'build', '-w', 'app']);
+}
