@@ -2,7 +2,7 @@
 import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst, NetworkOnly, Strategy, StrategyHandler } from 'workbox-strategies';
-import { setCacheNameDetails } from 'workbox-core';
+import { clientsClaim, setCacheNameDetails } from 'workbox-core';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
 
@@ -32,6 +32,10 @@ class CacheNetworkRace extends Strategy {
 // over on the next start, once no page of the old version is open: no start mixes old and new files.
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
+// The first worker a device installs looks after the page that installed it at once, so the
+// replies of that first run are already kept for a start without a network. A later version
+// waits instead (no skipWaiting): it only activates once no page of the old version is open.
+clientsClaim();
 
 // What the attendee sends must reach the server: a stored copy would report a question or a
 // rating as delivered while it was not.

@@ -1,0 +1,143 @@
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import {
+  chooseInMenu,
+  cutBackend,
+  entriesOn,
+  expect,
+  expectRoot,
+  expectTop,
+  makeUser,
+  openApp,
+  registerOnDevice,
+  speakersWithPicture,
+  test,
+  topScreen,
+} from '../fixtures';
+import { APP_DIST, REPO } from '../fixtures/paths';
+
+test.use({ serviceWorkers: 'allow' });
+
+/** Waits until the offline worker has installed and looks after this page. */
+async function workerInCharge(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
+}
+
+function cachedReplies(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.includes('replies')) continue;
+      for (const request of await (await caches.open(name)).keys()) urls.push(new URL(request.url).pathname + new URL(request.url).search);
+    }
+    return urls;
+  });
+}
+
+test('a first start without the server keeps no replies and every screen still opens', async ({ page }) => {
+  await registerOnDevice(page, makeUser('offline-first'));
+  await cutBackend(page);
+  await openApp(page);
+  await expectRoot(page, 'page-inicial');
+  await workerInCharge(page);
+  await chooseInMenu(page, 'Programação');
+  await expectTop(page, 'page-programacao');
+  await expect(topScreen(page).getByText('15 de Out')).toBeVisible();
+  await chooseInMenu(page, 'Avaliação');
+  await expectTop(page, 'page-avaliacao');
+  await expect(topScreen(page).getByText('AVALIAÇÃO CONCLUÍDA')).toBeVisible();
+  expect(await cachedReplies(page)).toEqual([]);
+});
+
+test('after one run online the app starts offline with the last programme and speakers', async ({ page, context }) => {
+  await registerOnDevice(page, makeUser('offline-reload'));
+  await openApp(page);
+  await workerInCharge(page);
+  // The first home screen asked before the worker was in charge: ask again through it.
+  await chooseInMenu(page, 'Início');
+  const speaker = speakersWithPicture()[0];
+  await expect(topScreen(page).getByText(speaker.nome).first()).toBeVisible();
+  await chooseInMenu(page, 'Programação');
+  const firstTalk = entriesOn('2018-10-15')[0];
+  await expect(topScreen(page).getByText(stripTags(firstTalk.titulo)).first()).toBeVisible();
+
+  await context.setOffline(true);
+  await page.reload();
+  await openApp(page);
+  await expectRoot(page, 'page-inicial');
+  await expect(topScreen(page).getByText(speaker.nome).first()).toBeVisible();
+  await chooseInMenu(page, 'Programação');
+  await expect(topScreen(page).getByText(stripTags(firstTalk.titulo)).first()).toBeVisible();
+});
+
+test('offline, a question sent before is not reported as delivered again', async ({ page, context, serverDb }) => {
+  const user = makeUser('offline-question');
+  await registerOnDevice(page, user);
+  await openApp(page);
+  await workerInCharge(page);
+
+  const ask = async () => {
+    await chooseInMenu(page, 'Envio de perguntas');
+    await expectTop(page, 'page-perguntas');
+    await topScreen(page).getByRole('textbox').fill('Qual é o próximo passo?');
+    await topScreen(page).getByRole('button', { name: /enviar pergunta/i }).click();
+  };
+  await ask();
+  await expect(page.getByText('Mensagem enviada com sucesso.')).toBeVisible();
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await expect.poll(async () => (await serverDb.questions()).filter((q) => q.email === user.email).length).toBe(1);
+
+  await context.setOffline(true);
+  await ask();
+  await expect(page.getByText('Mensagem enviada com sucesso.')).toHaveCount(0, { timeout: 3000 });
+  await expectTop(page, 'page-perguntas');
+});
+
+test('a new build reaches the device on the start after it was installed', async ({ browser, startServer }) => {
+  const build = mkdtempSync(join(tmpdir(), 'movelta-build-'));
+  try {
+    cpSync(process.env["MOVELTA_APP_DIR"] ?? APP_DIST, build, { recursive: true });
+    const server = await startServer({ env: { MOVELTA_APP_DIR: build } });
+    const context = await browser.newContext({ serviceWorkers: 'allow' });
+    const firstStart = await context.newPage();
+    await firstStart.goto(server.url);
+    await workerInCharge(firstStart);
+    await expect(firstStart.locator('meta[name="movelta-build"]')).toHaveCount(0);
+    await firstStart.close();
+
+    // Deploy a changed build: a changed start page means a changed worker.
+    const index = join(build, 'index.html');
+    writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head>\n    <meta name="movelta-build" content="2" />'));
+    execFileSync(process.execPath, [join(REPO, 'app/scripts/offline-worker.mjs'), build], { stdio: 'pipe' });
+
+    // The start that finds the new version still runs the old one, whole, and installs the new one.
+    const secondStart = await context.newPage();
+    await secondStart.goto(server.url);
+    await expect(secondStart.locator('meta[name="movelta-build"]')).toHaveCount(0);
+    await secondStart.evaluate(async () => {
+      const registration = await navigator.serviceWorker.getRegistration();
+      await registration?.update();
+      await new Promise<void>((resolve) => {
+        const waiting = () => registration?.waiting !== null && registration?.waiting !== undefined;
+        if (waiting()) return resolve();
+        const timer = setInterval(() => waiting() && (clearInterval(timer), resolve()), 100);
+      });
+    });
+    await secondStart.close();
+
+    const thirdStart = await context.newPage();
+    await thirdStart.goto(server.url);
+    await expect(thirdStart.locator('meta[name="movelta-build"]')).toHaveCount(1);
+    await expect(thirdStart.locator('page-splash, page-cadastro').first()).toBeAttached();
+    await context.close();
+  } finally {
+    rmSync(build, { recursive: true, force: true });
+  }
+});
+
+function stripTags(html: string): string {
+  return html.replace(/<[^>]*>/g, '');
+}
