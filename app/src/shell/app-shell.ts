@@ -1,18 +1,19 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
-import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { menuController } from '@ionic/core/components';
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { config } from '../services/config';
 import { Device } from '../services/device';
 import { SystemBrowser } from '../services/system-browser';
 import { ScreenViews } from './chrome/screen-views';
-import { Navigation, ScreenName } from './navigation';
+import { NavStack, Navigation, ScreenName } from './navigation';
+import { ScreenDelegate } from './screen-delegate';
 import { SplashPage } from './splash/splash-page';
 
 export interface MenuEntry {
@@ -21,26 +22,30 @@ export interface MenuEntry {
   icon: string;
 }
 
-/** The root of the app: device set-up, the side menu and the navigation stack. */
+/**
+ * The root of the app: device set-up, the side menu and the navigation stack. The shell uses
+ * Ionic's elements directly (see ScreenDelegate for why), so it defines the ones it shows.
+ */
 @Component({
   selector: 'app-shell',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonNav],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-shell.html',
   styleUrl: './app-shell.scss',
 })
 export class AppShell implements AfterViewInit {
   private readonly device = inject(Device);
   private readonly browser = inject(SystemBrowser);
-  private readonly menu = inject(MenuController);
   private readonly navigation = inject(Navigation);
   private readonly screenViews = inject(ScreenViews);
 
-  protected readonly rootPage = SplashPage;
-  protected readonly pages: MenuEntry[];
-  private readonly nav = viewChild.required(IonNav);
+  protected readonly delegate = inject(ScreenDelegate);
+  readonly rootPage = SplashPage;
+  readonly pages: MenuEntry[];
+  private readonly nav = viewChild.required<ElementRef<NavStack & HTMLElement>>('nav');
 
   constructor() {
+    for (const define of [defineApp, defineMenu, defineContent, defineList, defineItem, defineIcon, defineLabel, defineNav]) define();
     this.initializeApp();
     this.device.lockPortrait();
     this.pages = [
@@ -53,7 +58,7 @@ export class AppShell implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.nav());
+    this.navigation.attach(this.nav().nativeElement);
   }
 
   initializeApp(): void {
@@ -69,7 +74,7 @@ export class AppShell implements AfterViewInit {
   }
 
   protected async choose(page: MenuEntry): Promise<void> {
-    await this.menu.close();
+    await menuController.close();
     await this.openPage(page);
   }
 

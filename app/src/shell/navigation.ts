@@ -1,5 +1,4 @@
 import { Injectable, Type } from '@angular/core';
-import type { IonNav } from '@ionic/angular/ion-nav';
 
 /** Every screen but the splash is loaded on first use, so the first paint carries only the shell. */
 const screens = {
@@ -13,15 +12,23 @@ const screens = {
 
 export type ScreenName = keyof typeof screens;
 
+/** The part of the `ion-nav` element the app drives. */
+export interface NavStack {
+  push(component: Type<unknown>, params?: Record<string, unknown> | null): Promise<boolean>;
+  setRoot(component: Type<unknown>, params?: Record<string, unknown> | null): Promise<boolean>;
+  pop(): Promise<boolean>;
+  getActive(): Promise<{ element?: HTMLElement } | undefined>;
+}
+
 /**
  * The navigation stack every screen uses: push with named parameters, set root, pop. Screens
  * have no address of their own; the stack is the shell's `ion-nav`.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
-  private nav?: IonNav;
+  private nav?: NavStack;
 
-  attach(nav: IonNav): void {
+  attach(nav: NavStack): void {
     this.nav = nav;
   }
 

@@ -1,16 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ApiService } from '../../services/api.service';
 import { BackendClient } from '../../services/backend';
 import { Navigation, ScreenName } from '../navigation';
 
 export const SPLASH_MS = 3000;
 
-/** Shows the congress picture for three seconds, counts its view, then hands over the stack. */
+/**
+ * Shows the congress picture for three seconds, counts its view, then hands over the stack. The
+ * picture is the one the start page paints before any script runs, at the same place, so the
+ * hand-over from the start page to this screen does not flicker.
+ */
 @Component({
   selector: 'page-splash',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-content [scrollY]="false" [forceOverscroll]="false" class="splash-content">
       <div id="splash-img" role="img" aria-label="Congresso Movelta, 15 e 16 de outubro de 2018"></div>
@@ -36,6 +39,7 @@ export class SplashPage {
     this.navigation.preload(this.theRoot);
   }
 
+  /** The three seconds count from the moment the picture is on screen, not from app start. */
   ionViewDidEnter(): void {
     if (this.started) return;
     this.started = true;
