@@ -9,7 +9,8 @@ const ci = Boolean(process.env['CI']);
 export default defineConfig({
   testDir: './journeys',
   testMatch: '**/*.test.ts',
-  outputDir: './test-results',
+  // Playwright empties this folder when a run starts: concurrent runs each need their own.
+  outputDir: process.env['MOVELTA_E2E_OUTPUT'] ?? './test-results',
   globalSetup: './global-setup.ts',
   // Each worker starts its own server on its own database, so files and tests run in parallel.
   fullyParallel: true,

@@ -1,0 +1,11 @@
+export const ROOT: string;
+export const APP_INDEX: string;
+export function say(message: string): void;
+/** Why the app needs building, or null when its production build is newer than its sources. */
+export function appBuildOutdated(): string | null;
+/** Why the dependencies need installing, or null when they are in place. */
+export function dependenciesOutdated(): string | null;
+export function buildApp(): Promise<number>;
+export function installDependencies(): Promise<number>;
+export function run(command: string, args: string[], options?: { env?: NodeJS.ProcessEnv; cwd?: string }): Promise<number>;
+export function runNpm(args: string[], options?: { env?: NodeJS.ProcessEnv; cwd?: string }): Promise<number>;
