@@ -51,7 +51,9 @@ export class Analytics {
         script.remove();
         reject(new Error('the analytics tag could not be loaded'));
       };
-      document.head.appendChild(script);
+      // The tag waits for the page's own files: on a crowded network it must not slow the splash.
+      if (document.readyState === 'complete') document.head.appendChild(script);
+      else window.addEventListener('load', () => document.head.appendChild(script), { once: true });
     });
   }
 }

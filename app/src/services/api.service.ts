@@ -41,9 +41,9 @@ export class ApiService {
     this.backend.saveUser(json).subscribe((reply) => {
       if (!reply || typeof reply !== 'object') return;
       if (reply.uid !== undefined && reply.uid !== null) this.store.set('UID', reply.uid);
-      // A returning attendee's lists replace the device's; a reply without them leaves readable lists.
-      this.store.set('votos', Array.isArray(reply.votos) ? reply.votos : []);
-      this.store.set('avaliacao', Array.isArray(reply.avaliacao) ? reply.avaliacao : []);
+      // A returning attendee's lists replace the device's; a reply without a list keeps the local one.
+      if (Array.isArray(reply.votos)) this.store.set('votos', reply.votos);
+      if (Array.isArray(reply.avaliacao)) this.store.set('avaliacao', reply.avaliacao);
     });
   }
 

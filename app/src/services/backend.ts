@@ -11,7 +11,10 @@ import { AvaliacaoItem, Palestrante, Programacao, SaveReply, SaveUserReply } fro
  * ! ' ( ) * raw, so those are escaped here as well.
  */
 export function encodeQueryValue(value: string): string {
-  return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  // A lone surrogate (half of a broken emoji pasted into a question) has no UTF-8 form and would
+  // make encodeURIComponent throw inside the attendee's tap; it is sent as U+FFFD instead.
+  const wellFormed = value.replace(/\p{Cs}/gu, '\uFFFD');
+  return encodeURIComponent(wellFormed).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
 /** Fixed parts of a query stay as they are; each value is encoded; the keys keep their order. */
@@ -22,10 +25,22 @@ export function buildQuery(fixed: string, values: [string, string][] = []): stri
 }
 
 /** The speakers may come as a list, or as one object whose members are the speakers in order. */
-function asList<T>(reply: unknown): T[] {
+function speakerList(reply: unknown): Palestrante[] {
+  if (Array.isArray(reply)) return reply as Palestrante[];
+  if (reply !== null && typeof reply === 'object') return Object.values(reply) as Palestrante[];
+  throw new ReplyShapeError('a list or an object of speakers');
+}
+
+/** A content reply that is valid JSON but not a list would break the screen that iterates it. */
+function list<T>(reply: unknown): T[] {
   if (Array.isArray(reply)) return reply as T[];
-  if (reply !== null && typeof reply === 'object') return Object.values(reply) as T[];
-  return [];
+  throw new ReplyShapeError('a list');
+}
+
+class ReplyShapeError extends Error {
+  constructor(expected: string) {
+    super(`reply is not ${expected}`);
+  }
 }
 
 /**
@@ -43,23 +58,23 @@ export class BackendClient {
   }
 
   palestrantes(): Observable<Palestrante[]> {
-    return this.get('movelta/movelta.php', 'act=palestrantes').pipe(map((reply) => asList<Palestrante>(reply)));
+    return this.get('movelta/movelta.php', 'act=palestrantes', [], speakerList);
   }
 
   programacaoNext(): Observable<Programacao[]> {
-    return this.get<Programacao[]>('movelta/movelta.php', 'act=programacao&type=next');
+    return this.get('movelta/movelta.php', 'act=programacao&type=next', [], list<Programacao>);
   }
 
   programacaoPrevious(): Observable<Programacao[]> {
-    return this.get<Programacao[]>('movelta/movelta.php', 'act=programacao&type=previous');
+    return this.get('movelta/movelta.php', 'act=programacao&type=previous', [], list<Programacao>);
   }
 
   programacaoDia(day: string): Observable<Programacao[]> {
-    return this.get<Programacao[]>('movelta/movelta.php', 'act=programacao&type=all', [['data', day]]);
+    return this.get('movelta/movelta.php', 'act=programacao&type=all', [['data', day]], list<Programacao>);
   }
 
   avaliacoes(): Observable<AvaliacaoItem[]> {
-    return this.get<AvaliacaoItem[]>('movelta/movelta.php', 'act=avaliacoes');
+    return this.get('movelta/movelta.php', 'act=avaliacoes', [], list<AvaliacaoItem>);
   }
 
   saveUser(userJson: string): Observable<SaveUserReply> {
@@ -84,10 +99,15 @@ export class BackendClient {
     ]);
   }
 
-  private get<T>(path: string, fixed = '', values: [string, string][] = []): Observable<T> {
+  private get<T>(
+    path: string,
+    fixed = '',
+    values: [string, string][] = [],
+    read: (reply: unknown) => T = (reply) => reply as T,
+  ): Observable<T> {
     const url = `${config.backendBaseUrl}${path}${buildQuery(fixed, values)}`;
     return this.http.get(url, { responseType: 'text' }).pipe(
-      map((body) => JSON.parse(body) as T),
+      map((body) => read(JSON.parse(body))),
       catchError((error: unknown) => {
         this.log.write(`backend: ${path} failed: ${describe(error)}`);
         return EMPTY;
@@ -98,6 +118,7 @@ export class BackendClient {
 
 function describe(error: unknown): string {
   if (error instanceof SyntaxError) return 'reply is not JSON';
+  if (error instanceof ReplyShapeError) return error.message;
   if (error && typeof error === 'object' && 'status' in error) {
     const { status, statusText } = error as { status: number; statusText?: string };
     return status === 0 ? 'no network' : `status ${status} ${statusText ?? ''}`.trim();
