@@ -1,12 +1,15 @@
 import type { Page } from '@playwright/test';
 import {
   backButton,
+  chooseInMenu,
   coming,
   expect,
   expectRoot,
   expectTop,
   makeUser,
+  navStack,
   openApp,
+  openMenu,
   pastRateable,
   readDevice,
   registerOnDevice,
@@ -90,6 +93,17 @@ test.describe('home', () => {
     await backButton(page).click();
     await expectTop(page, 'page-inicial');
     expect(await screenViews(page)).toContain('Inicial');
+  });
+
+  test('pushed from the side menu it still shows no back control, and its menu button opens the menu', async ({ page }) => {
+    await registerOnDevice(page, makeUser('home-pushed'));
+    await openApp(page);
+    await expectRoot(page, 'page-inicial');
+    await chooseInMenu(page, 'Início');
+    await expectTop(page, 'page-inicial');
+    expect(await navStack(page)).toEqual(['page-inicial', 'page-inicial']);
+    await expect(backButton(page)).toHaveCount(0);
+    await openMenu(page);
   });
 
   test.describe('after the congress', () => {
