@@ -1,5 +1,5 @@
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
 import { AttendeeService } from './congress/attendee-service.js';
 import { makeClock, type NowOption } from './congress/clock.js';
@@ -52,6 +52,16 @@ const logSerializers = {
   },
 };
 
+/** One log line per request, written when its reply is done: half the logging work of two. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) request.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = makeClock(options.now);
   const connection = await openDatabase(options.databaseUrl);
@@ -69,6 +79,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger = options.logger === undefined || options.logger === false ? false : { ...(options.logger === true ? {} : options.logger), serializers: logSerializers };
   const app = Fastify({
     logger,
+    logController: new OneLinePerRequest(),
     // Queries are read from the raw URL by the routes, which refuse what they cannot decode.
     routerOptions: { querystringParser: () => ({}) },
   });
@@ -86,12 +97,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify({ success: false, error: message }));
   });
 
-  await app.register(fastifyCors, {
-    delegator(request, callback) {
-      const origin = request.headers.origin;
-      callback(null, { origin: origin !== undefined && origins.allows(origin, request.headers.host), methods: ['GET', 'HEAD'] });
-    },
-  });
+  // Same-origin requests need no CORS headers, so the list of other origins is all CORS needs.
+  await app.register(fastifyCors, { origin: origins.list, methods: ['GET', 'HEAD'] });
 
   await app.register(moveltaRoutes, {
     content,

@@ -56,6 +56,21 @@ describe('saving ratings and evaluation answers', () => {
     expect((await get(server.app, saveUserUrl({ nome: 'L', email: 'lista@exemplo.com', conheceu: 'Site' }))).json().votos).toEqual([]);
   });
 
+  it('stores saves that arrive together each on its own, the later of two for one attendee winning', async () => {
+    const [a, b] = [await register(server.app, 'junto-a@exemplo.com'), await register(server.app, 'junto-b@exemplo.com')];
+    const replies = await Promise.all([
+      get(server.app, saveVotos([{ id: 1, voto: 1 }], quoted(a))),
+      get(server.app, saveVotos([{ id: 2, voto: 2 }], quoted(b))),
+      get(server.app, saveVotos([{ id: 3, voto: 3 }], quoted('BBBBBBBBBBBBBBBBBBBBBB'))),
+      get(server.app, saveAvaliacao([{ id: 4, voto: 4 }], quoted(a))),
+      get(server.app, saveVotos([{ id: 5, voto: 5 }, { id: 1, voto: 2 }], quoted(a))),
+    ]);
+    expect(replies.map((r) => r.json().success)).toEqual([true, true, false, true, true]);
+    const lists = async (email: string) => (await get(server.app, saveUserUrl({ nome: 'J', email, conheceu: 'Site' }))).json();
+    expect(await lists('junto-a@exemplo.com')).toEqual({ uid: a, votos: [{ id: 5, voto: 5 }, { id: 1, voto: 2 }], avaliacao: [{ id: 4, voto: 4 }] });
+    expect((await lists('junto-b@exemplo.com')).votos).toEqual([{ id: 2, voto: 2 }]);
+  });
+
   it.each([
     ['the JSON text of the uid', (uid: string) => quoted(uid), true],
     ['the bare uid', (uid: string) => uid, true],

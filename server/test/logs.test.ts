@@ -25,7 +25,8 @@ it('keeps names, e-mails and questions out of every log line, also when a reques
   await get(server.app, url('/movelta/saveVotos.php', { data: '[{"id":1,"voto":9}]', uid: JSON.stringify(uid) }));
   await get(server.app, url(`/movelta/nada.php`, { e: secrets.email }));
 
-  expect(lines.length).toBeGreaterThan(10);
+  // One line per request, each request included.
+  expect(lines.filter((l) => l.includes('request completed'))).toHaveLength(6);
   const log = lines.join('\n');
   expect(log).toContain('/movelta/contato.php');
   for (const secret of [...Object.values(secrets), encodeURIComponent(secrets.email), 'Pimpolho', 'segredo', uid]) {

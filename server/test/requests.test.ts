@@ -70,7 +70,7 @@ describe('cross-site writes', () => {
     const before = await countQuestions();
     const reply = await get(server.app, question, headers);
     expect(reply.statusCode).toBe(200);
-    if (headers.origin) expect(reply.headers['access-control-allow-origin']).toBe(headers.origin);
+    if (headers['sec-fetch-site'] === 'cross-site') expect(reply.headers['access-control-allow-origin']).toBe(headers.origin);
     expect(await countQuestions()).toBe(before + 1);
   });
 

@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
-import { AttendeeRepository, type AttendeeLists, type StoredVoto } from '../db/attendee-repository.js';
+import { AttendeeRepository, type AttendeeLists, type ListReplacement, type StoredVoto } from '../db/attendee-repository.js';
+import { GroupCommit } from './group-commit.js';
 import type { RatingTableName } from '../db/schema.js';
 
 export interface Registration {
@@ -26,7 +27,11 @@ export function emailKey(email: string): string {
 }
 
 export class AttendeeService {
-  constructor(private readonly repository: AttendeeRepository) {}
+  private readonly lists: GroupCommit<ListReplacement, boolean>;
+
+  constructor(private readonly repository: AttendeeRepository) {
+    this.lists = new GroupCommit((replacements) => this.repository.replaceLists(replacements, this.timestamp()));
+  }
 
   async register(user: Registration): Promise<{ uid: string } & AttendeeLists> {
     const at = this.timestamp();
@@ -45,7 +50,7 @@ export class AttendeeService {
   /** Replaces the whole list; false when no attendee holds `uid`. */
   saveList(kind: 'votos' | 'avaliacao', uid: string, list: StoredVoto[]): Promise<boolean> {
     const table: RatingTableName = kind === 'votos' ? 'talk_ratings' : 'evaluation_answers';
-    return this.repository.replaceList(table, uid, list, this.timestamp());
+    return this.lists.submit({ table, uid, list });
   }
 
   async ask(question: Question): Promise<void> {

@@ -11,6 +11,18 @@ export interface AttendeeLists {
   avaliacao: StoredVoto[];
 }
 
+export interface ListReplacement {
+  table: RatingTableName;
+  uid: string;
+  list: StoredVoto[];
+}
+
+function chunks<T>(items: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let start = 0; start < items.length; start += size) out.push(items.slice(start, start + size));
+  return out;
+}
+
 /** Every statement on attendees and what they send: registrations, ratings, answers, questions, views. */
 export class AttendeeRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -49,22 +61,29 @@ export class AttendeeRepository {
   }
 
   /**
-   * Replaces the attendee's whole list in one transaction. Returns false, storing nothing, when
-   * the uid is unknown.
+   * Replaces whole lists of several attendees in one transaction (one commit, one disk sync).
+   * Returns, for each replacement, whether its uid names an attendee; unknown uids store nothing.
+   * When one attendee's list is replaced twice, the later replacement is the one that stays.
    */
-  async replaceList(table: RatingTableName, uid: string, list: StoredVoto[], at: string): Promise<boolean> {
+  async replaceLists(replacements: ListReplacement[], at: string): Promise<boolean[]> {
+    if (replacements.length === 0) return [];
+    const uids = [...new Set(replacements.map((r) => r.uid))];
     return this.db.transaction().execute(async (trx) => {
-      // Updating the attendee's row first locks it: two replacements of one list never interleave.
-      const touched = await trx.updateTable('attendees').set({ updated_at: at }).where('uid', '=', uid).executeTakeFirst();
-      if (Number(touched.numUpdatedRows) === 0) return false;
-      await trx.deleteFrom(table).where('attendee_uid', '=', uid).execute();
-      if (list.length > 0) {
-        await trx
-          .insertInto(table)
-          .values(list.map((v, position) => ({ attendee_uid: uid, item_id: v.id, position, voto: v.voto })))
-          .execute();
+      // Updating the attendees' rows first locks them: two replacements of one list never interleave.
+      const known = new Set<string>();
+      for (const slice of chunks(uids, 500)) {
+        const rows = await trx.updateTable('attendees').set({ updated_at: at }).where('uid', 'in', slice).returning('uid').execute();
+        for (const row of rows) known.add(row.uid);
       }
-      return true;
+      for (const table of ['talk_ratings', 'evaluation_answers'] as const) {
+        const last = new Map<string, StoredVoto[]>();
+        for (const r of replacements) if (r.table === table && known.has(r.uid)) last.set(r.uid, r.list);
+        if (last.size === 0) continue;
+        for (const slice of chunks([...last.keys()], 500)) await trx.deleteFrom(table).where('attendee_uid', 'in', slice).execute();
+        const rows = [...last].flatMap(([uid, list]) => list.map((v, position) => ({ attendee_uid: uid, item_id: v.id, position, voto: v.voto })));
+        for (const slice of chunks(rows, 500)) await trx.insertInto(table).values(slice).execute();
+      }
+      return replacements.map((r) => known.has(r.uid));
     });
   }
 

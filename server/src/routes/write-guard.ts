@@ -12,6 +12,11 @@ export class OriginPolicy {
     this.allowed = new Set(origins.map((o) => o.trim().replace(/\/+$/, '').toLowerCase()).filter((o) => o !== ''));
   }
 
+  /** The configured origins, without the server's own. */
+  get list(): string[] {
+    return [...this.allowed];
+  }
+
   allows(origin: string, host: string | undefined): boolean {
     const normalised = origin.toLowerCase();
     if (this.allowed.has(normalised)) return true;

@@ -1,0 +1,51 @@
+/**
+ * Group commit: the writes that arrive while the database is busy are written together in the next
+ * transaction, so that one disk sync acknowledges many of them. Each write is still acknowledged
+ * only after its transaction has committed.
+ */
+export class GroupCommit<Op, Result> {
+  private queue: { op: Op; resolve: (result: Result) => void; reject: (error: unknown) => void }[] = [];
+  private scheduled = false;
+  private running = false;
+
+  constructor(
+    private readonly writeAll: (ops: Op[]) => Promise<Result[]>,
+    private readonly maxBatch = 200,
+  ) {}
+
+  submit(op: Op): Promise<Result> {
+    return new Promise((resolve, reject) => {
+      this.queue.push({ op, resolve, reject });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.running) return;
+    this.scheduled = true;
+    // After the requests already read from the sockets have been parsed and queued.
+    setImmediate(() => void this.flush());
+  }
+
+  private async flush(): Promise<void> {
+    this.scheduled = false;
+    this.running = true;
+    const batch = this.queue.splice(0, this.maxBatch);
+    try {
+      const results = await this.writeAll(batch.map((b) => b.op));
+      batch.forEach((b, i) => b.resolve(results[i]!));
+    } catch {
+      // One faulty write must not fail the others of its batch: each is tried on its own.
+      for (const b of batch) {
+        try {
+          b.resolve((await this.writeAll([b.op]))[0]!);
+        } catch (error) {
+          b.reject(error);
+        }
+      }
+    } finally {
+      this.running = false;
+      if (this.queue.length > 0) this.schedule();
+    }
+  }
+}
