@@ -1,0 +1,48 @@
+import { TestBed } from '@angular/core/testing';
+import { setUpApp } from '../../services/testing/setup';
+import { SPLASH_MS, SplashPage } from './splash-page';
+
+const user = (email: string) => JSON.stringify({ nome: 'Ana', email, conheceu: 'Site' });
+
+describe('SplashPage', () => {
+  beforeEach(() => vi.useFakeTimers());
+
+  it.each([
+    ['no user', {}, 'cadastro'],
+    ['a user with an e-mail', { user: user('ana@exemplo.com') }, 'inicial'],
+    ['a user whose e-mail is empty', { user: user('') }, 'cadastro'],
+  ] as const)('with %s sets %s as root 3000 ms after it is shown', async (_case, stored, root) => {
+    const { fakes, http } = await setUpApp(stored);
+    const splash = TestBed.createComponent(SplashPage).componentInstance;
+    http.expectOne('movelta/adsCount.php');
+    expect(splash.theRoot).toBe(root);
+
+    vi.advanceTimersByTime(SPLASH_MS * 2);
+    expect(fakes.navigation.moves).toEqual([]);
+
+    splash.ionViewDidEnter();
+    vi.advanceTimersByTime(SPLASH_MS - 1);
+    expect(fakes.navigation.moves).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: root }]);
+  });
+
+  it('keeps its first decision when a user registers during the three seconds', async () => {
+    const { fakes, store } = await setUpApp();
+    const splash = TestBed.createComponent(SplashPage).componentInstance;
+    splash.ionViewDidEnter();
+    store.setText('user', user('ana@exemplo.com'));
+    vi.advanceTimersByTime(SPLASH_MS);
+    expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]);
+  });
+
+  it('routes once even when shown again, and whatever the view count does', async () => {
+    const { fakes, http } = await setUpApp({ user: user('ana@exemplo.com') });
+    const splash = TestBed.createComponent(SplashPage).componentInstance;
+    http.expectOne('movelta/adsCount.php').error(new ProgressEvent('error'));
+    splash.ionViewDidEnter();
+    splash.ionViewDidEnter();
+    vi.advanceTimersByTime(SPLASH_MS * 3);
+    expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'inicial' }]);
+  });
+});
