@@ -80,6 +80,7 @@ export class InicialPage implements AfterViewInit {
     slidesPerView: 2,
     spaceBetween: 12,
     breakpoints: { 768: { slidesPerView: 4, spaceBetween: 16 } },
+    centerInsufficientSlides: true,
   };
   /** Rebuilt with each new set of cards, starting where the attendee was (see `keepPlace`). */
   protected ratingOptions: SwiperOptions = this.ratingOptionsAt(0);
