@@ -44,8 +44,7 @@ describe('EMAIL_PATTERN', () => {
 describe('CadastroPage', () => {
   it('reports the screen view "Cadastro" when it is created', async () => {
     const { fakes } = await openScreen();
-    await Promise.resolve();
-    expect(fakes.analytics.views).toEqual(['Cadastro']);
+    await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Cadastro']));
   });
 
   it('lists the seven choices in order', () => {
