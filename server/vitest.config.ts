@@ -4,6 +4,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     environment: 'node',
+    globalSetup: ['test/global-setup.ts'],
     // Each file opens its own database (a temp SQLite file or a schema of its own on PostgreSQL).
     fileParallelism: true,
     testTimeout: 20000,

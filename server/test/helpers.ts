@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.js';
 import type { Kysely } from 'kysely';
 import { isPostgresUrl, openDatabase } from '../src/db/connect.js';
@@ -23,7 +24,7 @@ export interface TestDatabase {
 export async function freshDatabase(): Promise<TestDatabase> {
   const server = process.env['DATABASE_URL'];
   if (server && isPostgresUrl(server)) {
-    const schema = `movelta_test_${randomBytes(6).toString('hex')}`;
+    const schema = `${inject('schemaPrefix')}${randomBytes(6).toString('hex')}`;
     const admin = new pg.Client({ connectionString: server });
     await admin.connect();
     await admin.query(`CREATE SCHEMA ${schema}`);
@@ -32,12 +33,8 @@ export async function freshDatabase(): Promise<TestDatabase> {
     url.searchParams.set('options', `-c search_path=${schema}`);
     return {
       url: url.toString(),
-      async drop() {
-        const client = new pg.Client({ connectionString: server });
-        await client.connect();
-        await client.query(`DROP SCHEMA ${schema} CASCADE`);
-        await client.end();
-      },
+      // Dropped with the run's other schemas when the whole suite is done (see global-setup.ts).
+      drop: async () => undefined,
     };
   }
   const dir = mkdtempSync(path.join(tmpdir(), 'movelta-test-'));
