@@ -1,0 +1,112 @@
+import type { Locator, Page } from '@playwright/test';
+import {
+  chooseInMenu,
+  expect,
+  expectRoot,
+  expectTop,
+  makeUser,
+  navStack,
+  openApp,
+  readDevice,
+  registerOnDevice,
+  screenViews,
+  storeOnDevice,
+  test,
+  testCongress,
+  topScreen,
+} from '../fixtures';
+
+/** The page of the slide view on show. */
+function currentPage(screen: Locator): Locator {
+  return screen.locator('swiper-slide.swiper-slide-active');
+}
+
+/** Drags the slide view by hand, `towards` the next or the previous page. */
+async function swipe(page: Page, screen: Locator, towards: 'next' | 'previous'): Promise<void> {
+  const box = (await screen.locator('swiper-container').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = towards === 'next' ? [box.x + box.width * 0.8, box.x + box.width * 0.15] : [box.x + box.width * 0.15, box.x + box.width * 0.8];
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move(to, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+test('an attendee answers the evaluation, the server holds the answers, and "Concluir" goes on by device', async ({ page, request, serverDb }, testInfo) => {
+  const user = makeUser('evaluation');
+  const registration = await (await request.get(`movelta/saveUser.php?data=${encodeURIComponent(JSON.stringify(user))}`)).json();
+  const uid = String(registration.uid);
+  await registerOnDevice(page, user, registration.uid);
+  await storeOnDevice(page, { lembretes: [{ id: 7 }] });
+  await openApp(page);
+  await expectRoot(page, 'page-inicial');
+
+  await chooseInMenu(page, 'Avaliação');
+  await expectTop(page, 'page-avaliacao');
+  const screen = topScreen(page);
+  const [first, second, third] = testCongress.avaliacoes;
+  await expect(currentPage(screen).getByRole('heading', { name: first.titulo })).toBeVisible();
+  await expect(currentPage(screen).getByText(first.descricao)).toBeVisible();
+  // One dot per item and one for the closing page.
+  await expect(screen.locator('.swiper-pagination-bullet')).toHaveCount(testCongress.avaliacoes.length + 1);
+
+  await currentPage(screen).getByRole('button', { name: 'Dar 4 estrelas' }).click();
+  await expect(currentPage(screen).locator('img[src="assets/imgs/star.png"]')).toHaveCount(4);
+  await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
+  await expect(currentPage(screen).getByRole('heading', { name: second.titulo })).toBeVisible();
+
+  // Back by hand to the first item, which keeps its stars and is answered again.
+  await swipe(page, screen, 'previous');
+  await expect(currentPage(screen).getByRole('heading', { name: first.titulo })).toBeVisible();
+  await expect(currentPage(screen).locator('img[src="assets/imgs/star.png"]')).toHaveCount(4);
+  await currentPage(screen).getByRole('button', { name: 'Dar 2 estrelas' }).click();
+  await swipe(page, screen, 'next');
+  await expect(currentPage(screen).getByRole('heading', { name: second.titulo })).toBeVisible();
+  await currentPage(screen).getByRole('button', { name: 'Dar 5 estrelas' }).click();
+  await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
+  await expect(currentPage(screen).getByRole('heading', { name: third.titulo })).toBeVisible();
+  await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
+
+  const closing = currentPage(screen);
+  await expect(closing.getByText('AVALIAÇÃO CONCLUÍDA')).toBeVisible();
+  await expect(closing.getByRole('heading', { name: 'OBRIGADO!' })).toBeVisible();
+
+  // One entry per item, the last answer of each, in the order of the last answers.
+  const answers = [{ id: first.id, voto: 2 }, { id: second.id, voto: 5 }];
+  expect(await readDevice(page, 'avaliacao')).toEqual(answers);
+  await expect
+    .poll(() => serverDb.evaluationAnswers(uid).map((a) => ({ id: Number(a.id), voto: Number(a.voto) })))
+    .toEqual(answers);
+  expect(await screenViews(page)).toContain('Avaliação');
+
+  await closing.getByRole('button', { name: 'Concluir' }).click();
+  if (testInfo.project.name === 'tablet') {
+    // An iPad at the venue is handed to the next attendee: only the reminders stay.
+    await expectTop(page, 'page-cadastro');
+    expect(await navStack(page)).toEqual(['page-inicial', 'page-avaliacao', 'page-cadastro']);
+    for (const key of ['UID', 'votos', 'avaliacao', 'user']) expect(await readDevice(page, key)).toBeUndefined();
+    expect(await readDevice(page, 'lembretes')).toEqual([{ id: 7 }]);
+  } else {
+    await expectTop(page, 'page-inicial');
+    expect(await navStack(page)).toEqual(['page-inicial', 'page-avaliacao', 'page-inicial']);
+    expect(await readDevice(page, 'user')).toEqual(user);
+    expect(await readDevice(page, 'avaliacao')).toEqual(answers);
+  }
+});
+
+test('a returning attendee sees the answers kept from an earlier visit', async ({ page }) => {
+  const [first, second] = testCongress.avaliacoes;
+  await registerOnDevice(page, makeUser('evaluation-return'));
+  await storeOnDevice(page, { avaliacao: [{ id: String(second.id), voto: 3 }] });
+  await openApp(page);
+  await expectRoot(page, 'page-inicial');
+  await chooseInMenu(page, 'Avaliação');
+  await expectTop(page, 'page-avaliacao');
+  const screen = topScreen(page);
+
+  await expect(currentPage(screen).getByRole('heading', { name: first.titulo })).toBeVisible();
+  await expect(currentPage(screen).locator('img[src="assets/imgs/star.png"]')).toHaveCount(0);
+  await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
+  await expect(currentPage(screen).getByRole('heading', { name: second.titulo })).toBeVisible();
+  await expect(currentPage(screen).locator('img[src="assets/imgs/star.png"]')).toHaveCount(3);
+});
