@@ -1,3 +1,4 @@
+import type { ScrollCustomEvent } from '@ionic/angular';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LocalStore } from '../../services/local-store';
@@ -201,5 +202,16 @@ describe('AvaliacaoPage', () => {
     expect(fakes.preferences.writes).toEqual([]);
     expect(Object.fromEntries(fakes.preferences.data)).toEqual(before);
     await vi.waitFor(() => expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'inicial', params: undefined }]));
+  });
+  it('darkens its header once the content is scrolled and clears it back at the top', async () => {
+    await open();
+    const toolbar = () => fixture.nativeElement.querySelector('ion-toolbar') as HTMLElement;
+    const scroll = (scrollTop: number) => page.onScroll({ detail: { scrollTop } } as ScrollCustomEvent);
+    scroll(1);
+    expect(toolbar().classList.contains('dark')).toBe(false);
+    scroll(2);
+    expect([page.toolbar_color, page.isNavDark, toolbar().classList.contains('dark')]).toEqual(['dark', true, true]);
+    scroll(0);
+    expect([page.toolbar_color, page.isNavDark, toolbar().classList.contains('dark')]).toEqual(['transparent', false, false]);
   });
 });

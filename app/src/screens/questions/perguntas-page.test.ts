@@ -1,3 +1,4 @@
+import type { ScrollCustomEvent } from '@ionic/angular';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Fakes } from '../../services/testing/fakes';
@@ -171,5 +172,16 @@ describe('PerguntasPage', () => {
     fakes.alerts.choose('Mensagem', 'Ok');
     await settle();
     expect(fakes.navigation.moves).toEqual([]);
+  });
+  it('darkens its header once the content is scrolled and clears it back at the top', async () => {
+    await open();
+    const toolbar = () => fixture.nativeElement.querySelector('ion-toolbar') as HTMLElement;
+    const scroll = (scrollTop: number) => page.onScroll({ detail: { scrollTop } } as ScrollCustomEvent);
+    scroll(1);
+    expect(toolbar().classList.contains('dark')).toBe(false);
+    scroll(2);
+    expect([page.toolbar_color, page.isNavDark, toolbar().classList.contains('dark')]).toEqual(['dark', true, true]);
+    scroll(0);
+    expect([page.toolbar_color, page.isNavDark, toolbar().classList.contains('dark')]).toEqual(['transparent', false, false]);
   });
 });
