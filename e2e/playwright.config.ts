@@ -16,7 +16,7 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: ci,
   retries: ci ? 1 : 0,
-  workers: process.env['MOVELTA_E2E_WORKERS'] ?? (ci ? 4 : '50%'),
+  workers: process.env['MOVELTA_E2E_WORKERS'] ?? '50%',
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: ci ? [['list'], ['html', { open: 'never', outputFolder: './playwright-report' }]] : [['list']],

@@ -1,6 +1,7 @@
 export const ROOT: string;
 export const APP_INDEX: string;
 export function say(message: string): void;
+export function setPrefix(text: string): void;
 /** Why the app needs building, or null when its production build is newer than its sources. */
 export function appBuildOutdated(): string | null;
 /** Why the dependencies need installing, or null when they are in place. */

@@ -10,8 +10,15 @@ export const APP_INDEX = join(ROOT, 'app', 'dist', 'app', 'browser', 'index.html
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
+let prefix = '[setup]';
+
+/** Names the command in every message, e.g. "[npm test]". */
+export function setPrefix(text) {
+  prefix = text;
+}
+
 export function say(message) {
-  console.log(`\n[movelta] ${message}`);
+  console.log(`\n${prefix} ${message}`);
 }
 
 /** Runs a command with the terminal attached; resolves with its exit code (signals count as failure). */
@@ -22,7 +29,7 @@ export function run(command, args, { env = process.env, cwd = ROOT } = {}) {
     process.on('SIGINT', forward);
     process.on('SIGTERM', forward);
     child.on('error', (error) => {
-      console.error(`[movelta] could not run ${command}: ${error.message}`);
+      console.error(`${prefix} could not run ${command}: ${error.message}`);
       resolve(127);
     });
     child.on('exit', (code, signal) => {

@@ -1,9 +1,11 @@
 // `npm start`: installs what is missing, builds the app when its build is missing or older than
 // its sources, then runs the congress server with the demo congress (settings: README).
-import { buildApp, installDependencies, runNpm, say } from './setup.mjs';
+import { buildApp, installDependencies, runNpm, say, setPrefix } from './setup.mjs';
+
+setPrefix('[npm start]');
 
 function fail(step, code) {
-  console.error(`\n[movelta] ${step} failed (exit code ${code}); the server was not started.`);
+  console.error(`\n[npm start] ${step} failed (exit code ${code}); the server was not started.`);
   process.exit(code || 1);
 }
 

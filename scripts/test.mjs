@@ -3,7 +3,9 @@
 //   app unit tests, server suite on SQLite, server suite on PostgreSQL (when MOVELTA_TEST_PG_URL,
 //   or DATABASE_URL as a postgres:// URL, names a database), end-to-end journeys.
 import { join } from 'node:path';
-import { ROOT, buildApp, installDependencies, run, runNpm, say } from './setup.mjs';
+import { ROOT, buildApp, installDependencies, run, runNpm, say, setPrefix } from './setup.mjs';
+
+setPrefix('[npm test]');
 
 const started = Date.now();
 const done = [];
@@ -17,9 +19,9 @@ async function step(name, action) {
   const t0 = Date.now();
   const code = await action();
   if (code !== 0) {
-    console.error(`\n[movelta] ✗ ${name} failed (exit code ${code}) after ${seconds(Date.now() - t0)}.`);
-    if (done.length > 0) console.error(`[movelta] Passed before it: ${done.join(', ')}.`);
-    console.error('[movelta] Stopped at the first failure; fix it and run npm test again.');
+    console.error(`\n[npm test] ✗ ${name} failed (exit code ${code}) after ${seconds(Date.now() - t0)}.`);
+    if (done.length > 0) console.error(`[npm test] Passed before it: ${done.join(', ')}.`);
+    console.error('[npm test] Stopped at the first failure; fix it and run npm test again.');
     process.exit(code || 1);
   }
   done.push(name);
