@@ -3,6 +3,7 @@
 // compiles that address in. Without it the app talks to the origin that serves it.
 // Any further arguments go to `ng build` (e.g. `--output-path /tmp/dist`).
 import { spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,4 +34,24 @@ const run = (command, commandArgs) => {
 run('npx', ['ng', 'build', ...args]);
 const outputIndex = args.indexOf('--output-path');
 const outDir = outputIndex >= 0 ? join(resolve(appDir, args[outputIndex + 1]), 'browser') : join(appDir, 'dist/app/browser');
+splashFirst(join(outDir, 'index.html'));
 run('node', [join(appDir, 'scripts/offline-worker.mjs'), outDir]);
+
+/**
+ * On a slow network the splash picture and the scripts would share the bandwidth and both arrive
+ * late. The start page therefore asks for the scripts once the picture is in (or has failed, or
+ * after 3 s at most), so the picture is on screen well before the app could draw anything.
+ */
+function splashFirst(indexFile) {
+  const html = readFileSync(indexFile, 'utf8');
+  const preloads = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
+  const main = html.match(/<script src="([^"]+)" type="module"><\/script>/);
+  if (!main) throw new Error(`no module script in ${indexFile}`);
+  const loader =
+    '<script>(function(){var started=false;function start(){if(started)return;started=true;' +
+    `${JSON.stringify(preloads)}.forEach(function(href){var l=document.createElement('link');l.rel='modulepreload';l.href=href;document.head.appendChild(l);});` +
+    `var s=document.createElement('script');s.type='module';s.src=${JSON.stringify(main[1])};document.body.appendChild(s);}` +
+    "var img=new Image();img.onload=img.onerror=start;img.src='assets/splash_movelta.png';setTimeout(start,3000);})();</script>";
+  const rewritten = html.replace(/<link rel="modulepreload" href="[^"]+">/g, '').replace(main[0], loader);
+  writeFileSync(indexFile, rewritten);
+}
