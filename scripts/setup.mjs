@@ -21,20 +21,32 @@ export function say(message) {
   console.log(`\n${prefix} ${message}`);
 }
 
-/** Runs a command with the terminal attached; resolves with its exit code (signals count as failure). */
+/**
+ * Runs a command with the terminal attached; resolves with its exit code (signals count as
+ * failure). The command gets a process group of its own and every stop signal we receive is sent
+ * to that whole group: npm does not pass SIGTERM on to the server it started, which would
+ * otherwise be left running.
+ */
 export function run(command, args, { env = process.env, cwd = ROOT } = {}) {
   return new Promise((resolve) => {
-    const child = spawn(command, args, { cwd, env, stdio: 'inherit' });
-    const forward = (signal) => child.kill(signal);
-    process.on('SIGINT', forward);
-    process.on('SIGTERM', forward);
+    const detached = process.platform !== 'win32';
+    const child = spawn(command, args, { cwd, env, stdio: 'inherit', detached });
+    const forward = (signal) => {
+      try {
+        if (detached) process.kill(-child.pid, signal);
+        else child.kill(signal);
+      } catch {
+        // already gone
+      }
+    };
+    const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
+    for (const signal of signals) process.on(signal, forward);
     child.on('error', (error) => {
       console.error(`${prefix} could not run ${command}: ${error.message}`);
       resolve(127);
     });
     child.on('exit', (code, signal) => {
-      process.off('SIGINT', forward);
-      process.off('SIGTERM', forward);
+      for (const s of signals) process.off(s, forward);
       resolve(code ?? (signal ? 128 : 1));
     });
   });
