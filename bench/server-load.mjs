@@ -2,11 +2,16 @@
  * Load benchmark of the congress server on a fresh SQLite database (synchronous=FULL).
  *
  *   npm run bench:server -w bench        (or: node bench/server-load.mjs [seconds])
+ *   BENCH_WORKERS=1 ...                  the congress server's MOVELTA_WORKERS (default 4)
+ *   BENCH_LOAD_PROCESSES=4 ...           autocannon processes generating the load (default 4)
  *
  * 1. Content reads (speakers, next, previous, both days, evaluation items) against the server and
- *    against a plain static server answering the same bytes: nginx when installed, else Node's
- *    http answering from memory. Target: at least 0.8x its req/s, p99 at most 2x its p99.
- * 2. Saves (whole rating lists of registered attendees). Target: 3,000 per second or more.
+ *    against a plain static server answering the same bytes: nginx with its default
+ *    worker_processes auto when installed, else one Node http process answering from memory.
+ *    Target: at least 0.8x its req/s, p99 at most 2x its p99.
+ * 2. Saves (whole rating lists of 2,000 registered attendees). Target: 3,000 per second or more.
+ *
+ * Run it on a quiet machine: other work on the same cores moves every figure.
  */
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,13 +19,16 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { createRequire } from 'node:module';
+
+const require = createRequire(import.meta.url);
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.argv[2] ?? 10);
 const CONNECTIONS = 100;
-/** Load generator threads, so that the client is not what sets the ceiling. */
-const WORKERS = 4;
+/** The congress server's MOVELTA_WORKERS for the run. */
+const PROCESSES = Number(process.env.BENCH_WORKERS ?? 4);
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
 const ATTENDEES = 2000;
 const CONTENT_PATHS = [
   '/movelta/movelta.php?act=palestrantes',
@@ -72,6 +80,7 @@ async function startCongressServer() {
       HOST: '127.0.0.1',
       DATABASE_URL: path.join(work, 'bench.sqlite'),
       MOVELTA_NOW: '2018-10-15T11:00:00-03:00',
+      MOVELTA_WORKERS: String(PROCESSES),
       // One load generator is one client address: lift the per-address limit for the run.
       MOVELTA_WRITE_RATE_LIMIT: '1000000000',
     },
@@ -97,7 +106,7 @@ async function startStaticServer(bodies) {
     const conf = path.join(work, 'nginx.conf');
     writeFileSync(
       conf,
-      `daemon off; worker_processes 1; pid ${work}/nginx.pid; error_log ${work}/nginx-error.log;
+      `daemon off; worker_processes auto; pid ${work}/nginx.pid; error_log ${work}/nginx-error.log;
 events { worker_connections 1024; }
 http { access_log off; client_body_temp_path ${work}; proxy_temp_path ${work}; fastcgi_temp_path ${work}; uwsgi_temp_path ${work}; scgi_temp_path ${work};
   server { listen 127.0.0.1:${port}; root ${root};
@@ -106,7 +115,7 @@ http { access_log off; client_body_temp_path ${work}; proxy_temp_path ${work}; f
     );
     children.push(spawn(nginx, ['-c', conf], { stdio: 'inherit' }));
     await waitFor(`http://127.0.0.1:${port}${CONTENT_PATHS[0]}`);
-    return { base: `http://127.0.0.1:${port}`, name: 'nginx (1 worker)' };
+    return { base: `http://127.0.0.1:${port}`, name: 'nginx, worker_processes auto' };
   }
   const script = `
     const http = require('node:http');
@@ -117,20 +126,47 @@ http { access_log off; client_body_temp_path ${work}; proxy_temp_path ${work}; f
       res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache', 'content-length': body.length }).end(body);
     }).listen(${port}, '127.0.0.1');
   `;
-  children.push(spawn(process.execPath, ['-e', script], { stdio: 'inherit' }));
+  const file = path.join(work, 'static-server.cjs');
+  writeFileSync(file, script);
+  children.push(spawn(process.execPath, [file], { stdio: 'inherit' }));
   await waitFor(`http://127.0.0.1:${port}${CONTENT_PATHS[0]}`);
-  return { base: `http://127.0.0.1:${port}`, name: "Node's http from memory" };
+  return { base: `http://127.0.0.1:${port}`, name: "Node's http from memory, 1 process" };
 }
 
-function load(options) {
-  return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, workers: WORKERS, duration: SECONDS, ...options }, (error, result) => (error ? reject(error) : resolve(result)));
+/**
+ * One autocannon process tops out near the speed of a single server process, so the load comes
+ * from LOAD_PROCESSES processes at once; their req/s add up and the worst p99 is reported.
+ */
+async function load({ url, requests, duration = SECONDS }) {
+  const runner = path.join(work, 'load.cjs');
+  writeFileSync(
+    runner,
+    `const autocannon = require(${JSON.stringify(require.resolve('autocannon'))});
+     const options = JSON.parse(require('node:fs').readFileSync(process.argv[2], 'utf8'));
+     autocannon(options, (error, result) => {
+       if (error) { console.error(error); process.exit(1); }
+       process.stdout.write(JSON.stringify({ rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts }));
+     });`,
+  );
+  const connections = Math.ceil(CONNECTIONS / LOAD_PROCESSES);
+  const runs = Array.from({ length: LOAD_PROCESSES }, (_, i) => {
+    // Each load process starts at a different point of the request list.
+    const shifted = [...requests.slice((i * requests.length) / LOAD_PROCESSES), ...requests.slice(0, (i * requests.length) / LOAD_PROCESSES)];
+    const options = path.join(work, `load-${i}.json`);
+    writeFileSync(options, JSON.stringify({ url, connections, duration, requests: shifted }));
+    return new Promise((resolve, reject) => {
+      const child = spawn(process.execPath, [runner, options], { stdio: ['ignore', 'pipe', 'inherit'] });
+      let out = '';
+      child.stdout.on('data', (chunk) => (out += chunk));
+      child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load process ended with ${code}`))));
+    });
   });
-}
-
-function summary(result) {
-  const failed = result.non2xx + result.errors + result.timeouts;
-  return { reqPerSec: result.requests.average, p99: result.latency.p99, failed };
+  const results = await Promise.all(runs);
+  return {
+    reqPerSec: results.reduce((sum, r) => sum + r.rps, 0),
+    p99: Math.max(...results.map((r) => r.p99)),
+    failed: results.reduce((sum, r) => sum + r.failed, 0),
+  };
 }
 
 const encode = (value) => encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
@@ -145,8 +181,8 @@ async function main() {
   // Warm both up before measuring.
   await load({ url: ceiling.base, requests, duration: 2 });
   await load({ url: server, requests, duration: 2 });
-  const staticRun = summary(await load({ url: ceiling.base, requests }));
-  const contentRun = summary(await load({ url: server, requests }));
+  const staticRun = (await load({ url: ceiling.base, requests }));
+  const contentRun = (await load({ url: server, requests }));
 
   const uids = [];
   for (let i = 0; i < ATTENDEES; i++) {
@@ -159,14 +195,14 @@ async function main() {
     const list = rateable.slice(0, 1 + (n % rateable.length)).map((id, k) => ({ id, voto: 1 + ((n + k) % 5) }));
     return { method: 'GET', path: `/movelta/saveVotos.php?data=${encode(JSON.stringify(list))}&uid=${encode(JSON.stringify(uid))}` };
   });
-  const saveRun = summary(await load({ url: server, requests: saves }));
+  const saveRun = (await load({ url: server, requests: saves }));
 
   const rows = [
     [`static ceiling: ${ceiling.name}`, staticRun],
-    ['congress server, content reads', contentRun],
-    ['congress server, saves (saveVotos)', saveRun],
+    [`congress server (${PROCESSES} workers), content reads`, contentRun],
+    [`congress server (${PROCESSES} workers), saves`, saveRun],
   ];
-  console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per run, SQLite with synchronous=FULL\n`);
+  console.log(`\n${CONNECTIONS} connections from ${LOAD_PROCESSES} autocannon processes, ${SECONDS} s per run; congress server with MOVELTA_WORKERS=${PROCESSES}, SQLite with synchronous=FULL\n`);
   console.log('run'.padEnd(44), 'req/s'.padStart(10), 'p99 ms'.padStart(8), 'failed'.padStart(8));
   for (const [name, r] of rows) console.log(name.padEnd(44), r.reqPerSec.toFixed(0).padStart(10), String(r.p99).padStart(8), String(r.failed).padStart(8));
 

@@ -62,6 +62,19 @@ class OneLinePerRequest extends LogController {
   }
 }
 
+/**
+ * Brings the database up to date and loads the first congress when it holds none. buildApp does
+ * this itself; a primary process calls it once before starting its workers, so they do not race.
+ */
+export async function prepareDatabase(options: Pick<AppOptions, 'databaseUrl' | 'contentFile'>): Promise<void> {
+  const connection = await openDatabase(options.databaseUrl);
+  try {
+    await new ContentService(new ContentRepository(connection.db)).loadIfEmpty(options.contentFile ?? DEMO_CONGRESS_FILE);
+  } finally {
+    await connection.close();
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = makeClock(options.now);
   const connection = await openDatabase(options.databaseUrl);

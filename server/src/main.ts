@@ -1,16 +1,55 @@
-import { buildApp } from './app.js';
+import cluster from 'node:cluster';
+import { buildApp, prepareDatabase } from './app.js';
 import { ContentError } from './congress/content.js';
-import { readSettings, SettingsError } from './settings.js';
+import { readSettings, SettingsError, type Settings } from './settings.js';
 
-async function main(): Promise<void> {
-  const settings = readSettings();
-  const app = await buildApp(settings.app);
+/** Serves in this process: the only one, or one of the workers. */
+async function serve(settings: Settings): Promise<void> {
+  // Connections are spread over the workers in turn, so each enforces its share of the limit.
+  const writeRateLimit = Math.max(1, Math.ceil((settings.app.writeRateLimit ?? 1) / settings.workers));
+  const app = await buildApp({ ...settings.app, writeRateLimit });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));
     });
   }
   await app.listen({ port: settings.port, host: settings.host });
+}
+
+/**
+ * Starts the workers. The server keeps nothing in memory that matters, so workers are plain
+ * copies; one that dies after it was serving is replaced, one that dies before stops the start.
+ */
+async function supervise(settings: Settings): Promise<void> {
+  await prepareDatabase(settings.app);
+  let stopping = false;
+  const listening = new Set<number>();
+  cluster.on('listening', (worker) => listening.add(worker.id));
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    if (!listening.has(worker.id)) {
+      console.error(`movelta server: a worker stopped during start-up (${signal ?? code}); stopping`);
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`movelta server: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
+    cluster.fork();
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    });
+  }
+  for (let i = 0; i < settings.workers; i++) cluster.fork();
+}
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (settings.workers > 1 && cluster.isPrimary) await supervise(settings);
+  else await serve(settings);
 }
 
 main().catch((error: unknown) => {

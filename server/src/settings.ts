@@ -10,6 +10,8 @@ export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 export interface Settings {
   port: number;
   host: string;
+  /** Worker processes sharing the port; 1 runs the server in this process. */
+  workers: number;
   app: AppOptions;
 }
 
@@ -44,9 +46,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const ownOrigin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const allowedOrigins = [...(origins ? origins.split(',') : CAPACITOR_ORIGINS), ownOrigin, `http://localhost:${port}`];
 
+  const workers = positiveInteger('MOVELTA_WORKERS', env['MOVELTA_WORKERS'], 1);
+
   return {
     port,
     host,
+    workers,
     app: {
       databaseUrl: isPostgresUrl(databaseUrl) ? databaseUrl : path.resolve(databaseUrl),
       now,
