@@ -42,7 +42,15 @@ export class ContentService {
   }
 
   private async check(): Promise<ContentSnapshot> {
-    const revision = await this.repository.revision();
+    let revision: number;
+    try {
+      revision = await this.repository.revision();
+    } catch (error) {
+      // The content already held stays good while the database cannot be reached.
+      if (!this.snapshot) throw error;
+      this.checkedAt = Date.now();
+      return this.snapshot;
+    }
     if (this.snapshot && this.snapshot.revision === revision) {
       this.checkedAt = Date.now();
       return this.snapshot;
