@@ -115,10 +115,17 @@ describe('ProgramacaoPage days', () => {
     await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Programação']));
   });
 
-  it('stands on day 1 until the view has loaded', async () => {
+  it('stands on day 1 until the view has loaded, then shows the picked day with a reply that came before', async () => {
     await setUp('2018-10-16');
-    const page = TestBed.createComponent(ProgramacaoPage).componentInstance;
+    const fixture = TestBed.createComponent(ProgramacaoPage);
+    const page = fixture.componentInstance;
     expect([page.diaAtivo, page.labelDia, page.programacoes]).toEqual([1, '15 de Out', []]);
+
+    http.expectOne(DAY2_URL).flush(JSON.stringify(DAY2));
+    expect([page.diaAtivo, page.labelDia, page.programacoes]).toEqual([1, '15 de Out', []]);
+
+    fixture.detectChanges();
+    expect([page.diaAtivo, page.labelDia, page.programacoes.map((p) => p.id)]).toEqual([2, '16 de Out', [7, 8, 9]]);
   });
 
   it('keeps a day tapped before its reply empty until it is tapped again', async () => {

@@ -102,15 +102,16 @@ export class ProgramacaoPage implements AfterViewInit {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     this.backend.programacaoDia(DIAS[1].data).subscribe((reply) => {
       this.dia15 = this.asList(reply, 1);
-      if (this.diaDeHoje() === 1) this.progDia15();
+      if (this.viewLoaded && this.diaDeHoje() === 1) this.progDia15();
     });
     this.backend.programacaoDia(DIAS[2].data).subscribe((reply) => {
       this.dia16 = this.asList(reply, 2);
-      if (this.diaDeHoje() === 2) this.progDia16();
+      if (this.viewLoaded && this.diaDeHoje() === 2) this.progDia16();
     });
     inject(ScreenViews).report('Programação');
   }
 
+  /** A reply that came before the view was built is only kept: the day shown here takes it in. */
   ngAfterViewInit(): void {
     if (this.diaDeHoje() === 1) this.progDia15();
     else this.progDia16();
