@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
   chooseInMenu,
-  cutBackend,
+  BACKEND,
   entriesOn,
   expect,
   expectRoot,
@@ -37,9 +37,10 @@ function cachedReplies(page: Page): Promise<string[]> {
   });
 }
 
-test('a first start without the server keeps no replies and every screen still opens', async ({ page }) => {
+test('a first start without the server keeps no replies and every screen still opens', async ({ page, context }) => {
   await registerOnDevice(page, makeUser('offline-first'));
-  await cutBackend(page);
+  // At the context, so that the worker's own requests are refused too.
+  await context.route(BACKEND, (route) => route.abort('internetdisconnected'));
   await openApp(page);
   await expectRoot(page, 'page-inicial');
   await workerInCharge(page);
