@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { parseCongress, ContentError } from './congress/content.js';
 import { ContentRepository } from './db/content-repository.js';
 import { openDatabase } from './db/connect.js';
-import { readSettings, SettingsError } from './settings.js';
+import { readSettings, SettingsError, userPath } from './settings.js';
 
 async function main(argv: string[]): Promise<void> {
   const file = argv[0];
@@ -15,7 +15,7 @@ async function main(argv: string[]): Promise<void> {
     console.error('usage: npm run import -w server -- FILE');
     process.exit(2);
   }
-  const content = parseCongress(await readFile(file, 'utf8'));
+  const content = parseCongress(await readFile(userPath(file), 'utf8'));
   const { databaseUrl } = readSettings().app;
   const connection = await openDatabase(databaseUrl);
   try {

@@ -23,13 +23,24 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
   return Number(value);
 }
 
+/**
+ * Where a relative path given by the user is taken from: the folder the command was typed in
+ * (npm runs workspace scripts in the workspace's folder and keeps the original in INIT_CWD).
+ */
+export function userPath(value: string, env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(env['INIT_CWD'] || process.cwd(), value);
+}
+
 /** Reads the environment settings listed in the README. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = positiveInteger('PORT', env['PORT'], 8080);
   if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got ${port}`);
   const host = env['HOST']?.trim() || '127.0.0.1';
 
-  const databaseUrl = env['DATABASE_URL']?.trim() || path.join(SERVER_DIR, 'data', 'movelta.sqlite');
+  const givenDatabase = env['DATABASE_URL']?.trim();
+  const databaseUrl = !givenDatabase ? path.join(SERVER_DIR, 'data', 'movelta.sqlite') : isPostgresUrl(givenDatabase) ? givenDatabase : userPath(givenDatabase, env);
+  const givenContent = env['MOVELTA_CONTENT']?.trim();
+  const givenAppDir = env['MOVELTA_APP_DIR']?.trim();
 
   let now: AppOptions['now'];
   const pinned = env['MOVELTA_NOW']?.trim();
@@ -53,10 +64,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     host,
     workers,
     app: {
-      databaseUrl: isPostgresUrl(databaseUrl) ? databaseUrl : path.resolve(databaseUrl),
+      databaseUrl,
       now,
-      contentFile: env['MOVELTA_CONTENT']?.trim() ? path.resolve(env['MOVELTA_CONTENT'].trim()) : DEMO_CONGRESS_FILE,
-      appDir: path.resolve(SERVER_DIR, env['MOVELTA_APP_DIR']?.trim() || '../app/dist/app/browser'),
+      contentFile: givenContent ? userPath(givenContent, env) : DEMO_CONGRESS_FILE,
+      appDir: givenAppDir ? userPath(givenAppDir, env) : path.resolve(SERVER_DIR, '../app/dist/app/browser'),
       allowedOrigins,
       writeRateLimit: positiveInteger('MOVELTA_WRITE_RATE_LIMIT', env['MOVELTA_WRITE_RATE_LIMIT'], DEFAULT_WRITE_RATE_LIMIT),
       logger: { level: env['MOVELTA_LOG_LEVEL']?.trim() || 'info' },

@@ -89,6 +89,11 @@ describe('settings', () => {
     expect(settings.app.allowedOrigins).not.toContain('capacitor://localhost');
   });
 
+  it('takes relative paths from the folder the command was typed in', () => {
+    const settings = readSettings({ INIT_CWD: '/srv/congresso', DATABASE_URL: 'dados/c.sqlite', MOVELTA_CONTENT: 'c.json', MOVELTA_APP_DIR: 'www' });
+    expect(settings.app).toMatchObject({ databaseUrl: '/srv/congresso/dados/c.sqlite', contentFile: '/srv/congresso/c.json', appDir: '/srv/congresso/www' });
+  });
+
   it.each([
     ['MOVELTA_NOW', { MOVELTA_NOW: '15/10/2018 11:00' }],
     ['MOVELTA_NOW', { MOVELTA_NOW: '2018-10-15T11:00:00' }],

@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_CONGRESS_FILE } from '../src/app.js';
 import { localInstant } from '../src/congress/clock.js';
 import { ContentError, validateCongress } from '../src/congress/content.js';
+import { ContentService } from '../src/congress/content-service.js';
+import type { ContentRepository } from '../src/db/content-repository.js';
 import { get, startServer, type TestServer } from './helpers.js';
 
 const demo = () => JSON.parse(readFileSync(DEMO_CONGRESS_FILE, 'utf8'));
@@ -107,4 +109,16 @@ describe('content replies', () => {
     await morning.close();
     await evening.close();
   });
+});
+
+it('keeps serving the content it holds while the database cannot be reached', async () => {
+  const repository = {
+    revision: vi.fn().mockResolvedValue(1),
+    read: vi.fn().mockResolvedValue({ revision: 1, content: validateCongress(demo()) }),
+  };
+  const service = new ContentService(repository as unknown as ContentRepository, 0);
+  const held = await service.current();
+  repository.revision.mockRejectedValue(new Error('connection refused'));
+  expect(await service.current()).toBe(held);
+  expect(repository.revision).toHaveBeenCalledTimes(2);
 });
