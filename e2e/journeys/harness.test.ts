@@ -51,3 +51,12 @@ test.describe('with the analytics tag failing', () => {
     expect(await screenViews(page)).toEqual([]);
   });
 });
+
+test.describe('with the device on its own clock', () => {
+  test.use({ deviceNow: null });
+  test('openApp waits out the splash instead of moving a clock that is not installed', async ({ page }) => {
+    await openApp(page);
+    await expectRoot(page, 'page-cadastro');
+    expect(await page.evaluate(() => Date.now())).toBeGreaterThan(Date.parse(PINNED_NOW) + 365 * 24 * 3600 * 1000);
+  });
+});
