@@ -1,7 +1,7 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { DestinationStream } from 'pino';
-import { AttendeeService } from './congress/attendee-service.js';
+import { AttendeeService, groupCommitLists, type ListWriter } from './congress/attendee-service.js';
 import { makeClock, type NowOption } from './congress/clock.js';
 import { ContentService } from './congress/content-service.js';
 import { AttendeeRepository } from './db/attendee-repository.js';
@@ -35,6 +35,8 @@ export interface AppOptions {
   /** How often the stored content's revision is checked for imports made elsewhere. */
   contentCheckIntervalMs?: number;
   logger?: boolean | { level?: string; stream?: DestinationStream };
+  /** Where rating lists are written; default this process's own group commit. */
+  listWriter?: ListWriter;
 }
 
 /** Request logs carry the path only: a query can hold an attendee's name, e-mail or question. */
@@ -86,7 +88,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await connection.close();
     throw error;
   }
-  const attendees = new AttendeeService(new AttendeeRepository(connection.db));
+  const repository = new AttendeeRepository(connection.db);
+  const attendees = new AttendeeService(repository, options.listWriter ?? groupCommitLists(repository));
   const origins = new OriginPolicy(options.allowedOrigins ?? CAPACITOR_ORIGINS);
 
   const logger = options.logger === undefined || options.logger === false ? false : { ...(options.logger === true ? {} : options.logger), serializers: logSerializers };

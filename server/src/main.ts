@@ -1,13 +1,18 @@
 import cluster from 'node:cluster';
 import { buildApp, prepareDatabase } from './app.js';
 import { ContentError } from './congress/content.js';
+import { isPostgresUrl } from './db/connect.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
+import { listWriterThroughPrimary, serveListWrites } from './shared-writer.js';
 
 /** Serves in this process: the only one, or one of the workers. */
 async function serve(settings: Settings): Promise<void> {
   // Connections are spread over the workers in turn, so each enforces its share of the limit.
   const writeRateLimit = Math.max(1, Math.ceil((settings.app.writeRateLimit ?? 1) / settings.workers));
-  const app = await buildApp({ ...settings.app, writeRateLimit });
+  const throughPrimary = cluster.isWorker && !isPostgresUrl(settings.app.databaseUrl);
+  const app = await buildApp({ ...settings.app, writeRateLimit, ...(throughPrimary ? { listWriter: listWriterThroughPrimary() } : {}) });
+  // A worker without its primary could no longer write its lists.
+  if (cluster.isWorker) process.once('disconnect', () => void app.close().then(() => process.exit(0)));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));
@@ -22,6 +27,7 @@ async function serve(settings: Settings): Promise<void> {
  */
 async function supervise(settings: Settings): Promise<void> {
   await prepareDatabase(settings.app);
+  const writer = isPostgresUrl(settings.app.databaseUrl) ? null : await serveListWrites(settings.app.databaseUrl);
   let stopping = false;
   const listening = new Set<number>();
   cluster.on('listening', (worker) => listening.add(worker.id));
@@ -32,6 +38,7 @@ async function supervise(settings: Settings): Promise<void> {
       stopping = true;
       for (const other of Object.values(cluster.workers ?? {})) other?.kill('SIGTERM');
       process.exitCode = 1;
+      void writer?.close();
       return;
     }
     console.error(`movelta server: worker ${worker.process.pid} ended (${signal ?? code}); starting another`);
@@ -41,6 +48,10 @@ async function supervise(settings: Settings): Promise<void> {
     process.once(signal, () => {
       stopping = true;
       for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+      // The workers close first; their last list writes are answered before the database closes.
+      cluster.on('exit', () => {
+        if (Object.keys(cluster.workers ?? {}).length === 0) void writer?.close();
+      });
     });
   }
   for (let i = 0; i < settings.workers; i++) cluster.fork();

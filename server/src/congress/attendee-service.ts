@@ -26,12 +26,20 @@ export function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-export class AttendeeService {
-  private readonly lists: GroupCommit<ListReplacement, boolean>;
+/** Writes one list replacement; false when no attendee holds its uid. */
+export type ListWriter = (replacement: ListReplacement) => Promise<boolean>;
 
-  constructor(private readonly repository: AttendeeRepository) {
-    this.lists = new GroupCommit((replacements) => this.repository.replaceLists(replacements, this.timestamp()));
-  }
+/** Replacements arriving together share one transaction (see GroupCommit). */
+export function groupCommitLists(repository: AttendeeRepository): ListWriter {
+  const lists = new GroupCommit<ListReplacement, boolean>((replacements) => repository.replaceLists(replacements, new Date().toISOString()));
+  return (replacement) => lists.submit(replacement);
+}
+
+export class AttendeeService {
+  constructor(
+    private readonly repository: AttendeeRepository,
+    private readonly writeList: ListWriter = groupCommitLists(repository),
+  ) {}
 
   async register(user: Registration): Promise<{ uid: string } & AttendeeLists> {
     const at = this.timestamp();
@@ -50,7 +58,7 @@ export class AttendeeService {
   /** Replaces the whole list; false when no attendee holds `uid`. */
   saveList(kind: 'votos' | 'avaliacao', uid: string, list: StoredVoto[]): Promise<boolean> {
     const table: RatingTableName = kind === 'votos' ? 'talk_ratings' : 'evaluation_answers';
-    return this.lists.submit({ table, uid, list });
+    return this.writeList({ table, uid, list });
   }
 
   async ask(question: Question): Promise<void> {

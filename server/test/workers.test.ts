@@ -1,0 +1,56 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { enc, freshDatabase } from './helpers.js';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+it('serves and stores ratings from several worker processes, and stops on SIGTERM', async () => {
+  const database = await freshDatabase();
+  const port = await freePort();
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: String(port), DATABASE_URL: database.url, MOVELTA_WORKERS: '3', MOVELTA_LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  server.stderr.on('data', (chunk) => (errors += chunk));
+  const base = `http://127.0.0.1:${port}/movelta`;
+  try {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if ((await fetch(`${base}/movelta.php?act=avaliacoes`)).ok) break;
+      } catch {
+        if (attempt > 100) throw new Error(`the server did not start: ${errors}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    const users = await Promise.all(
+      [1, 2, 3, 4, 5, 6].map(async (n) => {
+        const data = JSON.stringify({ nome: `P${n}`, email: `p${n}@exemplo.com`, conheceu: 'Site' });
+        return ((await (await fetch(`${base}/saveUser.php?data=${enc(data)}`)).json()) as { uid: string }).uid;
+      }),
+    );
+    const saved = await Promise.all(
+      users.map(async (uid, n) => (await fetch(`${base}/saveVotos.php?data=${enc(JSON.stringify([{ id: 2, voto: 1 + n % 5 }]))}&uid=${enc(JSON.stringify(uid))}`)).json()),
+    );
+    expect(saved).toEqual(users.map((uid) => ({ success: true, uid })));
+    const back = await (await fetch(`${base}/saveUser.php?data=${enc(JSON.stringify({ nome: 'P4', email: 'p4@exemplo.com', conheceu: 'Site' }))}`)).json();
+    expect(back).toEqual({ uid: users[3], votos: [{ id: 2, voto: 4 }], avaliacao: [] });
+  } finally {
+    server.kill('SIGTERM');
+    const [code] = await once(server, 'exit');
+    expect(code).toBe(0);
+    await database.drop();
+  }
+});
