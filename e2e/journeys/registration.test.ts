@@ -27,6 +27,7 @@ async function choose(page: Page, screen: Locator, choice: string): Promise<void
   // Ionic's own button inside the select is covered by the select's face: tap the face, as a finger does.
   await screen.locator('ion-select', { hasText: 'Como soube do evento?' }).click();
   const sheet = page.getByRole('dialog', { name: 'Como soube do evento?' });
+  await expect(sheet.getByRole('radio')).toHaveText(['Escolha uma opção', 'Anúncio', 'Colega', 'E-mail', 'Notícia', 'Site', 'Outro']);
   await sheet.getByRole('radio', { name: choice, exact: true }).click();
   await expect(sheet).toBeHidden();
   await expect(screen.locator('ion-select')).toHaveJSProperty('value', choice);
@@ -82,8 +83,12 @@ test.describe('registration', () => {
     const backend = watchBackend(page);
     const screen = await openRegistration(page);
     await screen.getByLabel('Nome').fill('Ana Júlia Prado');
-    await screen.getByLabel('E-mail').fill('ana.erro@exemplo.com');
     const continuar = screen.getByRole('button', { name: 'Continuar' });
+    // The keyboard's Enter must not submit what the disabled button refuses: an alert would cover the form.
+    await screen.getByLabel('E-mail').fill('an@exemplo.com');
+    await expect(continuar).toBeDisabled();
+    await screen.getByLabel('E-mail').press('Enter');
+    await screen.getByLabel('E-mail').fill('ana.erro@exemplo.com');
     await expect(continuar).toBeEnabled();
     await continuar.click();
 
