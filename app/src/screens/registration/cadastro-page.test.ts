@@ -80,6 +80,8 @@ describe('CadastroPage', () => {
     const { page, fakes, http, store, fill } = await openScreen();
     await fill({ nome: '  ana Souza ', email: 'Ana.S@Exemplo.com.br', conheceu: 'Escolha uma opção' });
     page.saveData();
+    // A double tap: the second lands before the thanks cover the form, and changes nothing.
+    page.saveData();
 
     const json = '{"nome":"  ana Souza ","email":"Ana.S@Exemplo.com.br","conheceu":"Escolha uma opção"}';
     expect(store.getText('user')).toBe(json);

@@ -43,6 +43,9 @@ export class CadastroPage {
   email = '';
   conheceu?: string;
 
+  /** Set once the thanks are on their way; the screen is left from their "OK". */
+  private registered = false;
+
   protected readonly opcoes = CONHECEU_OPCOES;
   protected readonly selectOptions = { header: 'Como soube do evento?', cssClass: 'cadastro-opcoes' };
 
@@ -50,12 +53,17 @@ export class CadastroPage {
     inject(ScreenViews).report('Cadastro');
   }
 
-  /** The button only lets a valid name and e-mail through; the choice is checked here. */
+  /**
+   * The button only lets a valid name and e-mail through; the choice is checked here. A second tap
+   * that lands before the thanks cover the form would register again and stack a second alert.
+   */
   saveData(): void {
+    if (this.registered) return;
     if (!this.nome || !this.email || !this.conheceu) {
       this.alerts.present('Erro', 'Preencha corretamente todos os campos.', [{ text: 'OK' }]);
       return;
     }
+    this.registered = true;
     this.api.saveUser({ nome: this.nome, email: this.email, conheceu: this.conheceu });
     this.alerts.present('Obrigado', 'Obrigado por se cadastrar.', [{ text: 'OK', action: () => this.gotToInicial() }]);
   }
