@@ -2,8 +2,8 @@
  * Load benchmark of the congress server on a fresh SQLite database (synchronous=FULL).
  *
  *   npm run bench:server -w bench        (or: node bench/server-load.mjs [seconds])
- *   BENCH_WORKERS=1 ...                  the congress server's MOVELTA_WORKERS (default 4)
- *   BENCH_LOAD_PROCESSES=4 ...           autocannon processes generating the load (default 4)
+ *   BENCH_WORKERS=4 ...                  the congress server's MOVELTA_WORKERS (default: one per core)
+ *   BENCH_LOAD_PROCESSES=6 ...           autocannon processes generating the load (default 6)
  *
  * 1. Content reads (speakers, next, previous, both days, evaluation items) against the server and
  *    against a plain static server answering the same bytes: nginx with its default
@@ -16,7 +16,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
@@ -26,9 +26,9 @@ const require = createRequire(import.meta.url);
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.argv[2] ?? 10);
 const CONNECTIONS = 100;
-/** The congress server's MOVELTA_WORKERS for the run. */
-const PROCESSES = Number(process.env.BENCH_WORKERS ?? 4);
-const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
+/** The congress server's MOVELTA_WORKERS: one per core, as nginx's worker_processes auto. */
+const PROCESSES = Number(process.env.BENCH_WORKERS ?? availableParallelism());
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 6);
 const ATTENDEES = 2000;
 const CONTENT_PATHS = [
   '/movelta/movelta.php?act=palestrantes',

@@ -101,8 +101,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', () => connection.close());
 
-  app.addHook('onRequest', async (request) => {
-    if ((request.raw.url ?? '').length > MAX_URL_LENGTH) throw new HttpError(414, `O endereço passa de ${MAX_URL_LENGTH} caracteres.`);
+  app.addHook('onRequest', (request, _reply, done) => {
+    done((request.raw.url ?? '').length > MAX_URL_LENGTH ? new HttpError(414, `O endereço passa de ${MAX_URL_LENGTH} caracteres.`) : undefined);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

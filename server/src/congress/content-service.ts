@@ -32,8 +32,14 @@ export class ContentService {
     await this.refresh();
   }
 
+  /** The snapshot while it needs no check, without waiting: the common case of every read. */
+  fresh(): ContentSnapshot | null {
+    return this.snapshot && Date.now() - this.checkedAt < this.checkIntervalMs ? this.snapshot : null;
+  }
+
   async current(): Promise<ContentSnapshot> {
-    if (this.snapshot && Date.now() - this.checkedAt < this.checkIntervalMs) return this.snapshot;
+    const fresh = this.fresh();
+    if (fresh) return fresh;
     // One check at a time, shared by every request that arrives meanwhile.
     this.pending ??= this.check().finally(() => {
       this.pending = null;

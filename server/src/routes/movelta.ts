@@ -28,7 +28,7 @@ export async function moveltaRoutes(app: FastifyInstance, options: MoveltaRoutes
   app.get('/movelta/movelta.php', async (request, reply) => {
     const query = queryOf(request);
     const act = requiredValue(query, 'act', { max: 40 });
-    const snapshot = await content.current();
+    const snapshot = content.fresh() ?? (await content.current());
     switch (act) {
       case 'palestrantes':
         return sendContent(request, reply, snapshot.palestrantes);
