@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -22,10 +22,15 @@ function appBuild(): string {
 
 describe('serving the app build', () => {
   let server: TestServer;
+  let build: string;
   beforeAll(async () => {
-    server = await startServer({ appDir: appBuild() });
+    build = appBuild();
+    server = await startServer({ appDir: build });
   });
-  afterAll(async () => server.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(build, { recursive: true, force: true });
+  });
 
   it.each([
     ['/', 'no-cache'],

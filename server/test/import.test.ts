@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -10,6 +10,7 @@ import { get, register, startServer, url, type TestServer } from './helpers.js';
 const run = promisify(execFile);
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(path.join(tmpdir(), 'movelta-import-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function congressFile(name: string, change: (file: any) => void): string {
   const file = JSON.parse(readFileSync(DEMO_CONGRESS_FILE, 'utf8'));
