@@ -1,6 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import type { DestinationStream } from 'pino';
 import { AttendeeService, groupCommitLists, type ListWriter } from './congress/attendee-service.js';
 import { makeClock, type NowOption } from './congress/clock.js';
 import { ContentService } from './congress/content-service.js';
@@ -12,7 +12,7 @@ import { HttpError } from './routes/errors.js';
 import { MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
 import { OriginPolicy } from './routes/write-guard.js';
 
-export const DEMO_CONGRESS_FILE = new URL('../data/demo-congress.json', import.meta.url).pathname;
+export const DEMO_CONGRESS_FILE = fileURLToPath(new URL('../data/demo-congress.json', import.meta.url));
 
 /** Origins of the app in its native shells (Capacitor on iOS, and on Android with either scheme). */
 export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -34,7 +34,7 @@ export interface AppOptions {
   writeRateLimit?: number;
   /** How often the stored content's revision is checked for imports made elsewhere. */
   contentCheckIntervalMs?: number;
-  logger?: boolean | { level?: string; stream?: DestinationStream };
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** Where rating lists are written; default this process's own group commit. */
   listWriter?: ListWriter;
 }
