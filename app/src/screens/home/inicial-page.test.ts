@@ -218,6 +218,33 @@ describe('InicialPage ratings', () => {
     expect(ids(page.pabak)).toEqual([12]);
   });
 
+  it('keeps the bubble of a card rated 2 s after another up on the view rebuilt by the first refill, for its own time only', async () => {
+    vi.useFakeTimers();
+    const { previous, next, page, render, fixture } = await openHome();
+    next.flush(talks(1, 100));
+    previous.flush(talks(12));
+    await render();
+    const bubbleOf = (id: number) => fixture.nativeElement.querySelector(`[id="${id}"] .star-recent`) as HTMLElement;
+    page.avaliar(1, 5);
+    vi.advanceTimersByTime(2000);
+    page.avaliar(2, 3);
+    const before = bubbleOf(2);
+
+    vi.advanceTimersByTime(REFILL_MS - 2000);
+    expect(ids(page.programacoes_anteriores)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    const rebuilt = bubbleOf(2);
+    expect(rebuilt).not.toBe(before);
+    expect([rebuilt.style.display, rebuilt.style.opacity]).toEqual(['flex', '1']);
+
+    // Rated at 2000: the fade starts at 2000 + 200 + 3000 and takes 200 ms.
+    vi.advanceTimersByTime(5200 - REFILL_MS - 1);
+    expect(rebuilt.style.opacity).toBe('1');
+    vi.advanceTimersByTime(1);
+    expect(rebuilt.style.opacity).toBe('0');
+    vi.advanceTimersByTime(200);
+    expect(rebuilt.style.display).toBe('none');
+  });
+
   it('marks a talk joining from the backlog from the stored ratings', async () => {
     vi.useFakeTimers();
     const { previous, page } = await openHome({ stored: { user: USER, votos: JSON.stringify([{ id: '11', voto: 3 }]) } });

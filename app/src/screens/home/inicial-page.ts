@@ -17,7 +17,7 @@ import { config } from '../../services/config';
 import { DebugLog } from '../../services/debug-log';
 import { LocalStore } from '../../services/local-store';
 import { Id, Palestrante, Programacao, sameId, Voto } from '../../services/models';
-import { showBubble } from '../../shell/chrome/bubble';
+import { BUBBLE_SHOW_MS, FADE_MS, showBubble } from '../../shell/chrome/bubble';
 import { applyHeaderColour } from '../../shell/chrome/header-colour';
 import { ScreenViews } from '../../shell/chrome/screen-views';
 import { StarRow } from '../../shell/chrome/star-row';
@@ -89,6 +89,11 @@ export class InicialPage implements AfterViewInit {
   private followingScroll = false;
   private ratingIndex = 0;
   private ratingId?: Id;
+  /**
+   * Thank-you bubbles still up, by card id, with the copies a rebuilt view has shown since: a
+   * refill rebuilds the view, and a bubble of another card rated just before must not vanish then.
+   */
+  private readonly bubblesUp = new Map<string, HTMLElement[]>();
 
   constructor() {
     registerSwiper();
@@ -142,6 +147,7 @@ export class InicialPage implements AfterViewInit {
     if (!this.api.checkIsEnabled(() => this.gotoCadastro())) return;
 
     showBubble(this.host, String(id), 'star-recent');
+    this.keepBubbleUp(String(id));
 
     const rated = this.programacoes_anteriores.filter((talk) => sameId(talk.id, id));
     if (rated.length > 0) {
@@ -184,7 +190,36 @@ export class InicialPage implements AfterViewInit {
       cards.push(joining);
     }
     this.showPast(cards.slice(0, MAX_CARDS));
-    this.changes.markForCheck();
+    // Drawn at once, so the bubbles still up can be shown again on the cards of the new view.
+    this.changes.detectChanges();
+    this.showBubblesUp();
+  }
+
+  /** The first show's time decides, as with the bubble itself: a second rating does not prolong it. */
+  private keepBubbleUp(key: string): void {
+    if (this.bubblesUp.has(key)) return;
+    this.bubblesUp.set(key, []);
+    setTimeout(() => {
+      const copies = this.bubblesUp.get(key) ?? [];
+      this.bubblesUp.delete(key);
+      for (const bubble of copies) bubble.style.opacity = '0';
+      setTimeout(() => {
+        for (const bubble of copies) if (bubble.style.opacity === '0') bubble.style.display = 'none';
+      }, FADE_MS);
+    }, FADE_MS + BUBBLE_SHOW_MS);
+  }
+
+  private showBubblesUp(): void {
+    for (const [key, copies] of this.bubblesUp) {
+      const cards = Array.from(this.host.querySelectorAll<HTMLElement>('.rating-card')).filter((card) => card.id === key);
+      for (const bubble of cards.flatMap((card) => Array.from(card.getElementsByClassName('star-recent')) as HTMLElement[])) {
+        if (copies.includes(bubble)) continue;
+        bubble.style.transition = `opacity ${FADE_MS}ms ease-in-out`;
+        bubble.style.display = 'flex';
+        bubble.style.opacity = '1';
+        copies.push(bubble);
+      }
+    }
   }
 
   private takeSpeakers(reply: Palestrante[]): void {
