@@ -4,6 +4,7 @@
  *   npm run bench:server -w bench        (or: node bench/server-load.mjs [seconds])
  *   BENCH_WORKERS=4 ...                  the congress server's MOVELTA_WORKERS (default: one per core)
  *   BENCH_LOAD_PROCESSES=6 ...           autocannon processes generating the load (default 6)
+ *   BENCH_CEILING=node ...               the Node http ceiling even when nginx is installed
  *
  * 1. Content reads (speakers, next, previous, both days, evaluation items) against the server and
  *    against a plain static server answering the same bytes: nginx with its default
@@ -95,7 +96,8 @@ async function startCongressServer() {
 /** The ceiling: the same reply bytes from a server that does nothing else. */
 async function startStaticServer(bodies) {
   const port = await freePort();
-  const nginx = spawnSync('sh', ['-c', 'command -v nginx || ls /usr/sbin/nginx'], { encoding: 'utf8' }).stdout.trim().split('\n')[0];
+  const nginx =
+    process.env.BENCH_CEILING === 'node' ? '' : spawnSync('sh', ['-c', 'command -v nginx || ls /usr/sbin/nginx'], { encoding: 'utf8' }).stdout.trim().split('\n')[0];
   if (nginx) {
     const root = path.join(work, 'static');
     mkdirSync(path.join(root, 'c'), { recursive: true });
@@ -203,8 +205,8 @@ async function main() {
     [`congress server (${PROCESSES} workers), saves`, saveRun],
   ];
   console.log(`\n${CONNECTIONS} connections from ${LOAD_PROCESSES} autocannon processes, ${SECONDS} s per run; congress server with MOVELTA_WORKERS=${PROCESSES}, SQLite with synchronous=FULL\n`);
-  console.log('run'.padEnd(44), 'req/s'.padStart(10), 'p99 ms'.padStart(8), 'failed'.padStart(8));
-  for (const [name, r] of rows) console.log(name.padEnd(44), r.reqPerSec.toFixed(0).padStart(10), String(r.p99).padStart(8), String(r.failed).padStart(8));
+  console.log('run'.padEnd(54), 'req/s'.padStart(10), 'p99 ms'.padStart(8), 'failed'.padStart(8));
+  for (const [name, r] of rows) console.log(name.padEnd(54), r.reqPerSec.toFixed(0).padStart(10), String(r.p99).padStart(8), String(r.failed).padStart(8));
 
   const throughputRatio = contentRun.reqPerSec / staticRun.reqPerSec;
   const latencyRatio = contentRun.p99 / Math.max(staticRun.p99, 1);
