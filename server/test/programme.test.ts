@@ -48,7 +48,7 @@ describe('programme at pinned clocks', () => {
     const at = '2018-10-15T11:00:00-03:00';
     const next = await programme(at, 'type=next');
     expect(ids(next).slice(0, 3)).toEqual([4, 5, 6]);
-    expect(next.find((e) => e.id === 4)).toMatchObject({ passou: false, painel: 2, titulo: 'Painel: <i>Logística 4.0</i>' });
+    expect(next.find((e) => e.id === 4)).toMatchObject({ passou: false, painel: 2, titulo: 'Painel: Logística 4.0' });
     // The coffee break ended at 10:30, but a break is never offered for rating.
     expect(ids(await programme(at, 'type=previous'))).toEqual([2, 1]);
 
