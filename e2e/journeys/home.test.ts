@@ -82,6 +82,9 @@ test.describe('home', () => {
     await page.clock.runFor(3000);
     await expect(home.locator(`.rating-card[id="${rated.id}"]`)).toHaveCount(0);
     await expect(home.locator('.rating-card')).toHaveCount(Math.min(10, past.length) - 1);
+    // One dot per card stays under the view, a lone card included.
+    const dots = home.locator('section.ratings .swiper-pagination-bullet').filter({ visible: true });
+    await expect(dots).toHaveCount(Math.min(10, past.length) - 1);
     await page.clock.resume();
 
     // A speaker's profile, and back.

@@ -28,6 +28,16 @@ export const MAX_CARDS = 10;
 export const ROWS = 3;
 export const REFILL_MS = 3500;
 
+/**
+ * A page indicator with one dot per card, a lone card included: Swiper hides the indicator of a
+ * view that does not overflow, and its own style hides a dot that is an only child.
+ */
+const ONE_DOT_PER_CARD: SwiperOptions = {
+  watchOverflow: false,
+  pagination: { clickable: true },
+  injectStyles: ['.swiper-pagination-bullet:only-child { display: inline-block !important; }'],
+};
+
 /** Card backgrounds by `painel`: 2 and 3 share the panel look, unknown kinds take the blue one. */
 export function cardBackground(painel: unknown): string {
   switch (Number(painel)) {
@@ -74,7 +84,7 @@ export class InicialPage implements AfterViewInit {
   programacoes_anteriores: Programacao[] = [];
   pabak?: Programacao[];
 
-  protected readonly comingOptions: SwiperOptions = { slidesPerView: 1, pagination: { clickable: true } };
+  protected readonly comingOptions: SwiperOptions = { slidesPerView: 1, ...ONE_DOT_PER_CARD };
   protected readonly inviteOptions: SwiperOptions = { slidesPerView: 1 };
   protected readonly speakerOptions: SwiperOptions = {
     slidesPerView: 2,
@@ -83,7 +93,7 @@ export class InicialPage implements AfterViewInit {
     centerInsufficientSlides: true,
   };
   /** Rebuilt with each new set of cards, starting where the attendee was (see `keepPlace`). */
-  protected ratingOptions: SwiperOptions = this.ratingOptionsAt(0);
+  protected ratingOptions: SwiperOptions = this.ratingOptionsAt(0, 0);
 
   private discarded = false;
   private followingScroll = false;
@@ -252,12 +262,13 @@ export class InicialPage implements AfterViewInit {
     const stillShown = cards.findIndex((talk) => sameId(talk.id, this.ratingId));
     this.ratingIndex = stillShown >= 0 ? stillShown : Math.max(0, Math.min(this.ratingIndex, cards.length - 1));
     this.ratingId = cards[this.ratingIndex]?.id;
-    this.ratingOptions = this.ratingOptionsAt(this.ratingIndex);
+    this.ratingOptions = this.ratingOptionsAt(this.ratingIndex, cards.length);
     this.programacoes_anteriores = cards;
   }
 
-  private ratingOptionsAt(initialSlide: number): SwiperOptions {
-    return { slidesPerView: 1, loop: true, initialSlide, pagination: { clickable: true } };
+  /** A lone card cannot loop: asked to, Swiper complains at every touch of it. */
+  private ratingOptionsAt(initialSlide: number, cards: number): SwiperOptions {
+    return { slidesPerView: 1, loop: cards > 1, initialSlide, ...ONE_DOT_PER_CARD };
   }
 
   /** Replies and timers that come after the screen was discarded change nothing on it. */
