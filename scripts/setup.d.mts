@@ -8,5 +8,11 @@ export function appBuildOutdated(): string | null;
 export function dependenciesOutdated(): string | null;
 export function buildApp(): Promise<number>;
 export function installDependencies(): Promise<number>;
-export function run(command: string, args: string[], options?: { env?: NodeJS.ProcessEnv; cwd?: string }): Promise<number>;
-export function runNpm(args: string[], options?: { env?: NodeJS.ProcessEnv; cwd?: string }): Promise<number>;
+export interface RunOptions {
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+  /** Stop the command when this process's parent goes away. */
+  stopWithParent?: boolean;
+}
+export function run(command: string, args: string[], options?: RunOptions): Promise<number>;
+export function runNpm(args: string[], options?: RunOptions): Promise<number>;

@@ -27,7 +27,7 @@ export function say(message) {
  * to that whole group: npm does not pass SIGTERM on to the server it started, which would
  * otherwise be left running.
  */
-export function run(command, args, { env = process.env, cwd = ROOT } = {}) {
+export function run(command, args, { env = process.env, cwd = ROOT, stopWithParent = false } = {}) {
   return new Promise((resolve) => {
     const detached = process.platform !== 'win32';
     const child = spawn(command, args, { cwd, env, stdio: 'inherit', detached });
@@ -41,12 +41,17 @@ export function run(command, args, { env = process.env, cwd = ROOT } = {}) {
     };
     const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
     for (const signal of signals) process.on(signal, forward);
+    // `npm start` stopped with SIGTERM exits without passing it on to this script: when our
+    // parent is gone, stop what we started instead of leaving it running.
+    const parent = process.ppid;
+    const watch = stopWithParent ? setInterval(() => process.ppid !== parent && forward('SIGTERM'), 1000) : undefined;
     child.on('error', (error) => {
       console.error(`${prefix} could not run ${command}: ${error.message}`);
       resolve(127);
     });
     child.on('exit', (code, signal) => {
       for (const s of signals) process.off(s, forward);
+      clearInterval(watch);
       resolve(code ?? (signal ? 128 : 1));
     });
   });
