@@ -11,8 +11,6 @@ export function installDependencies(): Promise<number>;
 export interface RunOptions {
   env?: NodeJS.ProcessEnv;
   cwd?: string;
-  /** Stop the command when this process's parent goes away. */
-  stopWithParent?: boolean;
 }
 export function run(command: string, args: string[], options?: RunOptions): Promise<number>;
 export function runNpm(args: string[], options?: RunOptions): Promise<number>;

@@ -27,7 +27,7 @@ export function say(message) {
  * to that whole group: npm does not pass SIGTERM on to the server it started, which would
  * otherwise be left running.
  */
-export function run(command, args, { env = process.env, cwd = ROOT, stopWithParent = false } = {}) {
+export function run(command, args, { env = process.env, cwd = ROOT } = {}) {
   return new Promise((resolve) => {
     const detached = process.platform !== 'win32';
     const child = spawn(command, args, { cwd, env, stdio: 'inherit', detached });
@@ -41,10 +41,10 @@ export function run(command, args, { env = process.env, cwd = ROOT, stopWithPare
     };
     const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'];
     for (const signal of signals) process.on(signal, forward);
-    // `npm start` stopped with SIGTERM exits without passing it on to this script: when our
-    // parent is gone, stop what we started instead of leaving it running.
+    // `npm start`/`npm test` stopped with SIGTERM exits without passing it on to this script:
+    // when our parent is gone, stop what we started instead of leaving it running.
     const parent = process.ppid;
-    const watch = stopWithParent ? setInterval(() => process.ppid !== parent && forward('SIGTERM'), 1000) : undefined;
+    const watch = setInterval(() => process.ppid !== parent && forward('SIGTERM'), 1000);
     child.on('error', (error) => {
       console.error(`${prefix} could not run ${command}: ${error.message}`);
       resolve(127);

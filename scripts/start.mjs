@@ -17,4 +17,4 @@ if (code !== 0) fail('Building the app', code);
 const port = process.env.PORT || '8080';
 const host = process.env.HOST || '127.0.0.1';
 say(`Starting the congress server on http://${host}:${port}/ (Ctrl+C stops it)`);
-process.exit(await runNpm(['start', '-w', 'server'], { stopWithParent: true }));
+process.exit(await runNpm(['start', '-w', 'server']));
