@@ -243,6 +243,11 @@ describe('InicialPage ratings', () => {
     expect(rebuilt.style.opacity).toBe('0');
     vi.advanceTimersByTime(200);
     expect(rebuilt.style.display).toBe('none');
+
+    // Each refill took its own talk out and brought in one of the backlog.
+    vi.advanceTimersByTime(2000 + REFILL_MS - 5400);
+    expect(ids(page.programacoes_anteriores)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    expect(page.pabak).toEqual([]);
   });
 
   it('marks a talk joining from the backlog from the stored ratings', async () => {
