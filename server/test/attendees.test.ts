@@ -101,7 +101,6 @@ describe('saving ratings and evaluation answers', () => {
     ['a fractional voto', [{ id: 1, voto: 2.5 }]],
     ['a voto given as text', [{ id: 1, voto: '4' }]],
     ['an id that is not a whole number', [{ id: 'abc', voto: 4 }]],
-    ['a repeated id', [{ id: 1, voto: 4 }, { id: '1', voto: 2 }]],
     ['a null entry', [null]],
   ])('refuses a list with %s and keeps the stored one', async (_case, data) => {
     const uid = await register(server.app, 'recusa@exemplo.com');
@@ -111,6 +110,16 @@ describe('saving ratings and evaluation answers', () => {
     expect(reply.json()).toEqual({ success: false, error: expect.stringContaining('data') });
     const rows = await inspect(server.database, (db) => db.selectFrom('talk_ratings').select(['item_id', 'voto']).where('attendee_uid', '=', uid).execute());
     expect(rows.map((r) => [Number(r.item_id), Number(r.voto)])).toEqual([[9, 5]]);
+  });
+});
+
+describe('a list that repeats an id', () => {
+  it('keeps the last rating of that id, in the place of its last entry', async () => {
+    const uid = await register(server.app, 'repete@exemplo.com');
+    const reply = await get(server.app, saveVotos([{ id: 1, voto: 4 }, { id: 2, voto: 3 }, { id: '1', voto: 2 }], quoted(uid)));
+    expect(reply.json()).toEqual({ success: true, uid });
+    const lists = (await get(server.app, saveUserUrl({ nome: 'R', email: 'repete@exemplo.com', conheceu: 'Site' }))).json();
+    expect(lists.votos).toEqual([{ id: 2, voto: 3 }, { id: 1, voto: 2 }]);
   });
 });
 

@@ -116,20 +116,25 @@ function programmeView(query: Query): ProgrammeView {
   throw badRequest('O parâmetro "type" deve ser "next", "previous" ou "all".');
 }
 
+/**
+ * A list whose entries repeat an id (possible in a device's store written by an older app) keeps
+ * the last rating of that id, where the device's lists put the newest: refusing it would refuse
+ * every later save from that device too.
+ */
 function votoList(value: unknown): StoredVoto[] {
   if (!Array.isArray(value)) throw badRequest('"data" deve ser uma lista de {id, voto}.');
   if (value.length > MAX_LIST_LENGTH) throw badRequest(`"data" passa de ${MAX_LIST_LENGTH} itens.`);
-  const seen = new Set<number>();
-  return value.map((entry: unknown, index) => {
+  const byId = new Map<number, StoredVoto>();
+  value.forEach((entry: unknown, index) => {
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) throw badRequest(`"data[${index}]" deve ser um objeto {id, voto}.`);
     const { id, voto } = entry as Record<string, unknown>;
     const itemId = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,10}$/.test(id) ? Number(id) : NaN;
     if (!Number.isInteger(itemId) || itemId < 0 || itemId > MAX_ITEM_ID) throw badRequest(`"data[${index}].id" deve ser um número inteiro.`);
     if (typeof voto !== 'number' || !Number.isInteger(voto) || voto < 1 || voto > 5) throw badRequest(`"data[${index}].voto" deve ser um inteiro de 1 a 5.`);
-    if (seen.has(itemId)) throw badRequest(`"data[${index}].id" repete um id da lista.`);
-    seen.add(itemId);
-    return { id: itemId, voto };
+    byId.delete(itemId);
+    byId.set(itemId, { id: itemId, voto });
   });
+  return [...byId.values()];
 }
 
 const UID = /^[A-Za-z0-9_-]{22}$/;
