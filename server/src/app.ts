@@ -55,12 +55,21 @@ const logSerializers = {
 };
 
 /** One log line per request, written when its reply is done: half the logging work of two. */
+const WRITE_PATH = /^\/movelta\/(saveUser|saveVotos|saveAvaliacao|contato|adsCount)\.php(\?|$)/;
+
+/**
+ * One line per request. Reads that succeed (content, the app's files) are the bulk of the traffic
+ * and tell the organisers nothing, so they are logged at debug level only: at a crowded keynote
+ * their log lines would cost more than the replies themselves.
+ */
 class OneLinePerRequest extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) request.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else request.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) request.log.error({ ...line, err: error }, 'request errored');
+    else if (reply.statusCode < 400 && !WRITE_PATH.test(request.raw.url ?? '')) request.log.debug(line, 'request completed');
+    else request.log.info(line, 'request completed');
   }
 }
 

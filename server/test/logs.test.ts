@@ -24,9 +24,21 @@ it('keeps names, e-mails and questions out of every log line, also when a reques
   await get(server.app, saveUserUrl({ nome: secrets.nome, email: '', conheceu: 'Site' }));
   await get(server.app, url('/movelta/saveVotos.php', { data: '[{"id":1,"voto":9}]', uid: JSON.stringify(uid) }));
   await get(server.app, url(`/movelta/nada.php`, { e: secrets.email }));
+  await get(server.app, '/movelta/movelta.php?act=palestrantes');
 
   // One line per request, each request included.
-  expect(lines.filter((l) => l.includes('request completed'))).toHaveLength(6);
+  const completed = lines.filter((l) => l.includes('request completed')).map((l) => JSON.parse(l));
+  expect(completed).toHaveLength(7);
+  // Successful reads only at debug level (20); writes and failures at info (30).
+  expect(completed.map((l) => [l.req.path, l.level])).toEqual([
+    ['/movelta/saveUser.php', 30],
+    ['/movelta/contato.php', 30],
+    ['/movelta/contato.php', 30],
+    ['/movelta/saveUser.php', 30],
+    ['/movelta/saveVotos.php', 30],
+    ['/movelta/nada.php', 30],
+    ['/movelta/movelta.php', 20],
+  ]);
   const log = lines.join('\n');
   expect(log).toContain('/movelta/contato.php');
   for (const secret of [...Object.values(secrets), encodeURIComponent(secrets.email), 'Pimpolho', 'segredo', uid]) {
