@@ -73,3 +73,18 @@ export function starsOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
 }
+
+/**
+ * Copies stored ratings onto the rated things: in the list's order, so the last entry of an id
+ * decides its stars. A mark is only ever set, never cleared.
+ */
+export function markRatings(things: Iterable<{ id: Id; ja_avaliei?: number }>, votos: readonly (Voto | null)[]): void {
+  for (const thing of things) {
+    for (const voto of votos) if (voto && sameId(voto.id, thing.id)) thing.ja_avaliei = voto.voto;
+  }
+}
+
+/** The stored list after a rating: every earlier entry of the id taken out, the new one last. */
+export function withRating(votos: readonly (Voto | null)[], id: Id, voto: number): Voto[] {
+  return [...votos.filter((v): v is Voto => !(v && sameId(v.id, id))), { id, voto }];
+}

@@ -27,7 +27,7 @@ import { BackendClient } from '../../services/backend';
 import { DebugLog } from '../../services/debug-log';
 import { Device } from '../../services/device';
 import { LocalStore } from '../../services/local-store';
-import { AvaliacaoItem, Id, Voto, sameId } from '../../services/models';
+import { AvaliacaoItem, Id, Voto, markRatings, sameId, withRating } from '../../services/models';
 import { applyHeaderColour } from '../../shell/chrome/header-colour';
 import { ScreenViews } from '../../shell/chrome/screen-views';
 import { StarRow } from '../../shell/chrome/star-row';
@@ -108,10 +108,7 @@ export class AvaliacaoPage implements AfterViewInit {
 
   /** Lights the stored answers on the items; the last stored entry of an id wins, nothing is cleared. */
   calcVotos(): void {
-    const votos = this.store.getList<Voto>('avaliacao');
-    for (const item of this.avaliacoes ?? []) {
-      for (const voto of votos) if (voto && sameId(voto.id, item.id)) item.ja_avaliei = voto.voto;
-    }
+    markRatings(this.avaliacoes ?? [], this.store.getList<Voto>('avaliacao'));
   }
 
   avaliar(id: Id, voto: number): void {
@@ -119,9 +116,7 @@ export class AvaliacaoPage implements AfterViewInit {
     for (const item of this.avaliacoes ?? []) {
       if (!sameId(item.id, id)) continue;
       item.ja_avaliei = voto;
-      const avaliacao = this.store.getList<Voto>('avaliacao').filter((v) => !(v && sameId(v.id, id)));
-      avaliacao.push({ id, voto });
-      this.store.set('avaliacao', avaliacao);
+      this.store.set('avaliacao', withRating(this.store.getList<Voto>('avaliacao'), id, voto));
     }
     // The whole list goes, answers of other visits and other questionnaires included.
     this.api.saveAvaliacao(this.store.getList<Voto>('avaliacao'));

@@ -16,7 +16,7 @@ import { Clock, compareDays } from '../../services/clock';
 import { config } from '../../services/config';
 import { DebugLog } from '../../services/debug-log';
 import { LocalStore } from '../../services/local-store';
-import { Id, Palestrante, Programacao, sameId, Voto } from '../../services/models';
+import { Id, Palestrante, Programacao, Voto, markRatings, sameId, withRating } from '../../services/models';
 import { BUBBLE_SHOW_MS, FADE_MS, showBubble } from '../../shell/chrome/bubble';
 import { applyHeaderColour } from '../../shell/chrome/header-colour';
 import { ScreenViews } from '../../shell/chrome/screen-views';
@@ -149,8 +149,7 @@ export class InicialPage implements AfterViewInit {
 
   /** Copies the stored ratings onto the talks on show; a mark is only ever set, never cleared. */
   calcVotos(): void {
-    const votos = this.store.getList<Voto>('votos');
-    for (const talk of this.programacoes_anteriores) markFrom(votos, talk);
+    markRatings(this.programacoes_anteriores, this.store.getList<Voto>('votos'));
   }
 
   avaliar(id: Id, voto: number): void {
@@ -162,9 +161,7 @@ export class InicialPage implements AfterViewInit {
     const rated = this.programacoes_anteriores.filter((talk) => sameId(talk.id, id));
     if (rated.length > 0) {
       for (const talk of rated) talk.ja_avaliei = voto;
-      const votos = this.store.getList<Voto>('votos').filter((v) => !sameId(v?.id, id));
-      votos.push({ id, voto });
-      this.store.set('votos', votos);
+      this.store.set('votos', withRating(this.store.getList<Voto>('votos'), id, voto));
     }
 
     this.api.saveVotos(this.store.getList<Voto>('votos'));
@@ -196,7 +193,7 @@ export class InicialPage implements AfterViewInit {
     const cards = this.programacoes_anteriores.filter((talk) => !sameId(talk.id, id));
     const joining = this.pabak?.shift();
     if (joining) {
-      markFrom(this.store.getList<Voto>('votos'), joining);
+      markRatings([joining], this.store.getList<Voto>('votos'));
       cards.push(joining);
     }
     this.showPast(cards.slice(0, MAX_CARDS));
@@ -277,9 +274,4 @@ export class InicialPage implements AfterViewInit {
     step();
     this.changes.markForCheck();
   }
-}
-
-/** In the list's order, so the last stored entry for an id decides its stars. */
-function markFrom(votos: Voto[], talk: Programacao): void {
-  for (const voto of votos) if (voto && sameId(talk.id, voto.id)) talk.ja_avaliei = voto.voto;
 }

@@ -23,7 +23,7 @@ import { Clock, compareDays, minutesBefore } from '../../services/clock';
 import { config } from '../../services/config';
 import { DebugLog } from '../../services/debug-log';
 import { LocalStore } from '../../services/local-store';
-import { Id, Lembrete, Programacao, Voto, sameId } from '../../services/models';
+import { Id, Lembrete, Programacao, Voto, markRatings, sameId, withRating } from '../../services/models';
 import { Notifications } from '../../services/notifications';
 import { showBubble } from '../../shell/chrome/bubble';
 import { applyHeaderColour } from '../../shell/chrome/header-colour';
@@ -145,9 +145,7 @@ export class ProgramacaoPage implements AfterViewInit {
     const entries = this.programacoes.filter((p) => sameId(p.id, id));
     if (entries.length > 0) {
       for (const entry of entries) entry.ja_avaliei = estrelas;
-      const votos = this.store.getList<Voto>('votos').filter((v) => !sameId(v.id, id));
-      votos.push({ id: entries[0].id, voto: estrelas });
-      this.store.set('votos', votos);
+      this.store.set('votos', withRating(this.store.getList<Voto>('votos'), entries[0].id, estrelas));
     }
     this.calcVotos();
     this.api.saveVotos(this.store.getList<Voto>('votos'));
@@ -156,10 +154,7 @@ export class ProgramacaoPage implements AfterViewInit {
 
   /** The last stored rating of an entry wins; entries without one keep what they show. */
   calcVotos(): void {
-    const votos = this.store.getList<Voto>('votos');
-    for (const entry of this.programacoes) {
-      for (const voto of votos) if (sameId(voto.id, entry.id)) entry.ja_avaliei = voto.voto;
-    }
+    markRatings(this.programacoes, this.store.getList<Voto>('votos'));
   }
 
   lembrar(entry: Programacao, row: SlidingRow): void {
