@@ -24,7 +24,6 @@ import {
 import type { Swiper, SwiperOptions } from 'swiper/types';
 import { ApiService } from '../../services/api.service';
 import { BackendClient } from '../../services/backend';
-import { DebugLog } from '../../services/debug-log';
 import { Device } from '../../services/device';
 import { LocalStore } from '../../services/local-store';
 import { AvaliacaoItem, Id, Voto, markRatings, sameId, withRating } from '../../services/models';
@@ -64,7 +63,6 @@ export class AvaliacaoPage implements AfterViewInit {
   private readonly store = inject(LocalStore);
   private readonly navigation = inject(Navigation);
   private readonly device = inject(Device);
-  private readonly log = inject(DebugLog);
   private readonly changes = inject(ChangeDetectorRef);
 
   /** The questionnaire in the server's order; unset until its reply arrives. */
@@ -86,10 +84,6 @@ export class AvaliacaoPage implements AfterViewInit {
     registerSwiper();
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     this.backend.avaliacoes().subscribe((reply) => {
-      if (!Array.isArray(reply)) {
-        this.log.write('avaliacao: the questionnaire reply is not a list');
-        return;
-      }
       this.avaliacoes = reply;
       this.calcVotos();
       this.showFirstPage();

@@ -14,10 +14,9 @@ import { ApiService } from '../../services/api.service';
 import { BackendClient } from '../../services/backend';
 import { Clock, compareDays } from '../../services/clock';
 import { config } from '../../services/config';
-import { DebugLog } from '../../services/debug-log';
 import { LocalStore } from '../../services/local-store';
 import { Id, Palestrante, Programacao, Voto, markRatings, sameId, withRating } from '../../services/models';
-import { BUBBLE_SHOW_MS, FADE_MS, showBubble } from '../../shell/chrome/bubble';
+import { BUBBLE_SHOW_MS, FADE_MS, bubblesOf, hideBubbles, revealBubble, showBubble } from '../../shell/chrome/bubble';
 import { applyHeaderColour } from '../../shell/chrome/header-colour';
 import { ScreenViews } from '../../shell/chrome/screen-views';
 import { StarRow } from '../../shell/chrome/star-row';
@@ -70,7 +69,6 @@ export class InicialPage implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
   private readonly screenViews = inject(ScreenViews);
-  private readonly log = inject(DebugLog);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
@@ -209,21 +207,15 @@ export class InicialPage implements AfterViewInit {
     setTimeout(() => {
       const copies = this.bubblesUp.get(key) ?? [];
       this.bubblesUp.delete(key);
-      for (const bubble of copies) bubble.style.opacity = '0';
-      setTimeout(() => {
-        for (const bubble of copies) if (bubble.style.opacity === '0') bubble.style.display = 'none';
-      }, FADE_MS);
+      hideBubbles(copies);
     }, FADE_MS + BUBBLE_SHOW_MS);
   }
 
   private showBubblesUp(): void {
     for (const [key, copies] of this.bubblesUp) {
-      const cards = Array.from(this.host.querySelectorAll<HTMLElement>('.rating-card')).filter((card) => card.id === key);
-      for (const bubble of cards.flatMap((card) => Array.from(card.getElementsByClassName('star-recent')) as HTMLElement[])) {
+      for (const bubble of bubblesOf(this.host, key, 'star-recent')) {
         if (copies.includes(bubble)) continue;
-        bubble.style.transition = `opacity ${FADE_MS}ms ease-in-out`;
-        bubble.style.display = 'flex';
-        bubble.style.opacity = '1';
+        revealBubble(bubble, { fadeIn: false });
         copies.push(bubble);
       }
     }
@@ -234,10 +226,6 @@ export class InicialPage implements AfterViewInit {
   }
 
   private takeComing(reply: Programacao[]): void {
-    if (!Array.isArray(reply)) {
-      this.log.write('inicial: coming entries reply is not a list, ignored');
-      return;
-    }
     this.proximas_programacoes = reply.slice(0, MAX_CARDS);
     this.proximas_programacoes_limit = this.proximas_programacoes.slice(0, ROWS);
     this.loaded = true;
@@ -245,10 +233,6 @@ export class InicialPage implements AfterViewInit {
   }
 
   private takePast(reply: Programacao[]): void {
-    if (!Array.isArray(reply)) {
-      this.log.write('inicial: past entries reply is not a list, ignored');
-      return;
-    }
     this.pabak = reply.slice(MAX_CARDS);
     this.showPast(reply.slice(0, MAX_CARDS));
     this.calcVotos();

@@ -21,7 +21,6 @@ import { ApiService } from '../../services/api.service';
 import { BackendClient } from '../../services/backend';
 import { Clock, compareDays, minutesBefore } from '../../services/clock';
 import { config } from '../../services/config';
-import { DebugLog } from '../../services/debug-log';
 import { LocalStore } from '../../services/local-store';
 import { Id, Lembrete, Programacao, Voto, markRatings, sameId, withRating } from '../../services/models';
 import { Notifications } from '../../services/notifications';
@@ -81,7 +80,6 @@ export class ProgramacaoPage implements AfterViewInit {
   private readonly notifications = inject(Notifications);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
-  private readonly log = inject(DebugLog);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
@@ -101,11 +99,11 @@ export class ProgramacaoPage implements AfterViewInit {
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destroyed = true));
     this.backend.programacaoDia(DIAS[1].data).subscribe((reply) => {
-      this.dia15 = this.asList(reply, 1);
+      this.dia15 = reply;
       if (this.viewLoaded && this.diaDeHoje() === 1) this.progDia15();
     });
     this.backend.programacaoDia(DIAS[2].data).subscribe((reply) => {
-      this.dia16 = this.asList(reply, 2);
+      this.dia16 = reply;
       if (this.viewLoaded && this.diaDeHoje() === 2) this.progDia16();
     });
     inject(ScreenViews).report('Programação');
@@ -222,12 +220,6 @@ export class ProgramacaoPage implements AfterViewInit {
   /** Every entry with this id in either day's list, whichever is on show. */
   private held(id: Id): Programacao[] {
     return [...this.dia15, ...this.dia16].filter((p) => sameId(p.id, id));
-  }
-
-  private asList(reply: unknown, dia: Dia): Programacao[] {
-    if (Array.isArray(reply)) return reply as Programacao[];
-    this.log.write(`programacao: the reply for ${DIAS[dia].data} is not a list`);
-    return [];
   }
 
   private redraw(): void {
