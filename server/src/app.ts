@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { AttendeeService, groupCommitLists, type ListWriter } from './congress/attendee-service.js';
+import { AttendeeService, type ListWriter } from './congress/attendee-service.js';
 import { makeClock, type NowOption } from './congress/clock.js';
 import { ContentService } from './congress/content-service.js';
 import { AttendeeRepository } from './db/attendee-repository.js';
@@ -98,7 +98,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw error;
   }
   const repository = new AttendeeRepository(connection.db);
-  const attendees = new AttendeeService(repository, options.listWriter ?? groupCommitLists(repository));
+  const attendees = new AttendeeService(repository, options.listWriter);
   const origins = new OriginPolicy(options.allowedOrigins ?? CAPACITOR_ORIGINS);
 
   const logger = options.logger === undefined || options.logger === false ? false : { ...(options.logger === true ? {} : options.logger), serializers: logSerializers };

@@ -11,12 +11,17 @@ export interface Reply {
   etag: string;
 }
 
-interface TimedEntry {
+/** What a reply says of an entry whatever the time, in the order the app reads it. */
+interface EntryFields {
   id: number;
   titulo: string;
   com_palestrantes: string;
   horario: string;
   painel: number;
+}
+
+interface TimedEntry {
+  fields: EntryFields;
   dia: string;
   rateable: boolean;
   position: number;
@@ -58,11 +63,7 @@ export class ContentSnapshot {
       const start = localInstant(e.dia, e.inicio, congresso.fuso);
       const end = localInstant(e.dia, e.fim, congresso.fuso);
       return {
-        id: e.id,
-        titulo: e.titulo,
-        com_palestrantes: e.com_palestrantes,
-        horario: e.horario,
-        painel: e.painel,
+        fields: { id: e.id, titulo: e.titulo, com_palestrantes: e.com_palestrantes, horario: e.horario, painel: e.painel },
         dia: e.dia,
         rateable: e.avaliavel,
         position,
@@ -101,15 +102,7 @@ export class ContentSnapshot {
   }
 
   private record(e: TimedEntry, nowMs: number) {
-    return {
-      id: e.id,
-      titulo: e.titulo,
-      com_palestrantes: e.com_palestrantes,
-      horario: e.horario,
-      painel: e.painel,
-      passou: e.endMs <= nowMs,
-      data: e.data,
-    };
+    return { ...e.fields, passou: e.endMs <= nowMs, data: e.data };
   }
 
   /** How many distinct end instants lie at or before `nowMs` (binary search). */

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database, NewAttendee, NewQuestion, RatingTableName } from './schema.js';
+import { slices } from './slices.js';
 
 export interface StoredVoto {
   id: number;
@@ -15,12 +16,6 @@ export interface ListReplacement {
   table: RatingTableName;
   uid: string;
   list: StoredVoto[];
-}
-
-function chunks<T>(items: T[], size: number): T[][] {
-  const out: T[][] = [];
-  for (let start = 0; start < items.length; start += size) out.push(items.slice(start, start + size));
-  return out;
 }
 
 /** Every statement on attendees and what they send: registrations, ratings, answers, questions, views. */
@@ -71,7 +66,7 @@ export class AttendeeRepository {
     return this.db.transaction().execute(async (trx) => {
       // Updating the attendees' rows first locks them: two replacements of one list never interleave.
       const known = new Set<string>();
-      for (const slice of chunks(uids, 500)) {
+      for (const slice of slices(uids)) {
         const rows = await trx.updateTable('attendees').set({ updated_at: at }).where('uid', 'in', slice).returning('uid').execute();
         for (const row of rows) known.add(row.uid);
       }
@@ -79,9 +74,9 @@ export class AttendeeRepository {
         const last = new Map<string, StoredVoto[]>();
         for (const r of replacements) if (r.table === table && known.has(r.uid)) last.set(r.uid, r.list);
         if (last.size === 0) continue;
-        for (const slice of chunks([...last.keys()], 500)) await trx.deleteFrom(table).where('attendee_uid', 'in', slice).execute();
+        for (const slice of slices([...last.keys()])) await trx.deleteFrom(table).where('attendee_uid', 'in', slice).execute();
         const rows = [...last].flatMap(([uid, list]) => list.map((v, position) => ({ attendee_uid: uid, item_id: v.id, position, voto: v.voto })));
-        for (const slice of chunks(rows, 500)) await trx.insertInto(table).values(slice).execute();
+        for (const slice of slices(rows)) await trx.insertInto(table).values(slice).execute();
       }
       return replacements.map((r) => known.has(r.uid));
     });

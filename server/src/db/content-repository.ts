@@ -1,6 +1,7 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { CongressContent } from '../congress/content.js';
 import type { Database } from './schema.js';
+import { slices } from './slices.js';
 
 export interface StoredContent {
   revision: number;
@@ -102,13 +103,11 @@ export class ContentRepository {
   }
 }
 
-/** Multi-row inserts in slices, well under the bound-parameter limits of both dialects. */
+/** Multi-row inserts, a slice per statement. */
 async function insertAll<T extends 'rooms' | 'speakers' | 'programme_entries' | 'evaluation_items'>(
   trx: Transaction<Database>,
   table: T,
   rows: Insertable<Database[T]>[],
 ): Promise<void> {
-  for (let start = 0; start < rows.length; start += 500) {
-    await trx.insertInto(table).values(rows.slice(start, start + 500) as never).execute();
-  }
+  for (const slice of slices(rows)) await trx.insertInto(table).values(slice as never).execute();
 }
