@@ -8,6 +8,7 @@ import {
   navStack,
   openApp,
   readDevice,
+  registerAttendee,
   registerOnDevice,
   screenViews,
   storeOnDevice,
@@ -34,9 +35,7 @@ async function swipe(page: Page, screen: Locator, towards: 'next' | 'previous'):
 
 test('an attendee answers the evaluation, the server holds the answers, and "Concluir" goes on by device', async ({ page, request, serverDb }, testInfo) => {
   const user = makeUser('evaluation');
-  const registration = await (await request.get(`movelta/saveUser.php?data=${encodeURIComponent(JSON.stringify(user))}`)).json();
-  const uid = String(registration.uid);
-  await registerOnDevice(page, user, registration.uid);
+  const uid = await registerAttendee(page, user);
   await storeOnDevice(page, { lembretes: [{ id: 7 }] });
   await openApp(page);
   await expectRoot(page, 'page-inicial');

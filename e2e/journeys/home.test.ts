@@ -1,4 +1,3 @@
-import type { Page } from '@playwright/test';
 import {
   backButton,
   chooseInMenu,
@@ -12,6 +11,7 @@ import {
   openMenu,
   pastRateable,
   readDevice,
+  registerAttendee,
   registerOnDevice,
   screenViews,
   speakersWithPicture,
@@ -19,16 +19,7 @@ import {
   testCongress,
   topScreen,
   watchBackend,
-  type TestUser,
 } from '../fixtures';
-
-/** Registers the attendee at the server, as the registration screen would, and on the device. */
-async function registerAttendee(page: Page, user: TestUser): Promise<string> {
-  const reply = await page.request.get(`/movelta/saveUser.php?data=${encodeURIComponent(JSON.stringify(user))}`);
-  const { uid } = (await reply.json()) as { uid: string };
-  await registerOnDevice(page, user, uid);
-  return uid;
-}
 
 test.describe('home', () => {
   test('a registered attendee sees what is coming, rates a past talk and visits a speaker', async ({ page, serverDb }, testInfo) => {

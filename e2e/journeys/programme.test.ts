@@ -9,21 +9,12 @@ import {
   makeUser,
   openApp,
   readDevice,
-  registerOnDevice,
+  registerAttendee,
   screenViews,
   test,
   topScreen,
   watchBackend,
-  type TestUser,
 } from '../fixtures';
-
-/** Registers the attendee at the server, as the registration screen would, and on the device. */
-async function registerAttendee(page: Page, user: TestUser): Promise<string> {
-  const reply = await page.request.get(`/movelta/saveUser.php?data=${encodeURIComponent(JSON.stringify(user))}`);
-  const { uid } = (await reply.json()) as { uid: string };
-  await registerOnDevice(page, user, uid);
-  return uid;
-}
 
 async function openProgramme(page: Page): Promise<Locator> {
   await chooseInMenu(page, 'Programação');
