@@ -1,9 +1,14 @@
 // `npm test`: installs what is missing (dependencies, a Chromium), builds the app when needed,
 // then runs every suite in turn and stops at the first that fails:
-//   app unit tests, the picture generator's tests, server suite on SQLite, server suite on PostgreSQL (when MOVELTA_TEST_PG_URL,
-//   or DATABASE_URL as a postgres:// URL, names a database), end-to-end journeys.
+//   the native projects synced with the build and compared with the committed ones, app unit
+//   tests, the picture generator's and native projects' tests, server suite on SQLite, server
+//   suite on PostgreSQL (when MOVELTA_TEST_PG_URL, or DATABASE_URL as a postgres:// URL, names a
+//   database), end-to-end journeys.
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT, buildApp, installDependencies, run, runNpm, say, setPrefix } from './setup.mjs';
+
+const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
 setPrefix('[npm test]');
 
@@ -35,11 +40,31 @@ const pgUrl = process.env.MOVELTA_TEST_PG_URL || (isPostgres(process.env.DATABAS
 const withoutDatabase = { ...process.env };
 delete withoutDatabase.DATABASE_URL;
 
+/**
+ * Copies the build and the plugin list into the committed Android and iOS projects, then fails
+ * when that changed any committed file: the projects must always be what `npx cap sync` makes of
+ * this checkout, so that whoever opens them in Android Studio or Xcode gets the app as tested.
+ */
+async function syncNativeProjects() {
+  const code = await run(npx, ['cap', 'sync'], { cwd: join(ROOT, 'app') });
+  if (code !== 0) return code;
+  const status = spawnSync('git', ['status', '--porcelain', '--', 'app/android', 'app/ios'], { cwd: ROOT, encoding: 'utf8' });
+  if (status.error || status.status !== 0) {
+    say('Not a git checkout: the native projects were synced but could not be compared with the committed ones.');
+    return 0;
+  }
+  if (status.stdout.trim() === '') return 0;
+  console.error(`\n[npm test] npx cap sync changed the committed native projects:\n${status.stdout}`);
+  console.error('[npm test] Commit what the sync made (or ignore what is a build output) and run npm test again.');
+  return 1;
+}
+
 await step('Dependencies', installDependencies);
 await step('Chromium for the journeys', () => run(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'e2e', 'find-browser.ts'), '--install']));
 await step('App build', buildApp);
+await step('Native projects in step with the build (npx cap sync)', syncNativeProjects);
 await step('App unit tests (npm test -w app)', () => runNpm(['test', '-w', 'app']));
-await step('Picture generator (npm test -w tools)', () => runNpm(['test', '-w', 'tools']));
+await step('Picture generator and native projects (npm test -w tools)', () => runNpm(['test', '-w', 'tools']));
 await step('Server suite on SQLite (npm test -w server)', () => runNpm(['test', '-w', 'server'], { env: withoutDatabase }));
 if (pgUrl) {
   await step('Server suite on PostgreSQL (npm test -w server)', () => runNpm(['test', '-w', 'server'], { env: { ...withoutDatabase, DATABASE_URL: pgUrl } }));

@@ -29,7 +29,13 @@ export class Device {
     SplashScreen.hide().catch((error) => this.log.write(`splash: ${String(error)}`));
   }
 
+  /**
+   * Holds phones upright; tablets turn freely. The phone builds decide the same before the web
+   * view starts (Android: a screen-width resource read by MainActivity; iOS: Info.plist), so this
+   * matters for the installed web app and keeps a tablet from being locked once the app runs.
+   */
   lockPortrait(): void {
+    if (this.platform.is('tablet')) return;
     ScreenOrientation.lock({ orientation: 'portrait' }).catch((error) => this.log.write(`orientation: ${String(error)}`));
   }
 

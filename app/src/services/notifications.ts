@@ -12,6 +12,11 @@ export interface ReminderNotification {
 }
 
 const CHANNEL = 'lembretes';
+/**
+ * The chime bundled with the phone builds: Android's channel plays it as MP3 from res/raw, while
+ * iOS plays a notification sound only as WAV, AIFF or CAF, so its bundle holds the same chime as WAV.
+ */
+const SOUND = Capacitor.getPlatform() === 'ios' ? 'sound.wav' : 'sound.mp3';
 
 /** Local notifications for talk reminders. The app never looks at the outcome. */
 @Injectable({ providedIn: 'root' })
@@ -29,7 +34,7 @@ export class Notifications {
               title: reminder.title,
               body: reminder.text,
               schedule: { at: reminder.at, allowWhileIdle: true },
-              sound: 'sound.mp3',
+              sound: SOUND,
               channelId: CHANNEL,
             },
           ],
@@ -58,7 +63,7 @@ export class Notifications {
           lights: true,
           lightColor: '#FF0000',
           vibration: true,
-          sound: 'sound.mp3',
+          sound: SOUND,
         });
       }
     })().catch((error) => this.log.write(`notifications: ${String(error)}`));
