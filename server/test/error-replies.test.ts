@@ -34,10 +34,10 @@ describe('replies of the framework and its plugins', () => {
   afterAll(async () => server.close());
 
   it.each([
-    ['a path that cannot be decoded', `/movelta/%E0%A4%A.php?e=${SECRET}&n=Gertrudes`, 400],
-    ['an unknown address', `/movelta/nada.php?e=${SECRET}`, 404],
+    ['a path that cannot be decoded', `/movelta/%E0%A4%A.php?e=${SECRET}&n=Gertrudes`, 400, 'GET'],
+    ['an unknown address', `/movelta/nada.php?e=${SECRET}`, 404, 'GET'],
     ['a method no route takes', `/movelta/saveUser.php?e=${SECRET}`, 404, 'DELETE'],
-  ] as const)('%s is answered in the error form, without the query', async (_case, target, status, method = 'GET') => {
+  ] as const)('%s is answered in the error form, without the query', async (_case, target, status, method) => {
     const reply = await server.app.inject({ method, url: target });
     expectErrorForm(reply, status);
     expect(reply.body).not.toContain('segredo');
