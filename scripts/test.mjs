@@ -1,7 +1,8 @@
 // `npm test`: installs what is missing (dependencies, a Chromium), builds the app when needed,
 // then runs every suite in turn and stops at the first that fails:
-//   app unit tests, the picture generator's tests, server suite on SQLite, server suite on PostgreSQL (when MOVELTA_TEST_PG_URL,
-//   or DATABASE_URL as a postgres:// URL, names a database), end-to-end journeys.
+//   app unit tests, the picture generator's tests, server suite on SQLite, a short crash test (5 kill -9) on SQLite,
+//   server suite and crash test on PostgreSQL (when MOVELTA_TEST_PG_URL, or DATABASE_URL as a postgres:// URL, names a
+//   database), end-to-end journeys.
 import { join } from 'node:path';
 import { ROOT, buildApp, installDependencies, run, runNpm, say, setPrefix } from './setup.mjs';
 
@@ -40,9 +41,12 @@ await step('Chromium for the journeys', () => run(join(ROOT, 'node_modules', '.b
 await step('App build', buildApp);
 await step('App unit tests (npm test -w app)', () => runNpm(['test', '-w', 'app']));
 await step('Picture generator (npm test -w tools)', () => runNpm(['test', '-w', 'tools']));
+const crashTest = (database) => run(process.execPath, [join(ROOT, 'bench', 'crash-test.mjs'), '--kills', '5', '--database', database], { env: withoutDatabase });
 await step('Server suite on SQLite (npm test -w server)', () => runNpm(['test', '-w', 'server'], { env: withoutDatabase }));
+await step('Crash test on SQLite (5 kills)', () => crashTest('sqlite'));
 if (pgUrl) {
   await step('Server suite on PostgreSQL (npm test -w server)', () => runNpm(['test', '-w', 'server'], { env: { ...withoutDatabase, DATABASE_URL: pgUrl } }));
+  await step('Crash test on PostgreSQL (5 kills)', () => crashTest(pgUrl));
 } else {
   say('Server suite on PostgreSQL skipped: set MOVELTA_TEST_PG_URL=postgres://user:password@host/db to run it.');
 }
