@@ -8,6 +8,7 @@ import { ContentService } from './congress/content-service.js';
 import { AttendeeRepository } from './db/attendee-repository.js';
 import { openDatabase } from './db/connect.js';
 import { ContentRepository } from './db/content-repository.js';
+import { closeConnectionsWhenDone } from './graceful-close.js';
 import { healthRoutes } from './health.js';
 import { checkHosts } from './routes/allowed-hosts.js';
 import { appFiles } from './routes/app-files.js';
@@ -132,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', () => connection.close());
   connection.onConnectionError = (error) => app.log.warn({ err: error }, 'database connection lost; the next query opens a new one');
   installErrorReplies(app);
+  closeConnectionsWhenDone(app);
   checkHosts(app, options.allowedHosts);
 
   app.addHook('onRequest', (request, _reply, done) => {

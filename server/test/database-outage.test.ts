@@ -132,7 +132,7 @@ describe.skipIf(!onPostgres)('starting while the database is down', () => {
       expect(errors).toContain('the database does not answer');
       await link.open();
       const ready = await eventually(
-        () => fetch(`${base}/saude`).then((r) => r.status, () => 0),
+        () => fetch(`${base}/saude`, { signal: AbortSignal.timeout(2000) }).then((r) => r.status, () => 0),
         (status) => status === 200,
       );
       expect(ready).toBe(200);
@@ -143,7 +143,7 @@ describe.skipIf(!onPostgres)('starting while the database is down', () => {
       process.kill(Number(workers[0]), 'SIGKILL');
       const data = enc(JSON.stringify({ nome: 'Depois', email: 'depois@exemplo.com', conheceu: 'Site' }));
       const afterCrash = await eventually(
-        () => fetch(`${base}/movelta/saveUser.php?data=${data}`).then((r) => r.status, () => 0),
+        () => fetch(`${base}/movelta/saveUser.php?data=${data}`, { signal: AbortSignal.timeout(2000) }).then((r) => r.status, () => 0),
         (status) => status === 200,
       );
       expect(afterCrash).toBe(200);
