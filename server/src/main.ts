@@ -17,15 +17,16 @@ const MAX_BACKOFF_MS = 30_000;
 const backoff = (attempt: number) => Math.min(MAX_BACKOFF_MS, 500 * 2 ** Math.min(attempt, 10));
 
 /**
- * Runs `step` until the database answers: a database that is down, restarting or not yet started
- * delays the start, it never ends it.
+ * Runs `step` until the database answers: a PostgreSQL server that is down, restarting or not yet
+ * started delays the start, it never ends it. (A SQLite file that cannot be opened is a local
+ * fault that waiting does not mend: that start fails at once.)
  */
-async function whenDatabaseAnswers<T>(what: string, step: () => Promise<T>, stopped: () => boolean): Promise<T | null> {
+async function whenDatabaseAnswers<T>(settings: Settings, what: string, step: () => Promise<T>, stopped: () => boolean): Promise<T | null> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await step();
     } catch (error) {
-      if (!isDatabaseUnavailable(error)) throw error;
+      if (!isPostgresUrl(settings.app.databaseUrl) || !isDatabaseUnavailable(error)) throw error;
       if (stopped()) return null;
       const delay = backoff(attempt);
       console.error(`movelta server: ${what}: the database does not answer (${(error as Error).message}); trying again in ${(delay / 1000).toFixed(1)} s`);
@@ -58,7 +59,7 @@ async function serve(settings: Settings): Promise<void> {
   // A worker without its primary could no longer write its lists.
   if (cluster.isWorker) process.once('disconnect', stop);
 
-  app = await whenDatabaseAnswers('start', () => buildApp({ ...settings.app, writeRateLimit, ...(throughPrimary ? { listWriter: listWriterThroughPrimary() } : {}) }), () => stopping);
+  app = await whenDatabaseAnswers(settings, 'start', () => buildApp({ ...settings.app, writeRateLimit, ...(throughPrimary ? { listWriter: listWriterThroughPrimary() } : {}) }), () => stopping);
   if (!app) return;
   if (stopping) {
     await app.close();
@@ -84,7 +85,7 @@ async function supervise(settings: Settings): Promise<void> {
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
 
-  const prepared = await whenDatabaseAnswers('preparing the database', () => prepareDatabase(settings.app).then(() => true), () => stopping);
+  const prepared = await whenDatabaseAnswers(settings, 'preparing the database', () => prepareDatabase(settings.app).then(() => true), () => stopping);
   if (!prepared || stopping) process.exit(0);
   const writer = isPostgresUrl(settings.app.databaseUrl) ? null : await serveListWrites(settings.app.databaseUrl);
 
