@@ -1,10 +1,9 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import type { AttendeeService } from '../congress/attendee-service.js';
+import { TooManyReRegistrations, type AttendeeService, type RegistrationResult } from '../congress/attendee-service.js';
 import type { ContentService } from '../congress/content-service.js';
 import type { ProgrammeView, Reply } from '../congress/programme.js';
 import type { StoredVoto } from '../db/attendee-repository.js';
-import { TooManyReRegistrations, type RegistrationResult } from '../congress/attendee-service.js';
 import { badRequest, HttpError } from './errors.js';
 import { jsonValue, optionalValue, parseQuery, requiredValue, type Query } from './query.js';
 import { OriginPolicy, writeGuard } from './write-guard.js';
