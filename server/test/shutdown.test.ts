@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { createServer } from 'node:net';
+import { connect, createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { enc, freshDatabase, inspect } from './helpers.js';
+import { enc, freshDatabase, inspect, startServer } from './helpers.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
@@ -75,3 +75,34 @@ it.each([['one process', '1'], ['two workers', '2']])(
   },
   60_000,
 );
+
+it('while closing, answers a request that arrives on a connection still in use instead of refusing it with 503', async () => {
+  const server = await startServer();
+  try {
+    let release = () => {};
+    server.app.get('/lenta', () => new Promise((resolve) => (release = () => resolve({ ok: true }))));
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((server.app.server.address() as AddressInfo).port, '127.0.0.1');
+    await once(socket, 'connect');
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk));
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 100));
+    socket.write('GET /lenta HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await pause();
+    const closed = server.app.close();
+    await pause();
+    socket.write('GET /movelta/adsCount.php HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await pause();
+    release();
+    await Promise.race([closed, new Promise((_, reject) => setTimeout(() => reject(new Error('the close waited on the connection')), 5000))]);
+    if (!socket.destroyed) await once(socket, 'close');
+    const replies = received.split(/(?=HTTP\/1\.1 )/);
+    expect(replies.map((r) => r.split(' ')[1])).toEqual(['200', '200']);
+    expect(replies[1]).toMatch(/\r\nconnection: close\r\n/i);
+    expect(replies[1]).toContain('{"success":true}');
+    const views = await inspect(server.database, (db) => db.selectFrom('splash_views').select('views').execute());
+    expect(views.map((v) => Number(v.views))).toEqual([1]);
+  } finally {
+    await server.database.drop();
+  }
+});
