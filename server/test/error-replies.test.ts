@@ -111,3 +111,21 @@ it('answers readiness and liveness', async () => {
     await server.close();
   }
 });
+
+it('answers a refusal by a route schema, as routes added later use them, naming the field and not the value', async () => {
+  const server = await startServer();
+  try {
+    server.app.post('/organizacao/api/teste', { schema: { body: { type: 'object', required: ['nome'], properties: { nome: { type: 'string', maxLength: 5 } } } } }, async () => ({ ok: true }));
+    const tooLong = await server.app.inject({ method: 'POST', url: '/organizacao/api/teste', payload: { nome: 'segredo-longo' } });
+    expectErrorForm(tooLong, 400);
+    expect(tooLong.json().error).toContain('"nome"');
+    expect(tooLong.body).not.toContain('segredo');
+    const missing = await server.app.inject({ method: 'POST', url: '/organizacao/api/teste', payload: {} });
+    expect(missing.json().error).toContain('"nome"');
+    const notJson = await server.app.inject({ method: 'POST', url: '/organizacao/api/teste', headers: { 'content-type': 'application/json' }, payload: '{"nome": segredo' });
+    expectErrorForm(notJson, 400);
+    expect(notJson.body).not.toContain('segredo');
+  } finally {
+    await server.close();
+  }
+});

@@ -50,6 +50,14 @@ function isInDocumentedForm(payload: unknown, contentType: unknown): boolean {
 /** The status and message of a thrown error: only our own refusals say more than the status. */
 export function classify(error: FastifyError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
+  // A route's schema refused the request: name the field, never the value sent.
+  const invalid = error.validation?.[0];
+  if (invalid) {
+    const missing = (invalid.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+    const field = typeof missing === 'string' ? `${invalid.instancePath}/${missing}` : invalid.instancePath;
+    const where = error.validationContext ?? 'body';
+    return { status: 400, message: field ? `O campo "${field.replace(/^\//, '')}" (${where}) está ausente ou é inválido.` : `A requisição (${where}) é inválida.` };
+  }
   if (isDatabaseUnavailable(error)) return { status: 503, message: DATABASE_UNAVAILABLE };
   const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   return { status, message: messageFor(status) };
