@@ -47,6 +47,8 @@ function isInDocumentedForm(payload: unknown, contentType: unknown): boolean {
   return typeof payload === 'string' && String(contentType ?? '').startsWith('application/json') && payload.startsWith('{"success":false,"error":');
 }
 
+const VALIDATION_PARTS: Record<string, string> = { body: 'corpo', querystring: 'consulta', params: 'endereço', headers: 'cabeçalhos' };
+
 /** The status and message of a thrown error: only our own refusals say more than the status. */
 export function classify(error: FastifyError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
@@ -55,7 +57,7 @@ export function classify(error: FastifyError): { status: number; message: string
   if (invalid) {
     const missing = (invalid.params as { missingProperty?: unknown } | undefined)?.missingProperty;
     const field = typeof missing === 'string' ? `${invalid.instancePath}/${missing}` : invalid.instancePath;
-    const where = error.validationContext ?? 'body';
+    const where = VALIDATION_PARTS[error.validationContext ?? 'body'] ?? 'corpo';
     return { status: 400, message: field ? `O campo "${field.replace(/^\//, '')}" (${where}) está ausente ou é inválido.` : `A requisição (${where}) é inválida.` };
   }
   if (isDatabaseUnavailable(error)) return { status: 503, message: DATABASE_UNAVAILABLE };
