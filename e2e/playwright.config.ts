@@ -16,7 +16,8 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: ci,
   retries: ci ? 1 : 0,
-  workers: process.env['MOVELTA_E2E_WORKERS'] ?? '50%',
+  // A count (e.g. 4) or a share of the CPUs (e.g. 50%); Playwright takes the count only as a number.
+  workers: /^\d+$/.test(process.env['MOVELTA_E2E_WORKERS'] ?? '') ? Number(process.env['MOVELTA_E2E_WORKERS']) : (process.env['MOVELTA_E2E_WORKERS'] ?? '50%'),
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: ci ? [['list'], ['html', { open: 'never', outputFolder: './playwright-report' }]] : [['list']],

@@ -1,9 +1,9 @@
 // `npm test`: installs what is missing (dependencies, a Chromium), builds the app when needed,
 // then runs every suite in turn and stops at the first that fails:
 //   the native projects synced with the build and compared with the committed ones, app unit
-//   tests, the picture generator's and native projects' tests, server suite on SQLite, server
-//   suite on PostgreSQL (when MOVELTA_TEST_PG_URL, or DATABASE_URL as a postgres:// URL, names a
-//   database), end-to-end journeys.
+//   tests, the picture generator's and native projects' tests, server suite on SQLite, a short
+//   crash test (5 kill -9) on SQLite, server suite and crash test on PostgreSQL (when
+//   MOVELTA_TEST_PG_URL, or DATABASE_URL as a postgres:// URL, names a database), end-to-end journeys.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT, buildApp, installDependencies, run, runNpm, say, setPrefix } from './setup.mjs';
@@ -65,9 +65,12 @@ await step('App build', buildApp);
 await step('Native projects in step with the build (npx cap sync)', syncNativeProjects);
 await step('App unit tests (npm test -w app)', () => runNpm(['test', '-w', 'app']));
 await step('Picture generator and native projects (npm test -w tools)', () => runNpm(['test', '-w', 'tools']));
+const crashTest = (database) => run(process.execPath, [join(ROOT, 'bench', 'crash-test.mjs'), '--kills', '5', '--database', database], { env: withoutDatabase });
 await step('Server suite on SQLite (npm test -w server)', () => runNpm(['test', '-w', 'server'], { env: withoutDatabase }));
+await step('Crash test on SQLite (5 kills)', () => crashTest('sqlite'));
 if (pgUrl) {
   await step('Server suite on PostgreSQL (npm test -w server)', () => runNpm(['test', '-w', 'server'], { env: { ...withoutDatabase, DATABASE_URL: pgUrl } }));
+  await step('Crash test on PostgreSQL (5 kills)', () => crashTest(pgUrl));
 } else {
   say('Server suite on PostgreSQL skipped: set MOVELTA_TEST_PG_URL=postgres://user:password@host/db to run it.');
 }

@@ -60,3 +60,21 @@ test.describe('with the device on its own clock', () => {
     expect(await page.evaluate(() => Date.now())).toBeGreaterThan(Date.parse(PINNED_NOW) + 365 * 24 * 3600 * 1000);
   });
 });
+
+test.describe('the content security policy', () => {
+  test.use({ allowCspViolations: true });
+  test('blocks a script the page did not ship, and the harness sees the report that fails any other test', async ({ page, cspViolations }) => {
+    await openApp(page);
+    await expectRoot(page, 'page-cadastro');
+    expect(cspViolations).toEqual([]);
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__injected = true;';
+      document.head.appendChild(script);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return (window as { __injected?: boolean }).__injected === true;
+    });
+    expect(ran).toBe(false);
+    await expect.poll(() => cspViolations.join('\n')).toContain('script-src');
+  });
+});

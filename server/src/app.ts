@@ -1,16 +1,22 @@
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
-import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { AttendeeService, type ListWriter } from './congress/attendee-service.js';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { AttendeeService, DEFAULT_REREGISTRATION_LIMIT, ReRegistrationLimit, type ListWriter } from './congress/attendee-service.js';
 import { makeClock, type NowOption } from './congress/clock.js';
 import { ContentService } from './congress/content-service.js';
 import { AttendeeRepository } from './db/attendee-repository.js';
 import { openDatabase } from './db/connect.js';
 import { ContentRepository } from './db/content-repository.js';
+import { closeConnectionsWhenDone } from './graceful-close.js';
+import { healthRoutes } from './health.js';
+import { checkHosts } from './routes/allowed-hosts.js';
 import { appFiles } from './routes/app-files.js';
+import { clientErrorHandler, frameworkErrors, installErrorReplies, sendError } from './routes/error-replies.js';
 import { HttpError } from './routes/errors.js';
 import { MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
 import { OriginPolicy } from './routes/write-guard.js';
+import { securityHeaders } from './security-headers.js';
 
 export const DEMO_CONGRESS_FILE = fileURLToPath(new URL('../data/demo-congress.json', import.meta.url));
 
@@ -37,6 +43,14 @@ export interface AppOptions {
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** Where rating lists are written; default this process's own group commit. */
   listWriter?: ListWriter;
+  /** Fastify's `trustProxy`: the reverse proxies whose X-Forwarded-For names the client. */
+  trustProxy?: boolean | string[] | ((address: string, hop: number) => boolean);
+  /** Host names the server answers to; unset, any. */
+  allowedHosts?: string[];
+  /** Origins allowed to frame the server's pages; unset, none. */
+  frameAncestors?: string[];
+  /** Registrations again with one e-mail per hour. */
+  reRegistrationLimit?: number;
 }
 
 /** Request logs carry the path only: a query can hold an attendee's name, e-mail or question. */
@@ -98,7 +112,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw error;
   }
   const repository = new AttendeeRepository(connection.db);
-  const attendees = new AttendeeService(repository, options.listWriter);
+  const attendees = new AttendeeService(repository, options.listWriter, new ReRegistrationLimit(options.reRegistrationLimit ?? DEFAULT_REREGISTRATION_LIMIT));
   const origins = new OriginPolicy(options.allowedOrigins ?? CAPACITOR_ORIGINS);
 
   const logger = options.logger === undefined || options.logger === false ? false : { ...(options.logger === true ? {} : options.logger), serializers: logSerializers };
@@ -107,19 +121,23 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logController: new OneLinePerRequest(),
     // Queries are read from the raw URL by the routes, which refuse what they cannot decode.
     routerOptions: { querystringParser: () => ({}) },
+    trustProxy: options.trustProxy ?? false,
+    frameworkErrors,
+    clientErrorHandler,
+    // A request without Host is refused by checkHosts, in the same form as every refusal.
+    http: { requireHostHeader: false },
+    // On shutdown, requests already on an open connection are still served (with Connection:
+    // close) rather than refused with a bare 503; the database closes after the last of them.
+    return503OnClosing: false,
   });
   app.addHook('onClose', () => connection.close());
+  connection.onConnectionError = (error) => app.log.warn({ err: error }, 'database connection lost; the next query opens a new one');
+  installErrorReplies(app);
+  closeConnectionsWhenDone(app);
+  checkHosts(app, options.allowedHosts);
 
   app.addHook('onRequest', (request, _reply, done) => {
     done((request.raw.url ?? '').length > MAX_URL_LENGTH ? new HttpError(414, `O endereço passa de ${MAX_URL_LENGTH} caracteres.`) : undefined);
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    const message =
-      error instanceof HttpError ? error.message : status === 429 ? 'Muitas requisições deste endereço; tente de novo em instantes.' : status >= 500 ? 'Erro interno do servidor.' : 'Requisição inválida.';
-    return reply.code(status).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify({ success: false, error: message }));
   });
 
   // Same-origin requests need no CORS headers, so the list of other origins is all CORS needs.
@@ -133,10 +151,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     writeRateLimit: options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT,
   });
 
+  healthRoutes(app, connection, content);
+
+  await securityHeaders(app, {
+    documents: options.appDir ? [path.join(options.appDir, 'index.html')] : [],
+    content,
+    frameAncestors: options.frameAncestors,
+  });
+
   const spaFallback = await appFiles(app, options.appDir);
   app.setNotFoundHandler((request, reply) => {
     if (spaFallback(request, reply)) return reply;
-    return reply.code(404).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify({ success: false, error: 'Endereço não encontrado.' }));
+    return sendError(reply, 404);
   });
 
   return app;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CAPACITOR_ORIGINS, DEFAULT_WRITE_RATE_LIMIT, DEMO_CONGRESS_FILE, type AppOptions } from './app.js';
+import { DEFAULT_REREGISTRATION_LIMIT } from './congress/attendee-service.js';
 import { parseInstant } from './congress/clock.js';
 import { isPostgresUrl } from './db/connect.js';
 
@@ -29,6 +30,43 @@ function positiveInteger(name: string, value: string | undefined, fallback: numb
  */
 export function userPath(value: string, env: NodeJS.ProcessEnv = process.env): string {
   return path.resolve(env['INIT_CWD'] || process.cwd(), value);
+}
+
+/**
+ * MOVELTA_TRUST_PROXY: `true` (every hop: only when nothing reaches the server but through the
+ * proxy), a number of hops, or addresses and CIDR ranges of the proxies, comma-separated.
+ */
+export function trustProxySetting(value: string | undefined): AppOptions['trustProxy'] {
+  const text = value?.trim() ?? '';
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    return (_address, hop) => hop < hops;
+  }
+  const list = text.split(',').map((p) => p.trim()).filter((p) => p !== '');
+  for (const entry of list) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry)) {
+      throw new SettingsError(`MOVELTA_TRUST_PROXY must be true, a number of hops or a list of addresses, got ${JSON.stringify(value)}`);
+    }
+  }
+  return list;
+}
+
+/** Origins (scheme, host, optional port) that may frame the pages; each checked, so the policy stays well formed. */
+function frameAncestors(value: string | undefined): string[] | undefined {
+  const origins = list(value);
+  for (const origin of origins ?? []) {
+    if (!/^https?:\/\/[a-z0-9.*-]+(:\d+)?$/i.test(origin) && origin !== "'self'") {
+      throw new SettingsError(`MOVELTA_FRAME_ANCESTORS must list origins such as https://painel.example.com or 'self', got ${JSON.stringify(origin)}`);
+    }
+  }
+  return origins;
+}
+
+function list(value: string | undefined): string[] | undefined {
+  const entries = (value ?? '').split(',').map((e) => e.trim()).filter((e) => e !== '');
+  return entries.length > 0 ? entries : undefined;
 }
 
 /** Reads the environment settings listed in the README. */
@@ -71,6 +109,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       allowedOrigins,
       writeRateLimit: positiveInteger('MOVELTA_WRITE_RATE_LIMIT', env['MOVELTA_WRITE_RATE_LIMIT'], DEFAULT_WRITE_RATE_LIMIT),
       logger: { level: env['MOVELTA_LOG_LEVEL']?.trim() || 'info' },
+      trustProxy: trustProxySetting(env['MOVELTA_TRUST_PROXY']),
+      allowedHosts: list(env['MOVELTA_ALLOWED_HOSTS']),
+      frameAncestors: frameAncestors(env['MOVELTA_FRAME_ANCESTORS']),
+      reRegistrationLimit: positiveInteger('MOVELTA_REREGISTRATION_LIMIT', env['MOVELTA_REREGISTRATION_LIMIT'], DEFAULT_REREGISTRATION_LIMIT),
     },
   };
 }

@@ -20,6 +20,8 @@ interface ListAnswer {
   id: number;
   stored?: boolean;
   error?: string;
+  /** The driver's error code, so the worker can tell an unreachable database from a fault. */
+  code?: string;
 }
 
 export async function serveListWrites(databaseUrl: string): Promise<Connection> {
@@ -32,7 +34,7 @@ export async function serveListWrites(databaseUrl: string): Promise<Connection> 
     };
     write(message.replacement).then(
       (stored) => answer({ stored }),
-      (error: unknown) => answer({ error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => answer({ error: error instanceof Error ? error.message : String(error), code: (error as { code?: unknown })?.code?.toString() }),
     );
   });
   return connection;
@@ -47,7 +49,7 @@ export function listWriterThroughPrimary(): ListWriter {
     const waiting = pending.get(message.id);
     if (!waiting) return;
     pending.delete(message.id);
-    if (message.error !== undefined) waiting.reject(new Error(`list write failed in the primary process: ${message.error}`));
+    if (message.error !== undefined) waiting.reject(Object.assign(new Error(`list write failed in the primary process: ${message.error}`), { code: message.code }));
     else waiting.resolve(message.stored === true);
   });
   return (replacement) =>

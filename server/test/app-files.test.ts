@@ -99,7 +99,19 @@ describe('settings', () => {
     expect(settings.app).toMatchObject({ databaseUrl: '/srv/congresso/dados/c.sqlite', contentFile: '/srv/congresso/c.json', appDir: '/srv/congresso/www' });
   });
 
+  it('reads the proxies to trust, the allowed host names and the framing origins', () => {
+    expect(readSettings({}).app).toMatchObject({ trustProxy: false, allowedHosts: undefined, frameAncestors: undefined });
+    const settings = readSettings({ MOVELTA_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16', MOVELTA_ALLOWED_HOSTS: 'congresso.example.com, localhost', MOVELTA_FRAME_ANCESTORS: 'https://sinal.example.com' });
+    expect(settings.app).toMatchObject({ trustProxy: ['10.0.0.5', '192.168.0.0/16'], allowedHosts: ['congresso.example.com', 'localhost'], frameAncestors: ['https://sinal.example.com'] });
+    expect(readSettings({ MOVELTA_TRUST_PROXY: 'true' }).app.trustProxy).toBe(true);
+    const hops = readSettings({ MOVELTA_TRUST_PROXY: '2' }).app.trustProxy as (address: string, hop: number) => boolean;
+    expect([0, 1, 2].map((hop) => hops('10.0.0.1', hop))).toEqual([true, true, false]);
+  });
+
   it.each([
+    ['MOVELTA_TRUST_PROXY', { MOVELTA_TRUST_PROXY: 'proxy.example.com' }],
+    ['MOVELTA_FRAME_ANCESTORS', { MOVELTA_FRAME_ANCESTORS: "https://a.example; script-src 'unsafe-inline'" }],
+    ['MOVELTA_REREGISTRATION_LIMIT', { MOVELTA_REREGISTRATION_LIMIT: 'muitos' }],
     ['MOVELTA_NOW', { MOVELTA_NOW: '15/10/2018 11:00' }],
     ['MOVELTA_NOW', { MOVELTA_NOW: '2018-10-15T11:00:00' }],
     ['PORT', { PORT: 'oito' }],

@@ -21,16 +21,43 @@ describe('registration', () => {
     expect(b!.uid).not.toBe(a!.uid);
   });
 
-  it('recognises a returning attendee by the e-mail, trimmed and in any case, and hands back what they sent', async () => {
-    const uid = await register(server.app, 'carlos.souza@exemplo.com');
+  it('recognises a returning attendee by the e-mail, trimmed and in any case, hands back what they sent and keeps the first registration', async () => {
+    const uid = await register(server.app, 'carlos.souza@exemplo.com', 'Carlos Souza');
     await get(server.app, saveVotos([{ id: 4, voto: 5 }, { id: '2', voto: 3 }], quoted(uid)));
     await get(server.app, saveAvaliacao([{ id: 1, voto: 4 }], quoted(uid)));
+    const first = await inspect(server.database, (db) => db.selectFrom('attendees').selectAll().where('uid', '=', uid).execute());
 
-    const again = await get(server.app, saveUserUrl({ nome: 'Carlos Souza', email: '  Carlos.Souza@EXEMPLO.com ', conheceu: 'Outro' }));
+    const again = await get(server.app, saveUserUrl({ nome: 'Outra Pessoa', email: '  Carlos.Souza@EXEMPLO.com ', conheceu: 'Outro' }));
     expect(again.json()).toEqual({ uid, votos: [{ id: 4, voto: 5 }, { id: 2, voto: 3 }], avaliacao: [{ id: 1, voto: 4 }] });
-    const stored = await inspect(server.database, (db) => db.selectFrom('attendees').selectAll().where('uid', '=', uid).execute());
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ nome: 'Carlos Souza', conheceu: 'Outro' });
+    const stored = await inspect(server.database, (db) => db.selectFrom('attendees').selectAll().where('email_key', '=', 'carlos.souza@exemplo.com').execute());
+    expect(stored).toEqual(first);
+    expect(stored[0]).toMatchObject({ nome: 'Carlos Souza', email: 'carlos.souza@exemplo.com', conheceu: 'Site' });
+  });
+
+  it('refuses registrations again with one e-mail past the hourly limit, and no other e-mail', async () => {
+    const limited = await startServer({ reRegistrationLimit: 2 });
+    try {
+      const uid = await register(limited.app, 'varias@exemplo.com');
+      expect(await register(limited.app, 'VARIAS@exemplo.com')).toBe(uid);
+      expect(await register(limited.app, 'varias@exemplo.com')).toBe(uid);
+      const refused = await get(limited.app, saveUserUrl({ nome: 'X', email: 'varias@exemplo.com', conheceu: 'Site' }));
+      expect(refused.statusCode).toBe(429);
+      expect(refused.json()).toEqual({ success: false, error: expect.stringContaining('e-mail') });
+      expect(refused.body).not.toContain(uid);
+      expect(await register(limited.app, 'outra@exemplo.com')).toMatch(/^[A-Za-z0-9_-]{22}$/);
+    } finally {
+      await limited.close();
+    }
+  });
+
+  it('stores a lone surrogate of the JSON as U+FFFD, and recognises the attendee by the stored e-mail', async () => {
+    const data = '{"nome":"Ana \\uD800 Lima","email":"sur\\uDC00@exemplo.com","conheceu":"Site"}';
+    const reply = await get(server.app, url('/movelta/saveUser.php', { data }));
+    expect(reply.statusCode).toBe(200);
+    const { uid } = reply.json();
+    const row = await inspect(server.database, (db) => db.selectFrom('attendees').select(['nome', 'email', 'email_key']).where('uid', '=', uid).executeTakeFirstOrThrow());
+    expect(row).toEqual({ nome: 'Ana \uFFFD Lima', email: 'sur\uFFFD@exemplo.com', email_key: 'sur\uFFFD@exemplo.com' });
+    expect((await get(server.app, saveUserUrl({ nome: 'Ana', email: 'sur\uFFFD@exemplo.com', conheceu: 'Site' }))).json().uid).toBe(uid);
   });
 
   it('keeps a name with spaces, accents and emoji whole', async () => {

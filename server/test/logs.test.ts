@@ -25,10 +25,11 @@ it('keeps names, e-mails and questions out of every log line, also when a reques
   await get(server.app, url('/movelta/saveVotos.php', { data: '[{"id":1,"voto":9}]', uid: JSON.stringify(uid) }));
   await get(server.app, url(`/movelta/nada.php`, { e: secrets.email }));
   await get(server.app, '/movelta/movelta.php?act=palestrantes');
+  await get(server.app, saveUserUrl({ nome: 'Outro Nome', email: secrets.email.toUpperCase(), conheceu: 'Site' }));
 
   // One line per request, each request included.
   const completed = lines.filter((l) => l.includes('request completed')).map((l) => JSON.parse(l));
-  expect(completed).toHaveLength(7);
+  expect(completed).toHaveLength(8);
   // Successful reads only at debug level (20); writes and failures at info (30).
   expect(completed.map((l) => [l.req.path, l.level])).toEqual([
     ['/movelta/saveUser.php', 30],
@@ -38,10 +39,15 @@ it('keeps names, e-mails and questions out of every log line, also when a reques
     ['/movelta/saveVotos.php', 30],
     ['/movelta/nada.php', 30],
     ['/movelta/movelta.php', 20],
+    ['/movelta/saveUser.php', 30],
   ]);
+  // The registration again leaves an audit line, of the same request, that names nobody.
+  const audit = lines.map((l) => JSON.parse(l)).filter((l) => l.audit === 'reregistration');
+  expect(audit).toHaveLength(1);
+  expect(audit[0].reqId).toBe(completed[7].reqId);
   const log = lines.join('\n');
   expect(log).toContain('/movelta/contato.php');
-  for (const secret of [...Object.values(secrets), encodeURIComponent(secrets.email), 'Pimpolho', 'segredo', uid]) {
+  for (const secret of [...Object.values(secrets), encodeURIComponent(secrets.email), 'Pimpolho', 'PIMPOLHO', 'segredo', 'SEGREDO', 'Outro Nome', uid]) {
     expect(log).not.toContain(secret);
   }
   expect(lines.every((line) => !JSON.stringify(JSON.parse(line)).includes('?'))).toBe(true);

@@ -35,24 +35,78 @@ export function groupCommitLists(repository: AttendeeRepository): ListWriter {
   return (replacement) => lists.submit(replacement);
 }
 
+/** A registration with an e-mail that is already registered, refused past the per-e-mail limit. */
+export class TooManyReRegistrations extends Error {
+  constructor() {
+    super('too many registrations again with one e-mail');
+    this.name = 'TooManyReRegistrations';
+  }
+}
+
+/**
+ * Counts the registrations again with one e-mail in a sliding window. Whoever knows an e-mail
+ * gets that attendee's uid by registering with it; the limit keeps that from being tried on
+ * many e-mails quickly or repeated at will. Kept per process, like the per-address write limit.
+ */
+export class ReRegistrationLimit {
+  private readonly seen = new Map<string, number[]>();
+
+  constructor(
+    readonly max: number,
+    private readonly windowMs = 60 * 60_000,
+  ) {}
+
+  /** Records one more; false when the e-mail is past its limit (then nothing is recorded). */
+  take(key: string, now = Date.now()): boolean {
+    const since = now - this.windowMs;
+    const times = (this.seen.get(key) ?? []).filter((t) => t > since);
+    if (times.length >= this.max) {
+      this.seen.set(key, times);
+      return false;
+    }
+    times.push(now);
+    this.seen.set(key, times);
+    if (this.seen.size > 10_000) this.prune(since);
+    return true;
+  }
+
+  private prune(since: number): void {
+    for (const [key, times] of this.seen) if (times.every((t) => t <= since)) this.seen.delete(key);
+  }
+}
+
+export const DEFAULT_REREGISTRATION_LIMIT = 10;
+
+export interface RegistrationResult extends AttendeeLists {
+  uid: string;
+  /** Whether the e-mail was already registered: the attendee came back (new phone, app reinstalled). */
+  returning: boolean;
+}
+
 export class AttendeeService {
   constructor(
     private readonly repository: AttendeeRepository,
     private readonly writeList: ListWriter = groupCommitLists(repository),
+    private readonly reRegistrations = new ReRegistrationLimit(DEFAULT_REREGISTRATION_LIMIT),
   ) {}
 
-  async register(user: Registration): Promise<{ uid: string } & AttendeeLists> {
-    const at = this.timestamp();
-    const uid = await this.repository.register({
-      uid: newUid(),
-      email_key: emailKey(user.email),
-      nome: user.nome,
-      email: user.email.trim(),
-      conheceu: user.conheceu,
-      registered_at: at,
-      updated_at: at,
-    });
-    return { uid, ...(await this.repository.lists(uid)) };
+  /**
+   * Registers an attendee, or recognises a returning one by the e-mail. A registration again
+   * never changes what the first one stored (name, e-mail, how they heard of the congress):
+   * corrections are the organisers' to make.
+   */
+  async register(user: Registration): Promise<RegistrationResult> {
+    const key = emailKey(user.email);
+    let uid = await this.repository.uidByEmail(key);
+    let returning = uid !== null;
+    if (uid === null) {
+      const at = this.timestamp();
+      const registered = await this.repository.register({ uid: newUid(), email_key: key, nome: user.nome, email: user.email.trim(), conheceu: user.conheceu, registered_at: at, updated_at: at });
+      uid = registered.uid;
+      returning = !registered.created;
+    }
+    if (returning && !this.reRegistrations.take(key)) throw new TooManyReRegistrations();
+    return { uid, returning, ...(await this.repository.lists(uid)) };
   }
 
   /** Replaces the whole list; false when no attendee holds `uid`. */

@@ -12,6 +12,8 @@ export class ContentService {
   private snapshot: ContentSnapshot | null = null;
   private checkedAt = 0;
   private pending: Promise<ContentSnapshot> | null = null;
+  /** The last check could not reach the database. */
+  private unreachable = false;
 
   constructor(
     private readonly repository: ContentRepository,
@@ -37,6 +39,16 @@ export class ContentService {
     return this.snapshot && Date.now() - this.checkedAt < this.checkIntervalMs ? this.snapshot : null;
   }
 
+  /** Whether a congress is held in memory, ready to be served. */
+  get loaded(): boolean {
+    return this.snapshot !== null;
+  }
+
+  /** The snapshot held, fresh or not; null before the first load. */
+  get held(): ContentSnapshot | null {
+    return this.snapshot;
+  }
+
   async current(): Promise<ContentSnapshot> {
     const fresh = this.fresh();
     if (fresh) return fresh;
@@ -44,6 +56,8 @@ export class ContentService {
     this.pending ??= this.check().finally(() => {
       this.pending = null;
     });
+    // While the database is away, reads do not wait for each new check to time out.
+    if (this.unreachable && this.snapshot) return this.snapshot;
     return this.pending;
   }
 
@@ -51,9 +65,11 @@ export class ContentService {
     let revision: number;
     try {
       revision = await this.repository.revision();
+      this.unreachable = false;
     } catch (error) {
       // The content already held stays good while the database cannot be reached.
       if (!this.snapshot) throw error;
+      this.unreachable = true;
       this.checkedAt = Date.now();
       return this.snapshot;
     }

@@ -22,25 +22,22 @@ export interface ListReplacement {
 export class AttendeeRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
+  /** The uid of the attendee registered with this e-mail key, if any. */
+  async uidByEmail(emailKey: string): Promise<string | null> {
+    const row = await this.db.selectFrom('attendees').select('uid').where('email_key', '=', emailKey).executeTakeFirst();
+    return row?.uid ?? null;
+  }
+
   /**
-   * Registers the attendee, or updates the name and answers of the one already registered with
-   * the same e-mail key. Returns the uid that the attendee holds from now on.
+   * Registers a new attendee. When another registration with the same e-mail key got in first,
+   * nothing is changed and the uid of that one is returned: the first registration's data stays.
    */
-  async register(attendee: NewAttendee): Promise<string> {
-    const row = await this.db
-      .insertInto('attendees')
-      .values(attendee)
-      .onConflict((oc) =>
-        oc.column('email_key').doUpdateSet((eb) => ({
-          nome: eb.ref('excluded.nome'),
-          email: eb.ref('excluded.email'),
-          conheceu: eb.ref('excluded.conheceu'),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .returning('uid')
-      .executeTakeFirstOrThrow();
-    return row.uid;
+  async register(attendee: NewAttendee): Promise<{ uid: string; created: boolean }> {
+    const inserted = await this.db.insertInto('attendees').values(attendee).onConflict((oc) => oc.column('email_key').doNothing()).returning('uid').executeTakeFirst();
+    if (inserted) return { uid: inserted.uid, created: true };
+    const uid = await this.uidByEmail(attendee.email_key);
+    if (uid === null) throw new Error('an attendee vanished while registering again');
+    return { uid, created: false };
   }
 
   async lists(uid: string): Promise<AttendeeLists> {

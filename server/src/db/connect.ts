@@ -12,6 +12,8 @@ export interface Connection {
   db: Kysely<Database>;
   dialect: DialectName;
   close(): Promise<void>;
+  /** Told of every lost database connection (PostgreSQL); the pool replaces it on the next query. */
+  onConnectionError: (error: Error) => void;
 }
 
 export function isPostgresUrl(databaseUrl: string): boolean {
@@ -43,13 +45,30 @@ function openSqlite(file: string): Connection {
   // The import command may write while the server runs: wait for the other writer instead of failing.
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', close: () => db.destroy(), onConnectionError: () => undefined };
 }
 
 function openPostgres(url: string): Connection {
-  const pool = new pg.Pool({ connectionString: url, max: 10 });
-  // An idle client that loses its connection must not take the process down.
-  pool.on('error', () => undefined);
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    // While the database is away, a write waits this long for a connection and is then refused
+    // (503) rather than hanging; the next query opens a new connection, so it reconnects by itself.
+    connectionTimeoutMillis: 5000,
+    // A connection cut without a reset (a dropped network path) would otherwise wait forever.
+    query_timeout: 15_000,
+    keepAlive: true,
+  });
+  const connection: Connection = {
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    dialect: 'postgres',
+    close: () => connection.db.destroy(),
+    onConnectionError: () => undefined,
+  };
+  // A connection that drops emits 'error' on its client, checked out or idle; unhandled, that
+  // event would end the process. The pool discards such a client.
+  const lost = (error: Error) => connection.onConnectionError(error);
+  pool.on('error', lost);
+  pool.on('connect', (client) => client.on('error', lost));
+  return connection;
 }

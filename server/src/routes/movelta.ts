@@ -1,10 +1,10 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import type { AttendeeService } from '../congress/attendee-service.js';
+import { TooManyReRegistrations, type AttendeeService, type RegistrationResult } from '../congress/attendee-service.js';
 import type { ContentService } from '../congress/content-service.js';
 import type { ProgrammeView, Reply } from '../congress/programme.js';
 import type { StoredVoto } from '../db/attendee-repository.js';
-import { badRequest } from './errors.js';
+import { badRequest, HttpError } from './errors.js';
 import { jsonValue, optionalValue, parseQuery, requiredValue, type Query } from './query.js';
 import { OriginPolicy, writeGuard } from './write-guard.js';
 
@@ -64,10 +64,23 @@ async function writeRoutes(app: FastifyInstance, { content, attendees, origins }
       if (typeof value !== 'string' || value.trim() === '') throw badRequest(`"data.${key}" deve ser um texto não vazio.`);
       if (value.length > max) throw badRequest(`"data.${key}" passa de ${max} caracteres.`);
       if (value.includes('\u0000')) throw badRequest(`"data.${key}" contém um caractere nulo.`);
-      return value;
+      return wellFormed(value);
     };
     const registration = { nome: field('nome', 200), email: field('email', 254), conheceu: field('conheceu', 100) };
-    return sendWrite(reply, await attendees.register(registration));
+    let registered: RegistrationResult;
+    try {
+      registered = await attendees.register(registration);
+    } catch (error) {
+      if (error instanceof TooManyReRegistrations) {
+        request.log.warn({ audit: 'reregistration-refused' }, 'registration again with a known e-mail refused: too many for this e-mail');
+        throw new HttpError(429, 'Muitos cadastros com este e-mail em pouco tempo; tente de novo mais tarde.');
+      }
+      throw error;
+    }
+    // Which attendee is not logged: the uid is what lets a device write their ratings.
+    if (registered.returning) request.log.info({ audit: 'reregistration' }, 'returning attendee recognised by e-mail; stored data kept');
+    const { uid, votos, avaliacao } = registered;
+    return sendWrite(reply, { uid, votos, avaliacao });
   });
 
   for (const [path, kind] of [
@@ -100,6 +113,14 @@ async function writeRoutes(app: FastifyInstance, { content, attendees, origins }
     await attendees.countSplashView();
     return sendWrite(reply, { success: true });
   });
+}
+
+/**
+ * A JSON text may hold a lone surrogate (`\uD800`), which no UTF-8 database can store as it is:
+ * each is replaced by U+FFFD before storing, so what is stored is what was accepted.
+ */
+function wellFormed(value: string): string {
+  return value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 }
 
 function queryOf(request: FastifyRequest): Query {

@@ -1,0 +1,108 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import { connect, createServer, type AddressInfo } from 'node:net';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { enc, freshDatabase, inspect, startServer } from './helpers.js';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+it.each([['one process', '1'], ['two workers', '2']])(
+  'on SIGTERM (%s) finishes the writes in flight, answers no accepted request with a bare 503 and loses no acknowledged write',
+  async (_case, workers) => {
+    const database = await freshDatabase();
+    const port = await freePort();
+    const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, PORT: String(port), DATABASE_URL: database.url, MOVELTA_WORKERS: workers, MOVELTA_LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    server.stderr.on('data', (chunk) => (errors += chunk));
+    const base = `http://127.0.0.1:${port}/movelta`;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if ((await fetch(`${base}/movelta.php?act=avaliacoes`)).ok) break;
+      } catch {
+        if (attempt > 150) throw new Error(`the server did not start: ${errors}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+
+    const acknowledged: string[] = [];
+    const refused: string[] = [];
+    let sent = 0;
+    let stopped = false;
+    const client = async (n: number) => {
+      for (let i = 0; !stopped; i++) {
+        const message = `pergunta ${n}-${i}`;
+        sent++;
+        try {
+          const reply = await fetch(`${base}/contato.php?painel=${enc('Auditório')}&e=a%40b.com&n=A&m=${enc(message)}`);
+          const body = await reply.text();
+          if (reply.status === 200 && JSON.parse(body).success === true) acknowledged.push(message);
+          else refused.push(`${reply.status} ${reply.headers.get('content-type')} ${body}`);
+        } catch {
+          // refused or reset: the server no longer takes new connections
+          return;
+        }
+      }
+    };
+    const clients = Promise.all(Array.from({ length: 16 }, (_, n) => client(n)));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    server.kill('SIGTERM');
+    const [code] = await once(server, 'exit');
+    stopped = true;
+    await clients;
+
+    expect(code).toBe(0);
+    expect(acknowledged.length).toBeGreaterThan(10);
+    // A refusal, if any, is in the error form: never Fastify's bare 503.
+    for (const line of refused) expect(line).toMatch(/^\d{3} application\/json[^ ]* \{"success":false,"error":"/);
+    const stored = await inspect(database, (db) => db.selectFrom('questions').select('message').execute());
+    const messages = new Set(stored.map((r) => r.message));
+    expect(acknowledged.filter((m) => !messages.has(m))).toEqual([]);
+    expect(sent).toBeGreaterThan(acknowledged.length - 1);
+    await database.drop();
+  },
+  60_000,
+);
+
+it('while closing, answers a request that arrives on a connection still in use instead of refusing it with 503', async () => {
+  const server = await startServer();
+  try {
+    let release = () => {};
+    server.app.get('/lenta', () => new Promise((resolve) => (release = () => resolve({ ok: true }))));
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = connect((server.app.server.address() as AddressInfo).port, '127.0.0.1');
+    await once(socket, 'connect');
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk));
+    const pause = () => new Promise((resolve) => setTimeout(resolve, 100));
+    socket.write('GET /lenta HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await pause();
+    const closed = server.app.close();
+    await pause();
+    socket.write('GET /movelta/adsCount.php HTTP/1.1\r\nHost: localhost\r\n\r\n');
+    await pause();
+    release();
+    await Promise.race([closed, new Promise((_, reject) => setTimeout(() => reject(new Error('the close waited on the connection')), 5000))]);
+    if (!socket.destroyed) await once(socket, 'close');
+    const replies = received.split(/(?=HTTP\/1\.1 )/);
+    expect(replies.map((r) => r.split(' ')[1])).toEqual(['200', '200']);
+    expect(replies[1]).toMatch(/\r\nconnection: close\r\n/i);
+    expect(replies[1]).toContain('{"success":true}');
+    const views = await inspect(server.database, (db) => db.selectFrom('splash_views').select('views').execute());
+    expect(views.map((v) => Number(v.views))).toEqual([1]);
+  } finally {
+    await server.database.drop();
+  }
+});
