@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 /**
  * The tables as Kysely sees them. Times are ISO 8601 texts and flags are 0/1 integers so that one
@@ -70,6 +70,8 @@ export interface RatingTable {
   voto: number;
 }
 
+export type QuestionStatus = 'pending' | 'approved' | 'hidden' | 'answered';
+
 export interface QuestionTable {
   id: string;
   room: string;
@@ -77,6 +79,41 @@ export interface QuestionTable {
   nome: string;
   message: string;
   asked_at: string;
+  /** The programme entry of the room when the question was asked, and its title then. */
+  talk_id: number | null;
+  talk_title: string | null;
+  status: Generated<QuestionStatus>;
+  starred: Generated<number>;
+  /** The organiser id of the last moderation, and its time. */
+  moderated_by: string | null;
+  moderated_at: string | null;
+}
+
+/** One line per moderation change: who, what, when. */
+export interface QuestionModerationTable {
+  id: string;
+  question_id: string;
+  organiser_id: string;
+  action: string;
+  at: string;
+}
+
+/** A room without a row shows questions only after approval. */
+export interface RoomSettingTable {
+  room: string;
+  show_at_once: number;
+  updated_by: string;
+  updated_at: string;
+}
+
+export interface RoomScreenTokenTable {
+  id: string;
+  /** SHA-256 of the token, hex: the token itself is only ever in the link. */
+  token_hash: string;
+  room: string;
+  created_by: string;
+  created_at: string;
+  revoked_at: string | null;
 }
 
 export interface SplashViewTable {
@@ -94,6 +131,9 @@ export interface Database {
   talk_ratings: RatingTable;
   evaluation_answers: RatingTable;
   questions: QuestionTable;
+  question_moderations: QuestionModerationTable;
+  room_settings: RoomSettingTable;
+  room_screen_tokens: RoomScreenTokenTable;
   splash_views: SplashViewTable;
 }
 
