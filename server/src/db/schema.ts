@@ -68,6 +68,8 @@ export interface RatingTable {
   /** Order of the attendee's list as last sent, so it is handed back in the same order. */
   position: number;
   voto: number;
+  /** When this star count was given (ISO 8601); kept when the attendee sends the same list again. */
+  rated_at: string;
 }
 
 export type QuestionStatus = 'pending' | 'approved' | 'hidden' | 'answered';
