@@ -1,0 +1,147 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { MemoryBus, type LiveBus } from './bus.js';
+
+/** PostgreSQL refuses NOTIFY payloads of 8000 bytes or more. */
+export const MAX_NOTIFY_BYTES = 7999;
+
+const BACKOFF_FIRST_MS = 250;
+const BACKOFF_MAX_MS = 10_000;
+
+interface Notice {
+  /** The instance that published it: its own subscribers were served at once. */
+  o: string;
+  t: string;
+  p: unknown;
+}
+
+/**
+ * Live events shared by every server instance on one PostgreSQL database, whatever machine it
+ * runs on: each instance LISTENs on one channel with a connection of its own and publishes with
+ * NOTIFY. Events are delivered to this instance's own subscribers at once, without the round trip.
+ *
+ * NOTIFY reaches every listener of the database, so the channel is named after the schema the
+ * connection works in: instances of different schemas on one database stay apart.
+ */
+export class PgBus implements LiveBus {
+  private readonly local = new MemoryBus();
+  private readonly origin = randomBytes(9).toString('base64url');
+  private readonly senders: pg.Pool;
+  private listener: pg.Client | null = null;
+  private channel = '';
+  private closed = false;
+  private retryTimer: NodeJS.Timeout | null = null;
+  private backoff = BACKOFF_FIRST_MS;
+
+  private constructor(
+    private readonly url: string,
+    private readonly onProblem: (message: string) => void,
+  ) {
+    this.senders = new pg.Pool({ connectionString: url, max: 2 });
+    // A pooled connection that drops is replaced on the next query; it must not end the process.
+    this.senders.on('error', (error) => this.onProblem(`live events: a sending connection failed: ${error.message}`));
+  }
+
+  /** Connects the listening connection before it returns, so no event published after is missed. */
+  static async connect(url: string, onProblem: (message: string) => void = () => undefined): Promise<PgBus> {
+    const bus = new PgBus(url, onProblem);
+    try {
+      await bus.listen();
+    } catch (error) {
+      await bus.close();
+      throw error;
+    }
+    return bus;
+  }
+
+  publish(topic: string, payload: unknown): void {
+    const text = JSON.stringify({ o: this.origin, t: topic, p: payload } satisfies Notice);
+    if (Buffer.byteLength(text) > MAX_NOTIFY_BYTES) throw new RangeError(`live event of ${Buffer.byteLength(text)} bytes on "${topic}": send ids, not records`);
+    this.local.publish(topic, payload);
+    if (this.closed) return;
+    this.senders.query('SELECT pg_notify($1, $2)', [this.channel, text]).catch((error: Error) => this.onProblem(`live events: NOTIFY failed: ${error.message}`));
+  }
+
+  subscribe(topic: string, listener: (payload: unknown) => void): () => void {
+    return this.local.subscribe(topic, listener);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const listener = this.listener;
+    this.listener = null;
+    await Promise.allSettled([listener?.end(), this.senders.end()]);
+    await this.local.close();
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    // Set before connecting: an error event without a handler would end the process.
+    client.on('error', (error) => this.lost(client, error.message));
+    client.on('end', () => this.lost(client, 'connection ended'));
+    client.on('notification', (message) => this.received(message.channel, message.payload));
+    try {
+      await client.connect();
+      if (!this.channel) {
+        const { rows } = await client.query<{ schema: string }>('SELECT current_schema() AS schema');
+        this.channel = channelFor(rows[0]?.schema ?? 'public');
+      }
+      await client.query(`LISTEN ${quoteIdentifier(this.channel)}`);
+    } catch (error) {
+      client.removeAllListeners('end');
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    if (this.closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
+    this.listener = client;
+    this.backoff = BACKOFF_FIRST_MS;
+  }
+
+  private received(channel: string, payload: string | undefined): void {
+    if (channel !== this.channel || payload === undefined) return;
+    let notice: Notice;
+    try {
+      notice = JSON.parse(payload) as Notice;
+    } catch {
+      return;
+    }
+    if (notice.o === this.origin || typeof notice.t !== 'string') return;
+    this.local.publish(notice.t, notice.p);
+  }
+
+  private lost(client: pg.Client, why: string): void {
+    if (this.closed || this.listener !== client) return;
+    this.listener = null;
+    client.removeAllListeners('end');
+    client.end().catch(() => undefined);
+    this.onProblem(`live events: the listening connection was lost (${why}); reconnecting`);
+    this.retry();
+  }
+
+  private retry(): void {
+    if (this.closed || this.retryTimer) return;
+    const wait = this.backoff;
+    this.backoff = Math.min(BACKOFF_MAX_MS, this.backoff * 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.listen().catch((error: Error) => {
+        this.onProblem(`live events: could not listen again (${error.message}); retrying in ${this.backoff} ms`);
+        this.retry();
+      });
+    }, wait);
+    this.retryTimer.unref();
+  }
+}
+
+/** Channel names are identifiers: at most 63 bytes. */
+export function channelFor(schema: string): string {
+  return (schema === 'public' ? 'movelta_live' : `movelta_live_${schema}`).slice(0, 63);
+}
+
+function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
