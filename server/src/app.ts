@@ -7,7 +7,10 @@ import { ContentService } from './congress/content-service.js';
 import { AttendeeRepository } from './db/attendee-repository.js';
 import { openDatabase } from './db/connect.js';
 import { ContentRepository } from './db/content-repository.js';
+import { consoleApi } from './console/index.js';
+import { MemoryBus, type LiveBus } from './live/bus.js';
 import { appFiles } from './routes/app-files.js';
+import { consoleFiles } from './routes/console-files.js';
 import { HttpError } from './routes/errors.js';
 import { MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
 import { OriginPolicy } from './routes/write-guard.js';
@@ -28,6 +31,10 @@ export interface AppOptions {
   contentFile?: string;
   /** The app's production build, served at `/` when it exists. */
   appDir?: string;
+  /** The organisers' console build, served at `/organizacao/` when it exists. */
+  consoleDir?: string;
+  /** Carries live events to the console's open streams; default this process's own. */
+  bus?: LiveBus;
   /** Origins allowed to read replies and to write, besides the server's own. */
   allowedOrigins?: string[];
   /** Writes per client address per minute. */
@@ -133,9 +140,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     writeRateLimit: options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT,
   });
 
+  const bus = options.bus ?? new MemoryBus();
+  app.addHook('onClose', () => bus.close());
+  await app.register(consoleApi, { prefix: '/organizacao/api', deps: { db: connection.db, dialect: connection.dialect, content, attendees, now, bus } });
+
   const spaFallback = await appFiles(app, options.appDir);
+  const consoleFallback = await consoleFiles(app, options.consoleDir);
   app.setNotFoundHandler((request, reply) => {
-    if (spaFallback(request, reply)) return reply;
+    if (consoleFallback(request, reply) || spaFallback(request, reply)) return reply;
     return reply.code(404).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify({ success: false, error: 'Endereço não encontrado.' }));
   });
 

@@ -1,0 +1,4 @@
+import type { FastifyInstance } from 'fastify';
+import type { ConsoleDeps } from './deps.js';
+
+export async function exportsRoutes(_app: FastifyInstance, _deps: ConsoleDeps): Promise<void> {}
