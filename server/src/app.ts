@@ -8,7 +8,9 @@ import { AttendeeRepository } from './db/attendee-repository.js';
 import { openDatabase } from './db/connect.js';
 import { ContentRepository } from './db/content-repository.js';
 import { consoleApi } from './console/index.js';
+import { talkAt } from './congress/talk-rule.js';
 import { MemoryBus, type LiveBus } from './live/bus.js';
+import { PgBus } from './live/pg-bus.js';
 import { appFiles } from './routes/app-files.js';
 import { consoleFiles } from './routes/console-files.js';
 import { HttpError } from './routes/errors.js';
@@ -33,7 +35,10 @@ export interface AppOptions {
   appDir?: string;
   /** The organisers' console build, served at `/organizacao/` when it exists. */
   consoleDir?: string;
-  /** Carries live events to the console's open streams; default this process's own. */
+  /**
+   * Carries live events to the console's open streams and the rooms' screens; default: on
+   * PostgreSQL every instance's through LISTEN/NOTIFY, else this process's own.
+   */
   bus?: LiveBus;
   /** Origins allowed to read replies and to write, besides the server's own. */
   allowedOrigins?: string[];
@@ -104,8 +109,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await connection.close();
     throw error;
   }
+  // Until the logger exists, the bus's connection problems go to standard error.
+  let warn = (message: string) => console.error(message);
+  let bus: LiveBus;
+  try {
+    bus = options.bus ?? (connection.dialect === 'postgres' ? await PgBus.connect(options.databaseUrl, (message) => warn(message)) : new MemoryBus());
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
   const repository = new AttendeeRepository(connection.db);
-  const attendees = new AttendeeService(repository, options.listWriter);
+  const attendees = new AttendeeService(repository, options.listWriter, {
+    // The talk goes by the programme's clock (pinned in rehearsals), the write time by the real one.
+    talkFor: async (room) => talkAt((content.fresh() ?? (await content.current())).talks, room, now()),
+    asked: (room, id) => bus.publish('questions', { room, id, change: 'new' }),
+  });
   const origins = new OriginPolicy(options.allowedOrigins ?? CAPACITOR_ORIGINS);
 
   const logger = options.logger === undefined || options.logger === false ? false : { ...(options.logger === true ? {} : options.logger), serializers: logSerializers };
@@ -116,6 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { querystringParser: () => ({}) },
   });
   app.addHook('onClose', () => connection.close());
+  app.addHook('onClose', () => bus.close());
+  warn = (message) => app.log.warn(message);
 
   app.addHook('onRequest', (request, _reply, done) => {
     done((request.raw.url ?? '').length > MAX_URL_LENGTH ? new HttpError(414, `O endereço passa de ${MAX_URL_LENGTH} caracteres.`) : undefined);
@@ -140,8 +160,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     writeRateLimit: options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT,
   });
 
-  const bus = options.bus ?? new MemoryBus();
-  app.addHook('onClose', () => bus.close());
   await app.register(consoleApi, { prefix: '/organizacao/api', deps: { db: connection.db, dialect: connection.dialect, content, attendees, now, bus } });
 
   const spaFallback = await appFiles(app, options.appDir);

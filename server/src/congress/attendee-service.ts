@@ -35,10 +35,17 @@ export function groupCommitLists(repository: AttendeeRepository): ListWriter {
   return (replacement) => lists.submit(replacement);
 }
 
+/** What a stored question is tied to and who hears of it: the room's talk by the programme clock, and the live events. */
+export interface QuestionHooks {
+  talkFor(room: string): Promise<{ id: number; titulo: string } | null>;
+  asked(room: string, id: string): void;
+}
+
 export class AttendeeService {
   constructor(
     private readonly repository: AttendeeRepository,
     private readonly writeList: ListWriter = groupCommitLists(repository),
+    private readonly questionHooks?: QuestionHooks,
   ) {}
 
   async register(user: Registration): Promise<{ uid: string } & AttendeeLists> {
@@ -62,7 +69,10 @@ export class AttendeeService {
   }
 
   async ask(question: Question): Promise<void> {
-    await this.repository.addQuestion({ id: randomUUID(), ...question, asked_at: this.timestamp() });
+    const id = randomUUID();
+    const talk = (await this.questionHooks?.talkFor(question.room)) ?? null;
+    await this.repository.addQuestion({ id, ...question, asked_at: this.timestamp(), talk_id: talk?.id ?? null, talk_title: talk?.titulo ?? null });
+    this.questionHooks?.asked(question.room, id);
   }
 
   async countSplashView(): Promise<void> {

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, NewAttendee, NewQuestion, RatingTableName } from './schema.js';
 import { slices } from './slices.js';
 
@@ -18,6 +18,16 @@ export interface ListReplacement {
   list: StoredVoto[];
 }
 
+/** Registrations racing for one number: each round lets at least one of them through. */
+const MAX_NUMBER_ATTEMPTS = 50;
+
+/** A unique violation of the attendee number's index (PostgreSQL's code, or SQLite's message). */
+function isNumberTaken(error: unknown): boolean {
+  const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (code === '23505') return constraint === 'attendees_numero';
+  return typeof message === 'string' && message.includes('attendees.numero');
+}
+
 /** Every statement on attendees and what they send: registrations, ratings, answers, questions, views. */
 export class AttendeeRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -26,21 +36,32 @@ export class AttendeeRepository {
    * Registers the attendee, or updates the name and answers of the one already registered with
    * the same e-mail key. Returns the uid that the attendee holds from now on.
    */
-  async register(attendee: NewAttendee): Promise<string> {
-    const row = await this.db
-      .insertInto('attendees')
-      .values(attendee)
-      .onConflict((oc) =>
-        oc.column('email_key').doUpdateSet((eb) => ({
-          nome: eb.ref('excluded.nome'),
-          email: eb.ref('excluded.email'),
-          conheceu: eb.ref('excluded.conheceu'),
-          updated_at: eb.ref('excluded.updated_at'),
-        })),
-      )
-      .returning('uid')
-      .executeTakeFirstOrThrow();
-    return row.uid;
+  async register(attendee: Omit<NewAttendee, 'numero'>): Promise<string> {
+    // A new attendee takes the next number. Two instances registering at once on PostgreSQL may
+    // both read the same highest number: the unique index refuses the second, which tries again.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const row = await this.db
+          .insertInto('attendees')
+          .values({
+            ...attendee,
+            numero: sql<number>`(select coalesce(max(n), 0) + 1 from (select max(numero) as n from attendees union all select highest_deleted from attendee_numbering) as known)`,
+          })
+          .onConflict((oc) =>
+            oc.column('email_key').doUpdateSet((eb) => ({
+              nome: eb.ref('excluded.nome'),
+              email: eb.ref('excluded.email'),
+              conheceu: eb.ref('excluded.conheceu'),
+              updated_at: eb.ref('excluded.updated_at'),
+            })),
+          )
+          .returning('uid')
+          .executeTakeFirstOrThrow();
+        return row.uid;
+      } catch (error) {
+        if (attempt >= MAX_NUMBER_ATTEMPTS || !isNumberTaken(error)) throw error;
+      }
+    }
   }
 
   async lists(uid: string): Promise<AttendeeLists> {

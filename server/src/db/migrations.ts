@@ -1,5 +1,8 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { initial } from './migrations/001-initial.js';
+import { organisers } from './migrations/002-organisers.js';
+import { attendeeNumber } from './migrations/003-attendee-number.js';
+import { questionModeration } from './migrations/004-question-moderation.js';
 
 /**
  * One file per migration in migrations/, applied in the order of their names. Each is written once
@@ -8,6 +11,9 @@ import { initial } from './migrations/001-initial.js';
  */
 const migrations: Record<string, Migration> = {
   '001-initial': initial,
+  '002-organisers': organisers,
+  '003-attendee-number': attendeeNumber,
+  '004-question-moderation': questionModeration,
 };
 
 const provider: MigrationProvider = {

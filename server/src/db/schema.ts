@@ -59,6 +59,14 @@ export interface AttendeeTable {
   conheceu: string;
   registered_at: string;
   updated_at: string;
+  /** The attendee's number for the organisers: stable, unique, given in order of registration. */
+  numero: number;
+}
+
+/** One row: the highest number of a deleted attendee, never given again. */
+export interface AttendeeNumberingTable {
+  id: number;
+  highest_deleted: number;
 }
 
 /** Shared shape of talk ratings and evaluation answers: one row per attendee and rated id. */
@@ -130,6 +138,7 @@ export interface Database {
   programme_entries: ProgrammeEntryTable;
   evaluation_items: EvaluationItemTable;
   attendees: AttendeeTable;
+  attendee_numbering: AttendeeNumberingTable;
   talk_ratings: RatingTable;
   evaluation_answers: RatingTable;
   questions: QuestionTable;
