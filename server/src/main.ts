@@ -4,13 +4,16 @@ import { ContentError } from './congress/content.js';
 import { isPostgresUrl } from './db/connect.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 import { listWriterThroughPrimary, serveListWrites } from './shared-writer.js';
+import { ClusterBus, relayLiveEvents } from './live/cluster-bus.js';
 
 /** Serves in this process: the only one, or one of the workers. */
 async function serve(settings: Settings): Promise<void> {
   // Connections are spread over the workers in turn, so each enforces its share of the limit.
   const writeRateLimit = Math.max(1, Math.ceil((settings.app.writeRateLimit ?? 1) / settings.workers));
   const throughPrimary = cluster.isWorker && !isPostgresUrl(settings.app.databaseUrl);
-  const app = await buildApp({ ...settings.app, writeRateLimit, ...(throughPrimary ? { listWriter: listWriterThroughPrimary() } : {}) });
+  // On PostgreSQL live events go through the database (LISTEN/NOTIFY), which reaches every
+  // process and machine; SQLite workers share theirs through the primary.
+  const app = await buildApp({ ...settings.app, writeRateLimit, ...(throughPrimary ? { listWriter: listWriterThroughPrimary(), bus: new ClusterBus() } : {}) });
   // A worker without its primary could no longer write its lists.
   if (cluster.isWorker) process.once('disconnect', () => void app.close().then(() => process.exit(0)));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -28,6 +31,7 @@ async function serve(settings: Settings): Promise<void> {
 async function supervise(settings: Settings): Promise<void> {
   await prepareDatabase(settings.app);
   const writer = isPostgresUrl(settings.app.databaseUrl) ? null : await serveListWrites(settings.app.databaseUrl);
+  if (!isPostgresUrl(settings.app.databaseUrl)) relayLiveEvents();
   let stopping = false;
   const listening = new Set<number>();
   cluster.on('listening', (worker) => listening.add(worker.id));

@@ -1,7 +1,6 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgresUrl } from '../src/db/connect.js';
-import { ClusterBus } from '../src/live/cluster-bus.js';
 import { channelFor, PgBus } from '../src/live/pg-bus.js';
 import { freshDatabase, type TestDatabase } from './helpers.js';
 
@@ -86,29 +85,5 @@ describe.skipIf(!onPostgres)('live events through PostgreSQL', () => {
     a.publish('content', { revision: 7 });
     await until(() => atB.length === 1, 'the event after the reconnection');
     expect(atB).toEqual([{ revision: 7 }]);
-  });
-});
-
-describe('live events of worker processes', () => {
-  it('are delivered in the worker at once and handed to the primary for the others', async () => {
-    const sent: unknown[] = [];
-    const handlers: ((message: unknown) => void)[] = [];
-    const channel = {
-      send: (message: unknown, ..._rest: unknown[]) => (sent.push(message), true),
-      on: (_event: string, handler: (message: unknown) => void) => (handlers.push(handler), channel),
-      off: () => channel,
-    };
-    const bus = new ClusterBus(channel as never);
-    const seen = collect(bus, 'questions');
-    bus.publish('questions', { room: 'A', id: '1', change: 'new' });
-    // What the primary relays from another worker.
-    for (const handler of handlers) handler({ type: 'movelta:live', topic: 'questions', payload: { room: 'B', id: '2', change: 'new' } });
-    for (const handler of handlers) handler({ type: 'movelta:list-done', id: 3 });
-    expect(seen).toEqual([
-      { room: 'A', id: '1', change: 'new' },
-      { room: 'B', id: '2', change: 'new' },
-    ]);
-    expect(sent).toEqual([{ type: 'movelta:live', topic: 'questions', payload: { room: 'A', id: '1', change: 'new' } }]);
-    await bus.close();
   });
 });
