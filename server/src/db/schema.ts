@@ -131,6 +131,34 @@ export interface SplashViewTable {
   views: number;
 }
 
+export interface OrganiserTable {
+  id: string;
+  /** Trimmed and in lower case. */
+  email: string;
+  role: 'admin' | 'moderador';
+  /** Self-describing scrypt hash: parameters, salt and key (see console/passwords.ts). */
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrganiserSessionTable {
+  /** SHA-256 of the session id, hex: the id itself is only ever in the organiser's cookie. */
+  id_hash: string;
+  organiser_id: string;
+  created_at: string;
+  last_seen_at: string;
+  /** The absolute end, however busy the session is. */
+  expires_at: string;
+}
+
+/** One row per failed sign-in, keyed by address or by account (a hash of the e-mail). */
+export interface SignInFailureTable {
+  id: string;
+  key: string;
+  at: string;
+}
+
 export interface Database {
   congress: CongressTable;
   rooms: RoomTable;
@@ -146,6 +174,9 @@ export interface Database {
   room_settings: RoomSettingTable;
   room_screen_tokens: RoomScreenTokenTable;
   splash_views: SplashViewTable;
+  organisers: OrganiserTable;
+  organiser_sessions: OrganiserSessionTable;
+  sign_in_failures: SignInFailureTable;
 }
 
 export type RatingTableName = 'talk_ratings' | 'evaluation_answers';
