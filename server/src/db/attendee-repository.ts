@@ -95,8 +95,15 @@ export class AttendeeRepository {
         const last = new Map<string, StoredVoto[]>();
         for (const r of replacements) if (r.table === table && known.has(r.uid)) last.set(r.uid, r.list);
         if (last.size === 0) continue;
-        for (const slice of slices([...last.keys()])) await trx.deleteFrom(table).where('attendee_uid', 'in', slice).execute();
-        const rows = [...last].flatMap(([uid, list]) => list.map((v, position) => ({ attendee_uid: uid, item_id: v.id, position, voto: v.voto })));
+        // A rating sent again unchanged keeps the time it was first given.
+        const givenAt = new Map<string, string>();
+        for (const slice of slices([...last.keys()])) {
+          const stored = await trx.deleteFrom(table).where('attendee_uid', 'in', slice).returning(['attendee_uid', 'item_id', 'voto', 'rated_at']).execute();
+          for (const r of stored) givenAt.set(`${r.attendee_uid} ${Number(r.item_id)} ${Number(r.voto)}`, r.rated_at);
+        }
+        const rows = [...last].flatMap(([uid, list]) =>
+          list.map((v, position) => ({ attendee_uid: uid, item_id: v.id, position, voto: v.voto, rated_at: givenAt.get(`${uid} ${v.id} ${v.voto}`) ?? at })),
+        );
         for (const slice of slices(rows)) await trx.insertInto(table).values(slice).execute();
       }
       return replacements.map((r) => known.has(r.uid));

@@ -3,6 +3,7 @@ import { initial } from './migrations/001-initial.js';
 import { organisers } from './migrations/002-organisers.js';
 import { attendeeNumber } from './migrations/003-attendee-number.js';
 import { questionModeration } from './migrations/004-question-moderation.js';
+import { resultsIndexes } from './migrations/005-results-indexes.js';
 
 /**
  * One file per migration in migrations/, applied in the order of their names. Each is written once
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '002-organisers': organisers,
   '003-attendee-number': attendeeNumber,
   '004-question-moderation': questionModeration,
+  '005-results-indexes': resultsIndexes,
 };
 
 const provider: MigrationProvider = {
