@@ -8,6 +8,7 @@ import { AttendeeRepository } from './db/attendee-repository.js';
 import { openDatabase } from './db/connect.js';
 import { ContentRepository } from './db/content-repository.js';
 import { consoleApi } from './console/index.js';
+import { RatingsNotifier } from './console/ratings-events.js';
 import { talkAt } from './congress/talk-rule.js';
 import { MemoryBus, type LiveBus } from './live/bus.js';
 import { PgBus } from './live/pg-bus.js';
@@ -119,11 +120,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     throw error;
   }
   const repository = new AttendeeRepository(connection.db);
-  const attendees = new AttendeeService(repository, options.listWriter, {
-    // The talk goes by the programme's clock (pinned in rehearsals), the write time by the real one.
-    talkFor: async (room) => talkAt((content.fresh() ?? (await content.current())).talks, room, now()),
-    asked: (room, id) => bus.publish('questions', { room, id, change: 'new' }),
-  });
+  const ratings = new RatingsNotifier(bus);
+  const attendees = new AttendeeService(
+    repository,
+    options.listWriter,
+    {
+      // The talk goes by the programme's clock (pinned in rehearsals), the write time by the real one.
+      talkFor: async (room) => talkAt((content.fresh() ?? (await content.current())).talks, room, now()),
+      asked: (room, id) => bus.publish('questions', { room, id, change: 'new' }),
+    },
+    (kind) => ratings.saved(kind),
+  );
   const origins = new OriginPolicy(options.allowedOrigins ?? CAPACITOR_ORIGINS);
 
   const logger = options.logger === undefined || options.logger === false ? false : { ...(options.logger === true ? {} : options.logger), serializers: logSerializers };
@@ -134,7 +141,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routerOptions: { querystringParser: () => ({}) },
   });
   app.addHook('onClose', () => connection.close());
-  app.addHook('onClose', () => bus.close());
+  app.addHook('onClose', () => {
+    ratings.close();
+    return bus.close();
+  });
   warn = (message) => app.log.warn(message);
 
   app.addHook('onRequest', (request, _reply, done) => {

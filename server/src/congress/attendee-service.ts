@@ -46,6 +46,8 @@ export class AttendeeService {
     private readonly repository: AttendeeRepository,
     private readonly writeList: ListWriter = groupCommitLists(repository),
     private readonly questionHooks?: QuestionHooks,
+    /** Told of every list stored, e.g. to tell the open consoles that the results changed. */
+    private readonly onListSaved?: (kind: 'votos' | 'avaliacao') => void,
   ) {}
 
   async register(user: Registration): Promise<{ uid: string } & AttendeeLists> {
@@ -63,9 +65,11 @@ export class AttendeeService {
   }
 
   /** Replaces the whole list; false when no attendee holds `uid`. */
-  saveList(kind: 'votos' | 'avaliacao', uid: string, list: StoredVoto[]): Promise<boolean> {
+  async saveList(kind: 'votos' | 'avaliacao', uid: string, list: StoredVoto[]): Promise<boolean> {
     const table: RatingTableName = kind === 'votos' ? 'talk_ratings' : 'evaluation_answers';
-    return this.writeList({ table, uid, list });
+    const saved = await this.writeList({ table, uid, list });
+    if (saved) this.onListSaved?.(kind);
+    return saved;
   }
 
   async ask(question: Question): Promise<void> {
