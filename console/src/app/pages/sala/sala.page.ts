@@ -1,8 +1,115 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { apiUrl } from '../../core/api';
+import { COALESCE_MS, nextCheckIn, timeRange, type ScreenData, type ScreenState } from './screen';
 
+/**
+ * A room's screen for a projector or a stage tablet: the talk on now and its chosen questions.
+ * It stands alone (no console shell, no organiser session): its token link is all it has, so it
+ * asks the server itself rather than through the console's API, which would send it to sign in.
+ */
 @Component({
   selector: 'mc-sala-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<h1 class="mc-page-title">Tela da sala</h1>`,
+  templateUrl: './sala.page.html',
+  styleUrl: './sala.page.scss',
 })
-export class SalaPage {}
+export class SalaPage implements OnInit, OnDestroy {
+  private readonly route = inject(ActivatedRoute);
+
+  readonly room = signal('');
+  readonly state = signal<ScreenState>({ kind: 'loading' });
+  /** False while the server cannot be reached; what was shown stays. */
+  readonly online = signal(true);
+
+  readonly data = computed(() => {
+    const s = this.state();
+    return s.kind === 'ready' ? s.data : null;
+  });
+  readonly refusal = computed(() => {
+    const s = this.state();
+    return s.kind === 'refused' ? s.message : '';
+  });
+  readonly starred = computed(() => this.data()?.perguntas.filter((q) => q.destaque) ?? []);
+  readonly others = computed(() => this.data()?.perguntas.filter((q) => !q.destaque) ?? []);
+  readonly time = computed(() => {
+    const talk = this.data()?.palestra;
+    return talk ? timeRange(talk.inicio, talk.fim) : '';
+  });
+
+  private token = '';
+  private source: EventSource | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private soon: ReturnType<typeof setTimeout> | null = null;
+  private stopped = false;
+
+  ngOnInit(): void {
+    const params = this.route.snapshot;
+    this.room.set(params.paramMap.get('sala') ?? '');
+    this.token = params.queryParamMap.get('t') ?? '';
+    document.title = `${this.room()} · Perguntas`;
+    void this.load();
+  }
+
+  ngOnDestroy(): void {
+    this.stopped = true;
+    this.source?.close();
+    if (this.timer) clearTimeout(this.timer);
+    if (this.soon) clearTimeout(this.soon);
+  }
+
+  private path(suffix = ''): string {
+    return apiUrl(`tela/${encodeURIComponent(this.room())}${suffix}?t=${encodeURIComponent(this.token)}`);
+  }
+
+  private async load(): Promise<void> {
+    if (this.stopped) return;
+    if (this.timer) clearTimeout(this.timer);
+    let next = nextCheckIn(this.data());
+    try {
+      const reply = await fetch(this.path(), { cache: 'no-store' });
+      if (reply.status === 401 || reply.status === 403) {
+        // A link that is wrong or revoked stays refused: nothing more is asked.
+        this.source?.close();
+        this.source = null;
+        const body = (await reply.json().catch(() => null)) as { error?: unknown } | null;
+        this.state.set({ kind: 'refused', message: typeof body?.error === 'string' ? body.error : 'Link da tela de sala inválido.' });
+        return;
+      }
+      if (!reply.ok) throw new Error(`status ${reply.status}`);
+      const data = (await reply.json()) as ScreenData;
+      this.state.set({ kind: 'ready', data });
+      this.online.set(true);
+      next = nextCheckIn(data);
+      this.follow();
+    } catch {
+      this.online.set(false);
+      next = 5000;
+    }
+    if (!this.stopped) this.timer = setTimeout(() => void this.load(), next);
+  }
+
+  /** Opens the room's live stream once; the browser reconnects it by itself. */
+  private follow(): void {
+    if (this.source || typeof EventSource === 'undefined') return;
+    const source = new EventSource(this.path('/ao-vivo'));
+    this.source = source;
+    const changed = () => {
+      this.soon ??= setTimeout(() => {
+        this.soon = null;
+        void this.load();
+      }, COALESCE_MS);
+    };
+    source.addEventListener('questions', changed);
+    source.addEventListener('content', changed);
+    source.onopen = () => this.online.set(true);
+    source.onerror = () => {
+      this.online.set(false);
+      if (source.readyState === EventSource.CLOSED) {
+        // Refused (a revoked link) or given up: the next load tells which, and reopens it if fine.
+        this.source = null;
+        changed();
+      }
+    };
+  }
+}
