@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, NewAttendee, NewQuestion, RatingTableName } from './schema.js';
+import { nameKey } from '../congress/name-key.js';
 import { slices } from './slices.js';
 
 export interface StoredVoto {
@@ -36,7 +37,7 @@ export class AttendeeRepository {
    * Registers the attendee, or updates the name and answers of the one already registered with
    * the same e-mail key. Returns the uid that the attendee holds from now on.
    */
-  async register(attendee: Omit<NewAttendee, 'numero'>): Promise<string> {
+  async register(attendee: Omit<NewAttendee, 'numero' | 'nome_key'>): Promise<string> {
     // A new attendee takes the next number. Two instances registering at once on PostgreSQL may
     // both read the same highest number: the unique index refuses the second, which tries again.
     for (let attempt = 1; ; attempt++) {
@@ -45,11 +46,13 @@ export class AttendeeRepository {
           .insertInto('attendees')
           .values({
             ...attendee,
+            nome_key: nameKey(attendee.nome),
             numero: sql<number>`(select coalesce(max(n), 0) + 1 from (select max(numero) as n from attendees union all select highest_deleted from attendee_numbering) as known)`,
           })
           .onConflict((oc) =>
             oc.column('email_key').doUpdateSet((eb) => ({
               nome: eb.ref('excluded.nome'),
+              nome_key: eb.ref('excluded.nome_key'),
               email: eb.ref('excluded.email'),
               conheceu: eb.ref('excluded.conheceu'),
               updated_at: eb.ref('excluded.updated_at'),

@@ -4,6 +4,7 @@ import { organisers } from './migrations/002-organisers.js';
 import { attendeeNumber } from './migrations/003-attendee-number.js';
 import { questionModeration } from './migrations/004-question-moderation.js';
 import { resultsIndexes } from './migrations/005-results-indexes.js';
+import { attendeeNameKey } from './migrations/006-attendee-name-key.js';
 
 /**
  * One file per migration in migrations/, applied in the order of their names. Each is written once
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '003-attendee-number': attendeeNumber,
   '004-question-moderation': questionModeration,
   '005-results-indexes': resultsIndexes,
+  '006-attendee-name-key': attendeeNameKey,
 };
 
 const provider: MigrationProvider = {

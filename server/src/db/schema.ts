@@ -61,6 +61,8 @@ export interface AttendeeTable {
   updated_at: string;
   /** The attendee's number for the organisers: stable, unique, given in order of registration. */
   numero: number;
+  /** The name folded for search: lower case, without accents (see nameKey). */
+  nome_key: string;
 }
 
 /** One row: the highest number of a deleted attendee, never given again. */
