@@ -1,5 +1,7 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { stringify } from 'csv-stringify/sync';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { HttpError } from '../routes/errors.js';
 import { QuestionRepository, type ModerationAction, type ModeratedQuestion } from '../db/question-repository.js';
 import type { ConsoleDeps } from './deps.js';
@@ -40,13 +42,16 @@ function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
   return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
 }
 
-const roomQuery = {
-  type: 'object',
-  required: ['sala'],
-  properties: { sala: { type: 'string', minLength: 1, maxLength: 200 }, palestra: { type: 'integer', minimum: 1 } },
-} as const;
+const Room = Type.String({ minLength: 1, maxLength: 200 });
+const TalkId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const RoomQuery = Type.Object({ sala: Room, palestra: Type.Optional(TalkId) });
+const QuestionParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const ModerationBody = Type.Object({ acao: Type.Union(Object.keys(ACTIONS).map((a) => Type.Literal(a))) });
+const SettingBody = Type.Object({ sala: Room, mostrarSemAprovacao: Type.Boolean() });
+const ExportQuery = Type.Object({ sala: Room, palestra: TalkId, formato: Type.Union([Type.Literal('csv'), Type.Literal('json')]) });
 
-export async function questionsRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const questions = new QuestionRepository(deps.db);
 
   async function knownRoom(room: string): Promise<string> {
@@ -67,23 +72,18 @@ export async function questionsRoutes(app: FastifyInstance, deps: ConsoleDeps): 
     return sendJson(reply, { success: true, salas });
   });
 
-  app.get<{ Querystring: { sala: string; palestra?: number } }>('/perguntas', { schema: { querystring: roomQuery } }, async (request, reply) => {
+  app.get('/perguntas', { schema: { querystring: RoomQuery } }, async (request, reply) => {
     const room = await knownRoom(request.query.sala);
     const [list, atOnce, linked] = await Promise.all([questions.list(room, request.query.palestra), questions.showsAtOnce(room), questions.linkedTalks(room)]);
     return sendJson(reply, { success: true, sala: room, mostrarSemAprovacao: atOnce, palestrasComPerguntas: linked, perguntas: list.map(questionView) });
   });
 
-  app.post<{ Params: { id: string }; Body: { acao: string } }>(
+  app.post(
     '/perguntas/:id/moderacao',
-    {
-      schema: {
-        params: { type: 'object', properties: { id: { type: 'string', minLength: 1, maxLength: 64 } } },
-        body: { type: 'object', required: ['acao'], properties: { acao: { type: 'string', enum: Object.keys(ACTIONS) } } },
-      },
-    },
+    { schema: { params: QuestionParams, body: ModerationBody } },
     async (request, reply) => {
       const action = ACTIONS[request.body.acao]!;
-      const organiser = request.organiser!;
+      const organiser = request.organiser;
       const moderated = await questions.moderate(request.params.id, action, organiser.id, new Date().toISOString());
       if (!moderated) throw new HttpError(404, 'Pergunta não encontrada.');
       deps.audit(request, 'question-moderated', { question: moderated.id, action });
@@ -92,27 +92,19 @@ export async function questionsRoutes(app: FastifyInstance, deps: ConsoleDeps): 
     },
   );
 
-  app.get<{ Params: { id: string } }>('/perguntas/:id/historico', async (request, reply) => {
+  app.get('/perguntas/:id/historico', { schema: { params: QuestionParams } }, async (request, reply) => {
     const question = await questions.get(request.params.id);
     if (!question) throw new HttpError(404, 'Pergunta não encontrada.');
     const lines = await questions.history(question.id);
     return sendJson(reply, { success: true, historico: lines.map((l) => ({ organizador: l.organiser_id, acao: l.action, em: l.at })) });
   });
 
-  app.put<{ Body: { sala: string; mostrarSemAprovacao: boolean } }>(
+  app.put(
     '/perguntas/configuracao',
-    {
-      schema: {
-        body: {
-          type: 'object',
-          required: ['sala', 'mostrarSemAprovacao'],
-          properties: { sala: { type: 'string', minLength: 1, maxLength: 200 }, mostrarSemAprovacao: { type: 'boolean' } },
-        },
-      },
-    },
+    { schema: { body: SettingBody } },
     async (request, reply) => {
       const room = await knownRoom(request.body.sala);
-      const organiser = request.organiser!;
+      const organiser = request.organiser;
       await questions.setShowAtOnce(room, request.body.mostrarSemAprovacao, organiser.id, new Date().toISOString());
       deps.audit(request, 'room-setting', { room, atOnce: request.body.mostrarSemAprovacao });
       // No question changed, but what the room's screens show did.
@@ -121,17 +113,9 @@ export async function questionsRoutes(app: FastifyInstance, deps: ConsoleDeps): 
     },
   );
 
-  app.get<{ Querystring: { sala: string; palestra: number; formato: 'csv' | 'json' } }>(
+  app.get(
     '/perguntas/exportacao',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['sala', 'palestra', 'formato'],
-          properties: { ...roomQuery.properties, palestra: { type: 'integer', minimum: 1 }, formato: { type: 'string', enum: ['csv', 'json'] } },
-        },
-      },
-    },
+    { schema: { querystring: ExportQuery } },
     async (request, reply) => {
       const room = await knownRoom(request.query.sala);
       const talkId = request.query.palestra;

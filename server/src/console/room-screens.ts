@@ -1,4 +1,6 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import { nextChangeAfter, talkAt } from '../congress/talk-rule.js';
 import { QuestionRepository } from '../db/question-repository.js';
 import type { LiveBus } from '../live/bus.js';
@@ -27,7 +29,13 @@ function roomBus(bus: LiveBus, room: string): LiveBus {
   };
 }
 
-export async function roomScreensRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+const RoomBody = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }) });
+const LinkParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const ScreenParams = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }) });
+const TokenQuery = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
+
+export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const questions = new QuestionRepository(deps.db);
 
   // Admin: the links of the rooms' screens.
@@ -36,23 +44,20 @@ export async function roomScreensRoutes(app: FastifyInstance, deps: ConsoleDeps)
     return sendJson(reply, { success: true, links: links.map((l) => ({ id: l.id, sala: l.room, criadoPor: l.created_by, criadoEm: l.created_at })) });
   });
 
-  app.post<{ Body: { sala: string } }>(
+  app.post(
     '/telas-de-sala',
-    {
-      config: { access: 'admin' },
-      schema: { body: { type: 'object', required: ['sala'], properties: { sala: { type: 'string', minLength: 1, maxLength: 200 } } } },
-    },
+    { config: { access: 'admin' }, schema: { body: RoomBody } },
     async (request, reply) => {
       const room = request.body.sala;
       if (!(await deps.content.current()).rooms.has(room)) throw new HttpError(404, 'Esta sala não existe no congresso.');
-      const link = await questions.createScreenLink(room, request.organiser!.id, new Date().toISOString());
+      const link = await questions.createScreenLink(room, request.organiser.id, new Date().toISOString());
       deps.audit(request, 'room-screen-link-created', { link: link.id, room });
       // The token is in this reply and nowhere else: the database keeps only its hash.
       return sendJson(reply, { success: true, link: { id: link.id, sala: link.room, criadoPor: link.created_by, criadoEm: link.created_at, token: link.token } });
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/telas-de-sala/:id', { config: { access: 'admin' } }, async (request, reply) => {
+  app.delete('/telas-de-sala/:id', { config: { access: 'admin' }, schema: { params: LinkParams } }, async (request, reply) => {
     const revoked = await questions.revokeScreenLink(request.params.id, new Date().toISOString());
     if (!revoked) throw new HttpError(404, 'Link não encontrado ou já revogado.');
     deps.audit(request, 'room-screen-link-revoked', { link: revoked.id, room: revoked.room });
@@ -61,8 +66,8 @@ export async function roomScreensRoutes(app: FastifyInstance, deps: ConsoleDeps)
   });
 
   /** The link's room, or a refusal: 401 without a valid token, 403 when revoked or for another room. */
-  async function screenOf(request: FastifyRequest<{ Params: { sala: string } }>): Promise<{ id: string; room: string }> {
-    const token = (request.query as { t?: unknown }).t;
+  async function screenOf(request: { params: { sala: string }; query: { t?: string } }): Promise<{ id: string; room: string }> {
+    const token = request.query.t;
     if (typeof token !== 'string' || !TOKEN.test(token)) throw new HttpError(401, 'Link da tela de sala inválido.');
     const link = await questions.screenLinkByToken(token);
     if (!link) throw new HttpError(401, 'Link da tela de sala inválido.');
@@ -71,9 +76,7 @@ export async function roomScreensRoutes(app: FastifyInstance, deps: ConsoleDeps)
     return link;
   }
 
-  const tokenQuery = { type: 'object', properties: { t: { type: 'string', maxLength: 200 } } } as const;
-
-  app.get<{ Params: { sala: string } }>('/tela/:sala', { config: { access: 'public' }, schema: { querystring: tokenQuery } }, async (request, reply) => {
+  app.get('/tela/:sala', { config: { access: 'public' }, schema: { params: ScreenParams, querystring: TokenQuery } }, async (request, reply) => {
     const { room } = await screenOf(request);
     const snapshot = await deps.content.current();
     const nowMs = deps.now();
@@ -93,7 +96,7 @@ export async function roomScreensRoutes(app: FastifyInstance, deps: ConsoleDeps)
     });
   });
 
-  app.get<{ Params: { sala: string } }>('/tela/:sala/ao-vivo', { config: { access: 'public' }, schema: { querystring: tokenQuery } }, async (request, reply) => {
+  app.get('/tela/:sala/ao-vivo', { config: { access: 'public' }, schema: { params: ScreenParams, querystring: TokenQuery } }, async (request, reply) => {
     const link = await screenOf(request);
     const stopRevoked = deps.bus.subscribe(REVOKED_TOPIC, (payload) => {
       if ((payload as { id?: unknown } | null)?.id === link.id) reply.raw.end();
