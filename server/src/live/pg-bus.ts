@@ -37,7 +37,7 @@ export class PgBus implements LiveBus {
     private readonly url: string,
     private readonly onProblem: (message: string) => void,
   ) {
-    this.senders = new pg.Pool({ connectionString: url, max: 2 });
+    this.senders = new pg.Pool({ connectionString: url, max: 1 });
     // A pooled connection that drops is replaced on the next query; it must not end the process.
     this.senders.on('error', (error) => this.onProblem(`live events: a sending connection failed: ${error.message}`));
   }
