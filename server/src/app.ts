@@ -7,7 +7,8 @@ import { ContentService } from './congress/content-service.js';
 import { AttendeeRepository } from './db/attendee-repository.js';
 import { openDatabase } from './db/connect.js';
 import { ContentRepository } from './db/content-repository.js';
-import { consoleApi } from './console/index.js';
+import type { ConsoleAuthOptions } from './console/auth.js';
+import { consoleApi, type ConsoleRoute } from './console/index.js';
 import { RatingsNotifier } from './console/ratings-events.js';
 import { talkAt } from './congress/talk-rule.js';
 import { MemoryBus, type LiveBus } from './live/bus.js';
@@ -36,6 +37,8 @@ export interface AppOptions {
   appDir?: string;
   /** The organisers' console build, served at `/organizacao/` when it exists. */
   consoleDir?: string;
+  /** Organiser sessions and sign-in limits; defaults in console/auth.ts. */
+  consoleAuth?: ConsoleAuthOptions;
   /**
    * Carries live events to the console's open streams and the rooms' screens; default: on
    * PostgreSQL every instance's through LISTEN/NOTIFY, else this process's own.
@@ -96,6 +99,13 @@ export async function prepareDatabase(options: Pick<AppOptions, 'databaseUrl' | 
     await new ContentService(new ContentRepository(connection.db)).loadIfEmpty(options.contentFile ?? DEMO_CONGRESS_FILE);
   } finally {
     await connection.close();
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route under /organizacao/api, with who may call it. */
+    consoleRoutes: ConsoleRoute[];
   }
 }
 
@@ -170,7 +180,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     writeRateLimit: options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT,
   });
 
-  await app.register(consoleApi, { prefix: '/organizacao/api', deps: { db: connection.db, dialect: connection.dialect, content, attendees, now, bus } });
+  const consoleRoutes: ConsoleRoute[] = [];
+  await app.register(consoleApi, { prefix: '/organizacao/api', deps: { db: connection.db, dialect: connection.dialect, content, attendees, now, bus }, auth: options.consoleAuth, routes: consoleRoutes });
+
+  app.decorate('consoleRoutes', consoleRoutes);
 
   const spaFallback = await appFiles(app, options.appDir);
   const consoleFallback = await consoleFiles(app, options.consoleDir);

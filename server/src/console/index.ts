@@ -1,16 +1,40 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { HttpError } from '../routes/errors.js';
 import { endStreams, streamEvents } from '../live/sse.js';
 import { attendeesRoutes } from './attendees.js';
+import { ConsoleAuth, SESSION_COOKIE, type ConsoleAuthOptions } from './auth.js';
 import { contentUploadRoutes } from './content-upload.js';
-import type { ConsoleDeps } from './deps.js';
+import type { ConsoleAccess, ConsoleDeps } from './deps.js';
 import { exportsRoutes } from './exports.js';
 import { questionsRoutes } from './questions.js';
 import { resultsRoutes } from './results.js';
 import { roomScreensRoutes } from './room-screens.js';
+import { signInRoutes } from './sign-in.js';
+
+export interface ConsoleRoute {
+  method: string;
+  url: string;
+  access: ConsoleAccess | undefined;
+}
 
 export interface ConsoleOptions {
   deps: Omit<ConsoleDeps, 'audit'>;
+  auth?: ConsoleAuthOptions;
+  /** Filled with every route of the console scope as it is added (the tests check them all). */
+  routes?: ConsoleRoute[];
+}
+
+export const SIGN_IN_NEEDED = 'Entre no console para continuar.';
+export const ADMINS_ONLY = 'Só administradores podem fazer isso.';
+export const FOREIGN_ORIGIN = 'Pedido vindo de outro site recusado.';
+
+/** A refusal naming the faulty field, never the value that was sent. */
+function schemaError(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const first = errors[0];
+  const missing = first?.keyword === 'required' ? (first.params as { missingProperty?: string }).missingProperty : undefined;
+  const where = [dataVar, ...(first?.instancePath ?? '').split('/').filter(Boolean), ...(missing ? [missing] : [])].join('.');
+  return new HttpError(400, missing ? `Falta o campo "${where}".` : `O campo "${where}" é inválido.`);
 }
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -21,7 +45,8 @@ function isOwnOrigin(request: FastifyRequest): boolean {
   if (origin === undefined || host === undefined) return false;
   try {
     const url = new URL(origin);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === host.toLowerCase();
+    // Through the URL parser both sides lose a default port the same way.
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === new URL(`${url.protocol}//${host}`).host;
   } catch {
     return false;
   }
@@ -49,22 +74,35 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   const deps: ConsoleDeps = {
     ...options.deps,
     audit(request, action, details = {}) {
-      request.log.info({ ...details, audit: action, organiser: request.organiser?.id ?? null }, 'audit');
+      request.log.info({ audit: action, organiser: request.organiser?.id ?? null, ...details }, 'audit');
     },
   };
 
+  const auth = new ConsoleAuth(deps.db, options.auth);
+
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) options.routes?.push({ method, url: route.url, access: route.config?.access });
+  });
+
   app.decorateRequest('organiser', null as never);
+  await app.register(fastifyCookie);
+  app.setSchemaErrorFormatter(schemaError);
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
     request.query = parseQuery(request);
-    if (CHANGES.has(request.method) && !isOwnOrigin(request)) throw new HttpError(403, 'Pedido vindo de outro site recusado.');
+    if (CHANGES.has(request.method) && !isOwnOrigin(request)) throw new HttpError(403, FOREIGN_ORIGIN);
     const access = request.routeOptions.config.access;
     if (access === 'public') return;
-    // Sign-in lands in the next change; until then every organiser route is open.
+    const organiser = await auth.authenticate(request.cookies[SESSION_COOKIE]);
+    if (!organiser) throw new HttpError(401, SIGN_IN_NEEDED);
+    request.organiser = organiser;
+    if (access === 'admin' && organiser.role !== 'admin') throw new HttpError(403, ADMINS_ONLY);
   });
 
   app.addHook('preClose', async () => endStreams(app.server));
+
+  await signInRoutes(app, deps, auth);
 
   app.get('/ao-vivo', async (request, reply) => streamEvents(request, reply, deps.bus, ['ratings', 'questions', 'content']));
 
