@@ -1,5 +1,6 @@
-import { Readable, pipeline } from 'node:stream';
-import { stringify } from 'csv-stringify';
+import { once } from 'node:events';
+import { Readable } from 'node:stream';
+import { stringify, type Stringifier } from 'csv-stringify';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ResultsRepository, type CongressFrame } from '../db/results-repository.js';
 import type { RatingTableName } from '../db/schema.js';
@@ -138,29 +139,34 @@ export const EXPORTS: ExportDefinition[] = [
 ];
 
 /**
- * Instants as the congress's wall clock shows them ("15/10/2018 10:30:05"). The zone's offset is
- * looked up once per hour of time, not per row: an export has hundreds of thousands of them.
+ * Instants as the congress's wall clock shows them ("15/10/2018 10:30:05"). An export has
+ * hundreds of thousands of them, most sharing their minute with others: each minute is converted
+ * once, the seconds appended as they stand (zone offsets are whole minutes).
  */
 export function localTimes(timeZone: string): (iso: string) => string {
   const parts = new Intl.DateTimeFormat('en-US', { timeZone, timeZoneName: 'longOffset' });
-  const offsets = new Map<number, number>();
-  const offsetAt = (ms: number): number => {
-    const hour = Math.floor(ms / 3_600_000);
-    let offset = offsets.get(hour);
-    if (offset === undefined) {
-      const name = parts.formatToParts(new Date(hour * 3_600_000)).find((p) => p.type === 'timeZoneName')?.value ?? 'GMT';
-      const m = /GMT([+-])(\d{2}):(\d{2})/.exec(name);
-      offset = m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : 0;
-      offsets.set(hour, offset);
-    }
-    return offset;
-  };
+  const minutes = new Map<string, string>();
   const two = (n: number) => String(n).padStart(2, '0');
-  return (iso) => {
-    const ms = Date.parse(iso);
+  const minuteOf = (isoMinute: string): string => {
+    const ms = Date.parse(`${isoMinute}:00Z`);
     if (Number.isNaN(ms)) return '';
-    const d = new Date(ms + offsetAt(ms) * 60_000);
-    return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+    const name = parts.formatToParts(new Date(ms)).find((p) => p.type === 'timeZoneName')?.value ?? 'GMT';
+    const m = /GMT([+-])(\d{2}):(\d{2})/.exec(name);
+    const offset = m ? (m[1] === '-' ? -1 : 1) * (Number(m[2]) * 60 + Number(m[3])) : 0;
+    const d = new Date(ms + offset * 60_000);
+    return `${two(d.getUTCDate())}/${two(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  };
+  return (iso) => {
+    // Stored times are UTC ISO texts from toISOString(): "2018-10-15T13:05:09.123Z".
+    if (iso.length < 19 || !iso.endsWith('Z')) {
+      const ms = Date.parse(iso);
+      if (Number.isNaN(ms)) return '';
+      iso = new Date(ms).toISOString();
+    }
+    const key = iso.slice(0, 16);
+    let minute = minutes.get(key);
+    if (minute === undefined) minutes.set(key, (minute = minuteOf(key)));
+    return minute === '' ? '' : `${minute}:${iso.slice(17, 19)}`;
   };
 }
 
@@ -177,13 +183,6 @@ function csvCell(kind: Kind, value: Value, local: (iso: string) => string): stri
       return local(String(value));
     default:
       return String(value);
-  }
-}
-
-async function* csvRecords(definition: ExportDefinition, results: ResultsRepository, frame: CongressFrame) {
-  const local = localTimes(frame.timeZone);
-  for await (const page of definition.rows(results, frame)) {
-    for (const row of page) yield definition.columns.map((c) => csvCell(c.kind, row[c.key] ?? null, local));
   }
 }
 
@@ -235,7 +234,22 @@ export async function exportsRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       // Names and messages are typed by attendees: one starting with "=" must stay text, not become a formula.
       escape_formulas: true,
     });
-    pipeline(Readable.from(csvRecords(definition, results, frame)), csv, fail);
+    void writeCsv(csv, definition, frame).catch((error: Error) => {
+      fail(error);
+      csv.destroy(error);
+    });
     return reply.type('text/csv; charset=utf-8').send(csv);
+  }
+
+  /** A page of rows at a time; waits while the client is slower than the database. */
+  async function writeCsv(csv: Stringifier, definition: ExportDefinition, frame: CongressFrame): Promise<void> {
+    const local = localTimes(frame.timeZone);
+    for await (const page of definition.rows(results, frame)) {
+      if (csv.destroyed) return;
+      for (const row of page) csv.write(definition.columns.map((c) => csvCell(c.kind, row[c.key] ?? null, local)));
+      // A client that goes away closes the stream: stop there rather than wait for a drain that never comes.
+      if (csv.writableNeedDrain) await Promise.race([once(csv, 'drain'), once(csv, 'close')]);
+    }
+    csv.end();
   }
 }
