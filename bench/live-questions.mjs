@@ -162,13 +162,34 @@ async function main() {
   const workers = Number(process.env.BENCH_WORKERS ?? 4);
   const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
   const work = mkdtempSync(path.join(tmpdir(), 'movelta-bench-live-'));
-  const databaseUrl = process.env.BENCH_DATABASE_URL ?? path.join(work, 'movelta.sqlite');
+  const pgServer = process.env.BENCH_DATABASE_URL;
+  // On PostgreSQL the run gets a schema of its own, dropped at the end.
+  const schema = `movelta_bench_${process.pid}_${Date.now()}`;
+  let databaseUrl = path.join(work, 'movelta.sqlite');
+  if (pgServer) {
+    const { default: pg } = await import('pg');
+    const admin = new pg.Client({ connectionString: pgServer });
+    await admin.connect();
+    await admin.query(`CREATE SCHEMA ${schema}`);
+    await admin.end();
+    const url = new URL(pgServer);
+    url.searchParams.set('options', `-c search_path=${schema}`);
+    databaseUrl = url.toString();
+  }
   const children = [];
   const cleanUp = () => {
     for (const child of children) child.kill('SIGTERM');
     rmSync(work, { recursive: true, force: true });
   };
   process.on('exit', cleanUp);
+  const dropSchema = async () => {
+    if (!pgServer) return;
+    const { default: pg } = await import('pg');
+    const admin = new pg.Client({ connectionString: pgServer });
+    await admin.connect();
+    await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    await admin.end();
+  };
   process.on('SIGINT', () => process.exit(130));
 
   const port = await freePort();
@@ -225,7 +246,7 @@ async function main() {
     ),
   );
   const idleMb = rssMb(server.pid);
-  console.log(`${clients} streams open (${screens} room screens over ${ROOMS.length} rooms, ${consoles} consoles) in ${loadProcesses} processes; server ${workers} worker(s) on ${databaseUrl.startsWith('postgres') ? 'PostgreSQL' : 'SQLite'}, RSS ${idleMb.toFixed(0)} MB`);
+  console.log(`${clients} streams open (${screens} room screens over ${ROOMS.length} rooms, ${consoles} consoles) in ${loadProcesses} processes; server ${workers} worker(s) on ${pgServer ? 'PostgreSQL' : 'SQLite'}, RSS ${idleMb.toFixed(0)} MB`);
 
   // Questions at a steady rate, each request timed from its start.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
@@ -302,6 +323,9 @@ async function main() {
   );
   console.log(`within 2 s: ${((within / Math.max(1, count)) * 100).toFixed(2)}% of deliveries (target: all) -> ${missing === 0 && max <= 2000 ? 'MET' : 'NOT MET'}`);
   console.log(`server memory (RSS, all processes): ${idleMb.toFixed(0)} MB with the streams open, ${peakMb.toFixed(0)} MB at the peak`);
+  for (const child of children) child.kill('SIGTERM');
+  await new Promise((resolve) => server.once('exit', resolve));
+  await dropSchema();
   process.exit(0);
 }
 
