@@ -57,7 +57,6 @@ export class EntrarPage implements OnInit {
       await this.router.navigateByUrl(returnPath(this.route.snapshot.queryParamMap.get('volta')));
     } catch (error) {
       this.error.set(error instanceof ApiError ? error.message : OFFLINE_MESSAGE);
-      this.form.controls.senha.reset();
     } finally {
       this.sending.set(false);
     }

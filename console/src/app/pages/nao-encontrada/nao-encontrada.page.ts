@@ -23,8 +23,9 @@ import { RouterLink } from '@angular/router';
     }
     .mc-code {
       font-size: 64px;
+      line-height: 1;
       font-weight: 700;
-      margin: 0;
+      margin: 0 0 12px;
       color: var(--mc-congress-blue);
     }
     .mc-page-title {
