@@ -1,6 +1,5 @@
-import { once } from 'node:events';
 import { Readable } from 'node:stream';
-import { stringify, type Stringifier } from 'csv-stringify';
+import { stringify } from 'csv-stringify/sync';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ResultsRepository, type CongressFrame } from '../db/results-repository.js';
 import type { RatingTableName } from '../db/schema.js';
@@ -225,31 +224,28 @@ export async function exportsRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
     if (format === 'json') {
       return reply.type('application/json; charset=utf-8').send(Readable.from(jsonText(definition, results, frame)).on('error', fail));
     }
-    const csv = stringify({
-      bom: true,
-      delimiter: ';',
-      record_delimiter: 'windows',
-      header: true,
-      columns: definition.columns.map((c) => c.header),
-      // Names and messages are typed by attendees: one starting with "=" must stay text, not become a formula.
-      escape_formulas: true,
-    });
-    void writeCsv(csv, definition, frame).catch((error: Error) => {
-      fail(error);
-      csv.destroy(error);
-    });
-    return reply.type('text/csv; charset=utf-8').send(csv);
+    return reply.type('text/csv; charset=utf-8').send(Readable.from(csvText(definition, frame)).on('error', fail));
   }
 
-  /** A page of rows at a time; waits while the client is slower than the database. */
-  async function writeCsv(csv: Stringifier, definition: ExportDefinition, frame: CongressFrame): Promise<void> {
+  /**
+   * The CSV a page of rows at a time: one text per page rather than a stream chunk per row keeps
+   * a 400,000-row export from turning into 400,000 socket writes.
+   */
+  async function* csvText(definition: ExportDefinition, frame: CongressFrame): AsyncGenerator<string> {
+    const options = {
+      delimiter: ';',
+      record_delimiter: 'windows',
+      // Names and messages are typed by attendees: one starting with "=" must stay text, not become a formula.
+      escape_formulas: true,
+    } as const;
+    yield stringify([definition.columns.map((c) => c.header)], { ...options, bom: true });
     const local = localTimes(frame.timeZone);
     for await (const page of definition.rows(results, frame)) {
-      if (csv.destroyed) return;
-      for (const row of page) csv.write(definition.columns.map((c) => csvCell(c.kind, row[c.key] ?? null, local)));
-      // A client that goes away closes the stream: stop there rather than wait for a drain that never comes.
-      if (csv.writableNeedDrain) await Promise.race([once(csv, 'drain'), once(csv, 'close')]);
+      if (page.length === 0) continue;
+      yield stringify(
+        page.map((row) => definition.columns.map((c) => csvCell(c.kind, row[c.key] ?? null, local))),
+        options,
+      );
     }
-    csv.end();
   }
 }
