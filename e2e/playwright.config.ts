@@ -16,7 +16,8 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: ci,
   retries: ci ? 1 : 0,
-  workers: process.env['MOVELTA_E2E_WORKERS'] ?? '50%',
+  // A count ("4") or a share of the cores ("50%").
+  workers: /^\d+$/.test(process.env['MOVELTA_E2E_WORKERS'] ?? '') ? Number(process.env['MOVELTA_E2E_WORKERS']) : (process.env['MOVELTA_E2E_WORKERS'] ?? '50%'),
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: ci ? [['list'], ['html', { open: 'never', outputFolder: './playwright-report' }]] : [['list']],
@@ -31,8 +32,10 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'phone', use: { ...devices['Pixel 7'] } },
+    { name: 'phone', use: { ...devices['Pixel 7'] }, testIgnore: 'console/**' },
     // An iPad's user agent and screen, driven in Chromium: Ionic's platform check still says 'ipad'.
-    { name: 'tablet', use: { ...devices['iPad Mini'], browserName: 'chromium' } },
+    { name: 'tablet', use: { ...devices['iPad Mini'], browserName: 'chromium' }, testIgnore: 'console/**' },
+    // The organisers' console is made for a laptop; journeys that need the app open a phone-sized context.
+    { name: 'console', use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } }, testMatch: 'console/**/*.test.ts' },
   ],
 });

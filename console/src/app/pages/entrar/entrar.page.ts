@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, ElementRef, inject, OnInit, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -32,6 +32,12 @@ export class EntrarPage implements OnInit {
   });
   protected readonly error = signal('');
   protected readonly sending = signal(false);
+  private readonly emailInput = viewChild.required<ElementRef<HTMLInputElement>>('emailInput');
+
+  constructor() {
+    // The page has one job: the cursor starts where the typing does.
+    afterNextRender(() => this.emailInput().nativeElement.focus());
+  }
 
   async ngOnInit(): Promise<void> {
     // Already signed in (e.g. the page was bookmarked): straight on.
