@@ -37,6 +37,11 @@ export interface AppOptions {
   appDir?: string;
   /** The organisers' console build, served at `/organizacao/` when it exists. */
   consoleDir?: string;
+  /**
+   * Behind a reverse proxy: take the client's address and scheme from its X-Forwarded-* headers
+   * (true, or the proxy's addresses). Unset, they are ignored, since anyone could send them.
+   */
+  trustProxy?: boolean | string;
   /** Organiser sessions and sign-in limits; defaults in console/auth.ts. */
   consoleAuth?: ConsoleAuthOptions;
   /**
@@ -146,6 +151,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const logger = options.logger === undefined || options.logger === false ? false : { ...(options.logger === true ? {} : options.logger), serializers: logSerializers };
   const app = Fastify({
     logger,
+    trustProxy: options.trustProxy ?? false,
     logController: new OneLinePerRequest(),
     // Queries are read from the raw URL by the routes, which refuse what they cannot decode.
     routerOptions: { querystringParser: () => ({}) },

@@ -59,6 +59,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const allowedOrigins = [...(origins ? origins.split(',') : CAPACITOR_ORIGINS), ownOrigin, `http://localhost:${port}`];
 
   const workers = positiveInteger('MOVELTA_WORKERS', env['MOVELTA_WORKERS'], 1);
+  const proxy = env['MOVELTA_TRUST_PROXY']?.trim() ?? '';
+  const trustProxy = proxy === '' || proxy === 'false' ? false : proxy === 'true' ? true : proxy;
 
   return {
     port,
@@ -71,6 +73,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       appDir: givenAppDir ? userPath(givenAppDir, env) : path.resolve(SERVER_DIR, '../app/dist/app/browser'),
       consoleDir: givenConsoleDir ? userPath(givenConsoleDir, env) : path.resolve(SERVER_DIR, '../console/dist/console/browser'),
       allowedOrigins,
+      trustProxy,
       writeRateLimit: positiveInteger('MOVELTA_WRITE_RATE_LIMIT', env['MOVELTA_WRITE_RATE_LIMIT'], DEFAULT_WRITE_RATE_LIMIT),
       logger: { level: env['MOVELTA_LOG_LEVEL']?.trim() || 'info' },
     },

@@ -5,6 +5,7 @@ import { Accounts } from '../src/console/accounts.js';
 import { verifyPassword } from '../src/console/passwords.js';
 import { openDatabase } from '../src/db/connect.js';
 import { MemoryBus } from '../src/live/bus.js';
+import { readSettings } from '../src/settings.js';
 import { consoleSession, createOrganiser, OWN_ORIGIN, sessionCookieOf, signIn, type TestOrganiser } from './console-helpers.js';
 import { inspect, startServer, type TestServer } from './helpers.js';
 
@@ -200,6 +201,32 @@ describe('who may call what', () => {
     }
     expect((await admin.get(`${API}/sessao`)).statusCode).toBe(200);
     expect((await server.app.inject({ method: 'POST', url: `${API}/sessao`, headers: { origin: 'http://localhost:80' }, payload: { email: organiser.email, senha: organiser.password } })).statusCode).toBe(200);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  it('trusts the X-Forwarded headers only when MOVELTA_TRUST_PROXY says so', () => {
+    expect(readSettings({}).app.trustProxy).toBe(false);
+    expect(readSettings({ MOVELTA_TRUST_PROXY: 'true' }).app.trustProxy).toBe(true);
+    expect(readSettings({ MOVELTA_TRUST_PROXY: '10.0.0.2,10.0.0.3' }).app.trustProxy).toBe('10.0.0.2,10.0.0.3');
+  });
+
+  it('marks the cookie Secure when the proxy says the request came over https, and only a trusted proxy', async () => {
+    for (const trustProxy of [true, false]) {
+      const server = await startServer({ trustProxy });
+      try {
+        const organiser = await createOrganiser(server, 'admin');
+        const reply = await signIn(server, organiser.email, organiser.password, {
+          'x-forwarded-proto': 'https',
+          'x-forwarded-host': 'congresso.example',
+          origin: trustProxy ? 'https://congresso.example' : OWN_ORIGIN,
+        });
+        expect(reply.statusCode, `trustProxy ${trustProxy}`).toBe(200);
+        expect(Boolean(reply.cookies.find((c) => c.name === 'movelta_sessao')?.secure), `trustProxy ${trustProxy}`).toBe(trustProxy);
+      } finally {
+        await server.close();
+      }
+    }
   });
 });
 

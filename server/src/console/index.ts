@@ -41,8 +41,10 @@ const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /** The page the request came from must be the console itself, served by this very server. */
 function isOwnOrigin(request: FastifyRequest): boolean {
-  const { origin, host } = request.headers;
-  if (origin === undefined || host === undefined) return false;
+  const { origin } = request.headers;
+  // request.host is the Host header, or X-Forwarded-Host behind a trusted proxy.
+  const host = request.host;
+  if (origin === undefined || !host) return false;
   try {
     const url = new URL(origin);
     // Through the URL parser both sides lose a default port the same way.
