@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, inject, signal, viewChildren } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, effect, inject, signal, untracked, viewChildren } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -52,6 +52,16 @@ export class PerguntasPage implements OnInit, OnDestroy {
   });
 
   private stopLive: (() => void) | null = null;
+  private wasConnected = false;
+
+  constructor() {
+    // Events sent while the live link was down are lost: catch up once it is back.
+    effect(() => {
+      const connected = this.live.connected();
+      if (connected && !this.wasConnected && untracked(() => this.data()) !== null) void this.reload();
+      this.wasConnected = connected;
+    });
+  }
   private reloading: Promise<void> | null = null;
   private reloadAgain = false;
 

@@ -102,7 +102,13 @@ export class SalaPage implements OnInit, OnDestroy {
     };
     source.addEventListener('questions', changed);
     source.addEventListener('content', changed);
-    source.onopen = () => this.online.set(true);
+    let opened = false;
+    source.onopen = () => {
+      this.online.set(true);
+      // Reconnected: what changed while the link was down came as no event.
+      if (opened) changed();
+      opened = true;
+    };
     source.onerror = () => {
       this.online.set(false);
       if (source.readyState === EventSource.CLOSED) {
