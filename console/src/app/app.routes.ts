@@ -28,6 +28,7 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/participantes/participantes.page').then((m) => m.ParticipantesPage),
       },
       { path: 'conteudo', title: title('Conteúdo'), canActivate: [adminOnly], loadComponent: () => import('./pages/conteudo/conteudo.page').then((m) => m.ConteudoPage) },
+      { path: 'contas', title: title('Contas'), canActivate: [adminOnly], loadComponent: () => import('./pages/contas/contas.page').then((m) => m.ContasPage) },
       { path: 'salas', title: title('Telas das salas'), canActivate: [adminOnly], loadComponent: () => import('./pages/salas/salas.page').then((m) => m.SalasPage) },
       { path: '**', title: title('Página não encontrada'), loadComponent: () => import('./pages/nao-encontrada/nao-encontrada.page').then((m) => m.NaoEncontradaPage) },
     ],

@@ -54,10 +54,23 @@ test.describe('signing in to the console', () => {
     // Typed by hand, an admin page sends the moderator back to the overview.
     await page.goto(consoleUrl(server, 'conteudo'));
     await expect(page).toHaveURL(consoleUrl(server));
+    await expect(page.getByText('Essa página é só para a administração.')).toBeVisible();
 
     const accounts = await page.request.get(consoleUrl(server, 'api/contas'));
     expect(accounts.status()).toBe(403);
     expect(await accounts.json()).toEqual({ success: false, error: 'Só administradores podem fazer isso.' });
+  });
+
+  test('an admin sees the organisers\' accounts, themselves marked', async ({ page, server, signIn, organiser }) => {
+    const other = await organiser('moderador');
+    const me = await signIn(page, 'admin');
+    await page.getByRole('navigation', { name: 'Páginas do console' }).getByRole('link', { name: 'Contas' }).click();
+    const rows = page.getByRole('row');
+    await expect(rows.filter({ hasText: me.email })).toContainText('você');
+    await expect(rows.filter({ hasText: me.email })).toContainText('Administração');
+    await expect(rows.filter({ hasText: other.email })).toContainText('Moderação');
+    await expect(rows.filter({ hasText: other.email })).not.toContainText('você');
+    await page.screenshot({ path: test.info().outputPath('contas.png') });
   });
 
   test('the console works by keyboard, and an unknown address says so', async ({ page, server }) => {

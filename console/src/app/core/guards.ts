@@ -1,4 +1,5 @@
 import { inject } from '@angular/core';
+import { MatSnackBar } from '@angular/material/snack-bar';
 import { Router, type CanActivateFn } from '@angular/router';
 import { Session } from './session';
 
@@ -14,4 +15,8 @@ export const signedIn: CanActivateFn = async (_route, state) => {
 };
 
 /** Admin pages: a moderator is taken to the overview (the server refuses their data anyway). */
-export const adminOnly: CanActivateFn = () => inject(Session).isAdmin() || inject(Router).createUrlTree(['/']);
+export const adminOnly: CanActivateFn = () => {
+  if (inject(Session).isAdmin()) return true;
+  inject(MatSnackBar).open('Essa página é só para a administração.', 'OK', { duration: 5000 });
+  return inject(Router).createUrlTree(['/']);
+};

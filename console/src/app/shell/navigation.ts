@@ -19,6 +19,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { path: '/participantes', label: 'Participantes', icon: 'attendees', adminOnly: true },
   { path: '/conteudo', label: 'Conteúdo', icon: 'content', adminOnly: true },
   { path: '/salas', label: 'Telas das salas', icon: 'rooms', adminOnly: true },
+  { path: '/contas', label: 'Contas', icon: 'accounts', adminOnly: true },
 ];
 
 export function navItemsFor(role: OrganiserRole | undefined): NavItem[] {
