@@ -101,7 +101,7 @@ export class ParticipantesPage {
   }
 
   protected async remove(record: AttendeeRecord): Promise<void> {
-    const ref = this.dialog.open(ExcluirParticipanteDialog, { data: record, autoFocus: 'dialog', restoreFocus: true, width: '560px' });
+    const ref = this.dialog.open(ExcluirParticipanteDialog, { data: record, restoreFocus: true, width: '560px' });
     if ((await firstValueFrom(ref.afterClosed())) !== true) return;
     this.busy.set(true);
     try {
