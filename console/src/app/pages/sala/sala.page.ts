@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { apiUrl } from '../../core/api';
 import { COALESCE_MS, nextCheckIn, timeRange, type ScreenData, type ScreenState } from './screen';
@@ -13,6 +13,7 @@ import { COALESCE_MS, nextCheckIn, timeRange, type ScreenData, type ScreenState 
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sala.page.html',
   styleUrl: './sala.page.scss',
+  host: { '(window:resize)': 'resized.set(resized() + 1)' },
 })
 export class SalaPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
@@ -36,6 +37,24 @@ export class SalaPage implements OnInit, OnDestroy {
     const talk = this.data()?.palestra;
     return talk ? timeRange(talk.inicio, talk.fim) : '';
   });
+
+  /** Questions that do not fit on the screen (the list is cut at its foot). */
+  readonly hidden = signal(0);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  readonly resized = signal(0);
+
+  constructor() {
+    afterRenderEffect(() => {
+      this.data();
+      this.resized();
+      const list = this.list()?.nativeElement;
+      if (!list) return this.hidden.set(0);
+      const bottom = list.getBoundingClientRect().bottom;
+      const items = [...list.querySelectorAll('li')];
+      // One cut at the foot still shows its first lines under the fade; those below are not seen at all.
+      this.hidden.set(items.filter((item) => item.getBoundingClientRect().top >= bottom - 1).length);
+    });
+  }
 
   private token = '';
   private source: EventSource | null = null;
