@@ -32,9 +32,11 @@ export class DistributionChart implements OnDestroy {
 
   constructor() {
     afterNextRender(() => {
+      // Built with its data: a chart that starts empty animates its bars in from the wrong rows.
+      const bars = starBars(this.distribution());
       this.chart = new Chart(this.canvas().nativeElement, {
         type: 'bar',
-        data: { labels: [], datasets: [{ data: [], backgroundColor: COLOURS, borderRadius: 4, maxBarThickness: 28 }] },
+        data: { labels: bars.map((b) => b.label), datasets: [{ data: bars.map((b) => b.count), backgroundColor: COLOURS, borderRadius: 4, maxBarThickness: 28 }] },
         options: {
           indexAxis: 'y',
           responsive: true,
@@ -50,7 +52,6 @@ export class DistributionChart implements OnDestroy {
           },
         },
       });
-      this.update();
     });
     effect(() => {
       this.distribution();
