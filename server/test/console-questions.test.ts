@@ -237,6 +237,15 @@ describe('moderating the rooms\' questions', () => {
       expect((await screen(AUDITORIO, token)).json().perguntas.map((q: { id: string }) => q.id)).toEqual([ids['first'], ids['markup']]);
     });
 
+    it('say what comes next in a room with nothing on', async () => {
+      const { link } = (await admin.post(`${API}/telas-de-sala`, { sala: 'Sala São Paulo 2' })).json();
+      const body = (await screen('Sala São Paulo 2', link.token)).json();
+      expect(body).toMatchObject({ palestra: null, perguntas: [], proxima: { titulo: 'Startups e indústria: parcerias que funcionam', inicio: '2018-10-15T13:45:00-03:00' } });
+      // The screen asks again when the next one is 15 minutes away: 13:30.
+      expect(body.proximaMudancaEmMs).toBe(Date.parse('2018-10-15T13:30:00-03:00') - Date.parse(DURING_TALKS));
+      expect((await admin.delete(`${API}/telas-de-sala/${link.id}`)).statusCode).toBe(200);
+    });
+
     it('give nothing of another room, nor of any other console route, and refuse wrong tokens', async () => {
       const other = await screen(PRINCIPAL, token);
       expect([other.statusCode, other.json()]).toEqual([403, { success: false, error: expect.any(String) }]);

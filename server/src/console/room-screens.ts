@@ -84,6 +84,8 @@ export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDe
     const atOnce = await questions.showsAtOnce(room);
     const list = talk ? await questions.onScreen(room, talk.id, atOnce) : [];
     const next = nextChangeAfter(snapshot.talks, room, nowMs);
+    // For a screen with nothing on: the room's next entry, whenever it is.
+    const upcoming = talk ? null : snapshot.talks.filter((t) => t.sala === room && t.startMs > nowMs).sort((a, b) => a.startMs - b.startMs)[0];
     return sendJson(reply, {
       success: true,
       sala: room,
@@ -91,6 +93,7 @@ export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDe
       // When the talk shown may change by the programme clock, so the screen asks again then.
       proximaMudancaEmMs: next === null ? null : next - nowMs,
       mostrarSemAprovacao: atOnce,
+      proxima: upcoming ? { titulo: upcoming.titulo, inicio: upcoming.inicio } : null,
       palestra: talk && { id: talk.id, titulo: talk.titulo, palestrantes: talk.com_palestrantes, horario: talk.horario, inicio: talk.inicio, fim: talk.fim },
       perguntas: list.map((q) => ({ id: q.id, nome: q.nome, mensagem: q.message, enviadaEm: q.asked_at, destaque: q.starred, status: q.status })),
     });

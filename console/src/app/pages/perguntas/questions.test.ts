@@ -1,5 +1,5 @@
 import { moderationForKey, talkChoices } from './questions';
-import { nextCheckIn, REFRESH_MS, roomSegment, timeRange } from '../sala/screen';
+import { nextCheckIn, REFRESH_MS, roomSegment, startLabel, timeRange } from '../sala/screen';
 import { screenAddress } from '../salas/salas.page';
 
 describe('moderation keys', () => {
@@ -41,6 +41,15 @@ describe('room screen', () => {
 
   it('shows the talk\'s time as the congress clock gives it', () => {
     expect(timeRange('2018-10-15T10:30:00-03:00', '2018-10-15T11:15:00-03:00')).toBe('10h30 – 11h15');
+  });
+
+  it.each([
+    ['later the same day there', '2018-10-15T14:00:00-03:00', '2018-10-15T13:40:00.000Z', '14h00'],
+    // 22:30 in São Paulo is already the 16th in UTC: the day is the congress's.
+    ['the next morning, asked late in the evening', '2018-10-16T09:00:00-03:00', '2018-10-16T01:30:00.000Z', '16/10 às 09h00'],
+    ['on the next day', '2018-10-16T09:00:00-03:00', '2018-10-15T13:40:00.000Z', '16/10 às 09h00'],
+  ])('names the next start %s', (_case, inicio, now, label) => {
+    expect(startLabel(inicio, now)).toBe(label);
   });
 
   it('makes a link the console router reads back, parentheses and accents included', () => {

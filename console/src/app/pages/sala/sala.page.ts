@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { apiUrl } from '../../core/api';
-import { COALESCE_MS, nextCheckIn, timeRange, type ScreenData, type ScreenState } from './screen';
+import { COALESCE_MS, nextCheckIn, startLabel, timeRange, type ScreenData, type ScreenState } from './screen';
 
 /**
  * A room's screen for a projector or a stage tablet: the talk on now and its chosen questions.
@@ -33,6 +33,10 @@ export class SalaPage implements OnInit, OnDestroy {
   });
   readonly starred = computed(() => this.data()?.perguntas.filter((q) => q.destaque) ?? []);
   readonly others = computed(() => this.data()?.perguntas.filter((q) => !q.destaque) ?? []);
+  readonly upcoming = computed(() => {
+    const data = this.data();
+    return data?.proxima ? { titulo: data.proxima.titulo, quando: startLabel(data.proxima.inicio, data.agora) } : null;
+  });
   readonly time = computed(() => {
     const talk = this.data()?.palestra;
     return talk ? timeRange(talk.inicio, talk.fim) : '';

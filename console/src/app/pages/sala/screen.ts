@@ -5,6 +5,8 @@ export interface ScreenData {
   proximaMudancaEmMs: number | null;
   mostrarSemAprovacao: boolean;
   palestra: { id: number; titulo: string; palestrantes: string; horario: string; inicio: string; fim: string } | null;
+  /** With nothing on now: the room's next entry. */
+  proxima: { titulo: string; inicio: string } | null;
   perguntas: { id: string; nome: string; mensagem: string; enviadaEm: string; destaque: boolean; status: string }[];
 }
 
@@ -39,4 +41,18 @@ export function timeRange(inicio: string, fim: string): string {
 /** A path segment as the console's router reads it back: parentheses would start an outlet there. */
 export function roomSegment(room: string): string {
   return encodeURIComponent(room).replace(/[()]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/**
+ * When the room's next entry starts, by the congress's clock: "14h00" on the same day as `nowIso`
+ * there, else "16/10 às 09h00".
+ */
+export function startLabel(inicio: string, nowIso: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}).*([+-])(\d{2}):(\d{2})$/.exec(inicio);
+  if (!match) return '';
+  const [, , month, day, hour, minute, sign, offH, offM] = match;
+  const offset = (sign === '-' ? -1 : 1) * (Number(offH) * 60 + Number(offM));
+  const today = new Date(Date.parse(nowIso) + offset * 60_000).toISOString().slice(0, 10);
+  const time = `${hour}h${minute}`;
+  return inicio.slice(0, 10) === today ? time : `${day}/${month} às ${time}`;
 }
