@@ -266,6 +266,37 @@ describe('sign-in limits', () => {
 });
 
 describe('the live stream', () => {
+  it('ends once its session is revoked, and does not keep an idle session alive', async () => {
+    const clock = manualClock();
+    const server = await startServer({ consoleAuth: { clock: clock.now, idleMs: 60 * 60_000, streamCheckMs: 50 } });
+    try {
+      const organiser = await createOrganiser(server, 'admin');
+      await server.app.listen({ port: 0, host: '127.0.0.1' });
+      const { port } = server.app.server.address() as AddressInfo;
+      const open = async () => {
+        const cookie = sessionCookieOf(await signIn(server, organiser.email, organiser.password));
+        const reply = await fetch(`http://127.0.0.1:${port}${API}/ao-vivo`, { headers: { cookie } });
+        expect(reply.status).toBe(200);
+        return { cookie, reply, text: reply.text() };
+      };
+
+      const revoked = await open();
+      await server.app.inject({ method: 'DELETE', url: `${API}/sessao`, headers: { cookie: revoked.cookie, origin: OWN_ORIGIN } });
+      // The body ends, so its text resolves: the stream was closed by the server.
+      expect(await revoked.text).toMatch(/^retry: /);
+
+      const idle = await open();
+      for (let i = 0; i < 3; i++) {
+        clock.advance(25 * 60_000);
+        await new Promise((resolve) => setTimeout(resolve, 120));
+      }
+      expect(await idle.text).toMatch(/^retry: /);
+      expect((await whoAmI(server, idle.cookie)).statusCode).toBe(401);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('sends the bus events of its topics to a signed-in organiser until the stream closes', async () => {
     const bus = new MemoryBus();
     const server = await startServer({ bus });

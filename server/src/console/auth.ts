@@ -18,6 +18,8 @@ export interface ConsoleAuthOptions {
   maxFailuresPerAccount?: number;
   /** Failed sign-ins per client address within the window; default 30. */
   maxFailuresPerAddress?: number;
+  /** How often an open live stream is kept alive and its session checked again; default 15 s. */
+  streamCheckMs?: number;
   /** Real time for sessions: the programme's clock may be pinned for rehearsals. */
   clock?: () => number;
 }
@@ -90,8 +92,11 @@ export class ConsoleAuth {
     return { outcome: 'signed-in', organiser: { id: organiser.id, email: organiser.email, role: organiser.role }, sessionId };
   }
 
-  /** The organiser of a live session, or null; a session's use keeps it from going idle. */
-  async authenticate(sessionId: string | undefined): Promise<Organiser | null> {
+  /**
+   * The organiser of a live session, or null. A request keeps the session from going idle; a
+   * check with `touch: false` (an open live stream asking again) does not.
+   */
+  async authenticate(sessionId: string | undefined, { touch = true } = {}): Promise<Organiser | null> {
     if (!sessionId || sessionId.length > 200) return null;
     const idHash = sessionHash(sessionId);
     const session = await this.organisers.findSession(idHash);
@@ -102,7 +107,7 @@ export class ConsoleAuth {
       await this.organisers.deleteSession(idHash);
       return null;
     }
-    if (now - lastSeen >= Math.min(TOUCH_EVERY_MS, this.idleMs / 10)) await this.organisers.touchSession(idHash, iso(now));
+    if (touch && now - lastSeen >= Math.min(TOUCH_EVERY_MS, this.idleMs / 10)) await this.organisers.touchSession(idHash, iso(now));
     return { id: session.organiser_id, email: session.email, role: session.role };
   }
 

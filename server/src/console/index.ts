@@ -106,7 +106,15 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
 
   await signInRoutes(app, deps, auth);
 
-  app.get('/ao-vivo', async (request, reply) => streamEvents(request, reply, deps.bus, ['ratings', 'questions', 'content']));
+  // A revoked or expired session loses its stream at the next heartbeat; the stream itself does
+  // not count as use, so a console left open still goes idle.
+  app.get('/ao-vivo', async (request, reply) => {
+    const cookie = request.cookies[SESSION_COOKIE];
+    return streamEvents(request, reply, deps.bus, ['ratings', 'questions', 'content'], {
+      heartbeatMs: options.auth?.streamCheckMs,
+      stillAllowed: async () => (await auth.authenticate(cookie, { touch: false })) !== null,
+    });
+  });
 
   for (const routes of [resultsRoutes, exportsRoutes, attendeesRoutes, contentUploadRoutes, questionsRoutes, roomScreensRoutes]) {
     await app.register(async (scope) => routes(scope, deps));

@@ -17,7 +17,14 @@ export const RETRY_MS = 2_000;
  * line now and then keeps proxies from closing an idle stream and lets the client notice a dead
  * link.
  */
-export function streamEvents(request: FastifyRequest, reply: FastifyReply, bus: LiveBus, topics: string[], heartbeatMs = HEARTBEAT_MS): FastifyReply {
+export interface StreamOptions {
+  heartbeatMs?: number;
+  /** Asked at every heartbeat; the stream ends once it says no (e.g. the session was revoked). */
+  stillAllowed?: () => Promise<boolean>;
+}
+
+export function streamEvents(request: FastifyRequest, reply: FastifyReply, bus: LiveBus, topics: string[], options: StreamOptions = {}): FastifyReply {
+  const { heartbeatMs = HEARTBEAT_MS, stillAllowed } = options;
   reply.hijack();
   const raw = reply.raw;
   raw.writeHead(200, {
@@ -34,7 +41,16 @@ export function streamEvents(request: FastifyRequest, reply: FastifyReply, bus: 
       raw.write(`event: ${topic}\ndata: ${JSON.stringify(payload ?? null)}\n\n`);
     }),
   );
-  const heartbeat = setInterval(() => raw.write(': ping\n\n'), heartbeatMs);
+  const heartbeat = setInterval(() => {
+    if (!stillAllowed) {
+      raw.write(': ping\n\n');
+      return;
+    }
+    stillAllowed().then(
+      (allowed) => (allowed ? raw.write(': ping\n\n') : end()),
+      () => raw.write(': ping\n\n'),
+    );
+  }, heartbeatMs);
   heartbeat.unref();
 
   let streams = openStreams.get(request.server.server);
