@@ -179,13 +179,23 @@ describe('deleting an attendee', () => {
     const staying = await rowsOf(stays, 'fica@exemplo.com');
     expect(await rowsOf(uid, 'sai@exemplo.com')).toEqual({ attendees: 1, talk_ratings: 2, evaluation_answers: 3, questions: 2, question_moderations: 0 });
     const events: unknown[] = [];
+    const questionEvents: unknown[] = [];
     const unsubscribe = bus.subscribe('ratings', (payload) => events.push(payload));
+    const unsubscribeQuestions = bus.subscribe('questions', (payload) => questionEvents.push(payload));
 
     logLines.length = 0;
     const reply = await admin.delete(`${API}/${numero}`);
     unsubscribe();
+    unsubscribeQuestions();
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toEqual({ success: true, removidos: { votos: 2, avaliacao: 3, perguntas: 2 } });
+    expect(questionEvents).toEqual(
+      expect.arrayContaining([
+        { room: 'Auditório', id: expect.any(String), change: 'moderated' },
+        { room: 'Sala São Paulo 2', id: expect.any(String), change: 'moderated' },
+      ]),
+    );
+    expect(questionEvents).toHaveLength(2);
     expect(await rowsOf(uid, 'sai@exemplo.com')).toEqual({ attendees: 0, talk_ratings: 0, evaluation_answers: 0, questions: 0, question_moderations: 0 });
     expect(await rowsOf(stays, 'fica@exemplo.com')).toEqual(staying);
     expect(events).toEqual(expect.arrayContaining([{ kind: 'votos' }, { kind: 'avaliacao' }]));

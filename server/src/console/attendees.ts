@@ -84,6 +84,8 @@ export async function attendeesRoutes(parent: FastifyInstance, deps: ConsoleDeps
     // The figures on the results pages count what was just removed.
     if (removed.votos > 0) deps.bus.publish('ratings', { kind: 'votos' });
     if (removed.avaliacao > 0) deps.bus.publish('ratings', { kind: 'avaliacao' });
-    return { success: true, removidos: removed };
+    // Moderation pages and room screens showing one of the questions reload and lose it.
+    for (const { room, id } of removed.questions) deps.bus.publish('questions', { room, id, change: 'moderated' });
+    return { success: true, removidos: { votos: removed.votos, avaliacao: removed.avaliacao, perguntas: removed.perguntas } };
   });
 }

@@ -43,6 +43,8 @@ export interface Removed {
   votos: number;
   avaliacao: number;
   perguntas: number;
+  /** The questions that went, for the pages and room screens that show them. */
+  questions: { id: string; room: string }[];
 }
 
 /**
@@ -162,10 +164,10 @@ export class AttendeeDataRepository {
       if (!attendee) return null;
       const votos = await trx.deleteFrom('talk_ratings').where('attendee_uid', '=', attendee.uid).executeTakeFirst();
       const avaliacao = await trx.deleteFrom('evaluation_answers').where('attendee_uid', '=', attendee.uid).executeTakeFirst();
-      const perguntas = await trx.deleteFrom('questions').where(sql<string>`lower(trim(email))`, '=', attendee.email_key).executeTakeFirst();
+      const questions = await trx.deleteFrom('questions').where(sql<string>`lower(trim(email))`, '=', attendee.email_key).returning(['id', 'room']).execute();
       await trx.deleteFrom('attendees').where('uid', '=', attendee.uid).execute();
       await trx.updateTable('attendee_numbering').set({ highest_deleted: numero }).where('id', '=', 1).where('highest_deleted', '<', numero).execute();
-      return { votos: Number(votos.numDeletedRows), avaliacao: Number(avaliacao.numDeletedRows), perguntas: Number(perguntas.numDeletedRows) };
+      return { votos: Number(votos.numDeletedRows), avaliacao: Number(avaliacao.numDeletedRows), perguntas: questions.length, questions };
     });
   }
 }
