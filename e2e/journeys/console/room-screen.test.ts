@@ -1,5 +1,21 @@
 import { devices, type Browser, type Page } from '@playwright/test';
-import { chooseInMenu, consoleUrl, expect, expectTop, guardOutsideHosts, makeUser, openApp, PINNED_NOW, recordScreenEntries, registerOnDevice, test, testCongress, topScreen } from '../../fixtures';
+import {
+  chooseInMenu,
+  consoleUrl,
+  createOrganiser,
+  expect,
+  expectTop,
+  guardOutsideHosts,
+  makeUser,
+  openApp,
+  PINNED_NOW,
+  recordScreenEntries,
+  registerOnDevice,
+  signInAs,
+  test,
+  testCongress,
+  topScreen,
+} from '../../fixtures';
 
 const ROOM = 'Auditório';
 /** At the pinned 11:00 the Auditório runs the panel of 10:30, whose title holds markup. */
@@ -29,10 +45,12 @@ async function sendQuestion(phone: Page, message: string): Promise<void> {
   await phone.locator('ion-alert').getByRole('button', { name: 'Ok' }).click();
 }
 
-test('a question from the app is approved in the console, shows on the room screen, and leaves it once answered', async ({ page, browser, server, signIn }, testInfo) => {
+test('a question from the app is approved in the console, shows on the room screen, and leaves it once answered', async ({ page, browser, startServer }, testInfo) => {
   test.setTimeout(90_000);
+  // A server of this test's own: the room starts with no questions and no links, on a retry too.
+  const server = await startServer();
   // The admin makes the room's screen link.
-  await signIn(page, 'admin');
+  await signInAs(page, server, await createOrganiser(server, 'admin'));
   await page.goto(consoleUrl(server, 'salas'));
   const room = page.getByRole('region', { name: ROOM });
   await room.getByRole('button', { name: 'Criar link' }).click();
@@ -98,6 +116,7 @@ test('a question from the app is approved in the console, shows on the room scre
   await page.goto(consoleUrl(server, 'salas'));
   page.once('dialog', (dialog) => void dialog.accept());
   await page.getByRole('region', { name: ROOM }).getByRole('button', { name: 'Revogar' }).click();
+  await expect(page.getByRole('region', { name: ROOM })).toContainText('Nenhum link ativo.');
   await expect(screen.getByText('Este link da tela de sala foi revogado.')).toBeVisible();
   await expect(screen.getByText('E os prazos de pagamento?')).toHaveCount(0);
   await screenContext.close();
