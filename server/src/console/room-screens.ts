@@ -105,6 +105,9 @@ export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDe
       if ((payload as { id?: unknown } | null)?.id === link.id) reply.raw.end();
     });
     reply.raw.once('close', stopRevoked);
-    return streamEvents(request, reply, roomBus(deps.bus, link.room), ['questions', 'content']);
+    return streamEvents(request, reply, roomBus(deps.bus, link.room), ['questions', 'content'], {
+      // Should the revocation's event be lost (a database link down), the heartbeat still ends it.
+      stillAllowed: async () => (await questions.screenLinkByToken(request.query.t ?? ''))?.revoked === false,
+    });
   });
 }
