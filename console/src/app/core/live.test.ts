@@ -76,8 +76,10 @@ describe('LiveEvents', () => {
     first.fail(false);
     expect(live.connected()).toBe(false);
     expect(FakeEventSource.made).toHaveLength(1);
+    expect(live.gaveUp()).toBe(0);
     first.open();
     first.fail(true);
+    expect(live.gaveUp()).toBe(1);
     vi.advanceTimersByTime(REOPEN_MS - 1);
     expect(FakeEventSource.made).toHaveLength(1);
     vi.advanceTimersByTime(1);

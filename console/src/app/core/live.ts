@@ -21,8 +21,12 @@ export class LiveEvents implements OnDestroy {
   private readonly link = signal(false);
   private readonly zone = inject(NgZone);
 
+  private readonly closures = signal(0);
+
   /** Whether the stream is open right now. */
   readonly connected = this.link.asReadonly();
+  /** Counts the streams the browser gave up on (refused, e.g. 401): time to ask who is signed in. */
+  readonly gaveUp = this.closures.asReadonly();
 
   /** Opens the stream, if it is not open yet. */
   start(): void {
@@ -33,6 +37,7 @@ export class LiveEvents implements OnDestroy {
     source.onerror = () => {
       this.link.set(false);
       if (source.readyState === EventSource.CLOSED) {
+        this.closures.update((n) => n + 1);
         this.source = null;
         this.listening.clear();
         this.reopen ??= setTimeout(() => {

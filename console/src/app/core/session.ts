@@ -36,6 +36,12 @@ export class Session {
     return this.loading;
   }
 
+  /** Asks the server again, e.g. after the live stream was refused. */
+  refresh(): Promise<Organiser | null> {
+    this.loading = null;
+    return this.load();
+  }
+
   async signIn(email: string, senha: string): Promise<Organiser> {
     const organiser = await this.send<{ organiser: Organiser }>('POST', { email, senha }).then((r) => r.organiser);
     this.current.set(organiser);

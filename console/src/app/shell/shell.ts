@@ -51,6 +51,10 @@ export class Shell implements OnInit, OnDestroy {
     effect(() => {
       if (this.wide()) this.menuOpen.set(false);
     });
+    // A refused stream usually means the session ended (signed out elsewhere, password changed).
+    effect(() => {
+      if (this.live.gaveUp() > 0) void this.checkSession();
+    });
   }
 
   ngOnInit(): void {
@@ -59,6 +63,17 @@ export class Shell implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.live.stop();
+  }
+
+  private async checkSession(): Promise<void> {
+    try {
+      if (await this.session.refresh()) return;
+    } catch {
+      return; // The server is out of reach: the live state already says so.
+    }
+    this.live.stop();
+    const back = this.router.url;
+    await this.router.navigate(['/entrar'], back && back !== '/' ? { queryParams: { volta: back } } : {});
   }
 
   protected async signOut(): Promise<void> {
