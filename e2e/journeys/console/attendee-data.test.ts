@@ -1,5 +1,5 @@
 import { chooseInMenu, expect, expectTop, makeUser, openApp, registerAttendee, test, topScreen } from '../../fixtures';
-import { attendeePhone } from './attendee-phone';
+import { accessibilityViolations, attendeePhone } from './attendee-phone';
 
 test('an attendee registered in the app is found, seen in full and deleted, and their uid stores nothing afterwards', async ({ page, browser, server, serverDb, signIn }, testInfo) => {
   test.setTimeout(90_000);
@@ -32,6 +32,7 @@ test('an attendee registered in the app is found, seen in full and deleted, and 
   await expect(record.getByRole('row', { name: /Auditório/ })).toContainText('Os slides ficam disponíveis?');
   await expect(page.getByText(uid)).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('participante.png') });
+  expect(await accessibilityViolations(page)).toEqual([]);
 
   // The confirmation says what goes; Enter on it cancels, only the button deletes.
   await record.getByRole('button', { name: 'Excluir', exact: true }).click();
@@ -39,6 +40,7 @@ test('an attendee registered in the app is found, seen in full and deleted, and 
   await expect(dialog).toContainText(`o cadastro de ${user.nome} (${user.email}) e 2 avaliações de palestras, 0 respostas da avaliação do congresso e 1 pergunta`);
   await expect(dialog.getByRole('button', { name: 'Cancelar' })).toBeFocused();
   await page.screenshot({ path: testInfo.outputPath('confirmacao.png') });
+  expect(await accessibilityViolations(page)).toEqual([]);
   await page.keyboard.press('Enter');
   await expect(dialog).toBeHidden();
   expect(serverDb.all('SELECT uid FROM attendees WHERE uid = ?', uid)).toHaveLength(1);
