@@ -83,7 +83,9 @@ describe('signing in and out', () => {
     }
     const malformed = await server.app.inject({ method: 'POST', url: `${API}/sessao`, headers: { origin: OWN_ORIGIN }, payload: { email: admin.email } });
     expect(malformed.statusCode).toBe(400);
-    expect(malformed.json()).toEqual({ success: false, error: 'Falta o campo "body.senha".' });
+    expect(malformed.json()).toEqual({ success: false, error: 'Falta o campo "senha".' });
+    const wrongType = await server.app.inject({ method: 'POST', url: `${API}/sessao`, headers: { origin: OWN_ORIGIN }, payload: { email: { endereco: 'a' }, senha: 'x' } });
+    expect(wrongType.json()).toEqual({ success: false, error: 'O campo "email" é inválido.' });
   });
 
   it('ends a session left idle, keeps one in use, and ends any at its absolute limit', async () => {

@@ -33,7 +33,8 @@ export const FOREIGN_ORIGIN = 'Pedido vindo de outro site recusado.';
 function schemaError(errors: FastifySchemaValidationError[], dataVar: string): Error {
   const first = errors[0];
   const missing = first?.keyword === 'required' ? (first.params as { missingProperty?: string }).missingProperty : undefined;
-  const where = [dataVar, ...(first?.instancePath ?? '').split('/').filter(Boolean), ...(missing ? [missing] : [])].join('.');
+  // The field as the console's code names it; the part of the request only when nothing else is known.
+  const where = [...(first?.instancePath ?? '').split('/').filter(Boolean), ...(missing ? [missing] : [])].join('.') || dataVar;
   return new HttpError(400, missing ? `Falta o campo "${where}".` : `O campo "${where}" é inválido.`);
 }
 
