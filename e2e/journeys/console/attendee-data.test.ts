@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { chooseInMenu, expect, expectTop, makeUser, openApp, registerAttendee, test, topScreen } from '../../fixtures';
 import { accessibilityViolations, attendeePhone } from './attendee-phone';
 
@@ -33,6 +34,16 @@ test('an attendee registered in the app is found, seen in full and deleted, and 
   await expect(page.getByText(uid)).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('participante.png') });
   expect(await accessibilityViolations(page)).toEqual([]);
+
+  // The attendee's copy of their data.
+  const downloading = page.waitForEvent('download');
+  await record.getByRole('button', { name: 'Exportar JSON' }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toMatch(/^participante-\d+\.json$/);
+  const exported = await download.path().then((file) => readFile(file, 'utf8'));
+  expect(JSON.parse(exported).participante).toMatchObject({ nome: user.nome, email: user.email, votos: [{ id: 101, voto: 5 }, { id: 102, voto: 4 }], perguntas: [{ sala: 'Auditório', mensagem: 'Os slides ficam disponíveis?' }] });
+  expect(exported).not.toContain(uid);
+  await expect(page.getByText('Dados do participante exportados.')).toBeVisible();
 
   // The confirmation says what goes; Enter on it cancels, only the button deletes.
   await record.getByRole('button', { name: 'Excluir', exact: true }).click();
