@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CongressContent } from '../src/congress/content.js';
+import { ResultsRepository, type GivenRating } from '../src/db/results-repository.js';
 import { MemoryBus } from '../src/live/bus.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
 import { get, inspect, register, startServer, url, type TestServer } from './helpers.js';
@@ -195,6 +196,18 @@ describe('exports', () => {
         for (const uid of Object.values(uids)) expect(body).not.toContain(uid);
       }
     }
+  });
+
+  it('pages through the ratings by attendee number without losing or repeating one', async () => {
+    const all = await inspect(server.database, async (db) => {
+      const pages: GivenRating[][] = [];
+      for await (const page of new ResultsRepository(db).givenRatings('talk_ratings', 2)) pages.push(page);
+      return pages;
+    });
+    expect(all.map((p) => p.length)).toEqual([5, 1]);
+    const flat = all.flat();
+    expect(flat.map((r) => [r.numero, r.itemId])).toEqual([...flat].sort((a, b) => a.numero - b.numero || a.itemId - b.itemId).map((r) => [r.numero, r.itemId]));
+    expect(new Set(flat.map((r) => `${r.numero} ${r.itemId}`)).size).toBe(6);
   });
 
   it('lets only an admin export the attendees, and logs each export without personal data', async () => {

@@ -128,29 +128,45 @@ export class ResultsRepository {
   /**
    * Every rating (or answer) with its attendee's number, by number then id, a page of attendees
    * at a time: each page is one short statement, so a long download never holds the database.
+   * The next page is asked for while the current one is being written out. The first page is
+   * small so that the download starts at once; later ones are large, as each costs PostgreSQL a
+   * pass over the table.
    */
-  async *givenRatings(table: RatingTableName, attendeesPerPage = 2000): AsyncGenerator<GivenRating[]> {
-    let after = 0;
+  async *givenRatings(table: RatingTableName, attendeesPerPage = 10_000, firstPage = Math.min(1000, attendeesPerPage)): AsyncGenerator<GivenRating[]> {
+    let next = this.ratingsPage(table, 0, firstPage);
     for (;;) {
-      const bound = await this.db
-        .selectFrom('attendees')
-        .select('numero')
-        .where('numero', '>', after)
-        .orderBy('numero')
-        .limit(1)
-        .offset(attendeesPerPage - 1)
-        .executeTakeFirst();
-      let query = this.db
-        .selectFrom('attendees as a')
-        .innerJoin(`${table} as r`, 'r.attendee_uid', 'a.uid')
-        .select(['a.numero', 'r.item_id', 'r.voto', 'r.rated_at'])
-        .where('a.numero', '>', after);
-      if (bound) query = query.where('a.numero', '<=', bound.numero);
-      const rows = await query.orderBy('a.numero').orderBy('r.item_id').execute();
-      if (rows.length > 0) yield rows.map((r) => ({ numero: Number(r.numero), itemId: Number(r.item_id), voto: Number(r.voto), ratedAt: r.rated_at }));
-      if (!bound) return;
-      after = Number(bound.numero);
+      const { rows, last } = await next;
+      if (last !== null) {
+        next = this.ratingsPage(table, last, attendeesPerPage);
+        // Seen as handled even when the download stops before asking for it.
+        next.catch(() => undefined);
+      }
+      if (rows.length > 0) yield rows;
+      if (last === null) return;
     }
+  }
+
+  /** The ratings of the attendees numbered after `after`, `count` of them; `last` is the number to go on from, null at the end. */
+  private async ratingsPage(table: RatingTableName, after: number, count: number): Promise<{ rows: GivenRating[]; last: number | null }> {
+    const bound = await this.db
+      .selectFrom('attendees')
+      .select('numero')
+      .where('numero', '>', after)
+      .orderBy('numero')
+      .limit(1)
+      .offset(count - 1)
+      .executeTakeFirst();
+    let query = this.db
+      .selectFrom('attendees as a')
+      .innerJoin(`${table} as r`, 'r.attendee_uid', 'a.uid')
+      .select(['a.numero', 'r.item_id', 'r.voto', 'r.rated_at'])
+      .where('a.numero', '>', after);
+    if (bound) query = query.where('a.numero', '<=', bound.numero);
+    const rows = await query.orderBy('a.numero').orderBy('r.item_id').execute();
+    return {
+      rows: rows.map((r) => ({ numero: Number(r.numero), itemId: Number(r.item_id), voto: Number(r.voto), ratedAt: r.rated_at })),
+      last: bound ? Number(bound.numero) : null,
+    };
   }
 
   /** The attendees by number, a page at a time. */
