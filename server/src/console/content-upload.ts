@@ -26,13 +26,13 @@ const PublishBody = Type.Object({
   revisao: Type.Integer({ minimum: 0 }),
 });
 
-type Parsed = { ok: true; content: CongressContent } | { ok: false; problemas: { campo: string; problema: string }[]; total: number };
+type Parsed = { ok: true; content: CongressContent; avisos: string[] } | { ok: false; problemas: { campo: string; problema: string }[]; total: number };
 
 function parse(formato: string | undefined, texto: string): Parsed {
   const format = contentFormat(formato ?? CONTENT_FORMATS[0]!.id);
   if (!format) throw new HttpError(400, 'Formato de arquivo desconhecido.');
   try {
-    return { ok: true, content: format.parse(texto) };
+    return { ok: true, ...format.parse(texto) };
   } catch (error) {
     if (!(error instanceof ContentError)) throw error;
     const problemas = error.problems.slice(0, MAX_PROBLEMS).map((p) => ({ campo: p.field, problema: p.problem }));
@@ -80,6 +80,7 @@ export async function contentUploadRoutes(parent: FastifyInstance, deps: Console
         avaliacoes: next.avaliacoes.length,
       },
       mudancas,
+      avisos: parsed.avisos,
       // Ratings of a removed entry stay stored; the warning is that they leave the results.
       votosEmRemovidos: removedEntries.filter((e) => votes.has(e.id)).map((e) => ({ id: e.id, titulo: e.titulo, votos: votes.get(e.id)! })),
       respostasEmRemovidos: removedItems.filter((a) => answers.has(a.id)).map((a) => ({ id: a.id, titulo: a.titulo, respostas: answers.get(a.id)! })),

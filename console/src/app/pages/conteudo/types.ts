@@ -72,6 +72,8 @@ export type CheckReply =
       revisao: number;
       resumo: { nome: string; dias: string[]; salas: string[]; palestrantes: number; programacao: number; avaliacoes: number };
       mudancas: ContentDiff;
+      /** What the file's format could not carry over exactly, e.g. overlapping entries. */
+      avisos: string[];
       votosEmRemovidos: { id: number; titulo: string; votos: number }[];
       respostasEmRemovidos: { id: number; titulo: string; respostas: number }[];
     };
