@@ -1,4 +1,4 @@
-import { consoleUrl, createOrganiser, expect, test } from '../../fixtures';
+import { changePassword, consoleUrl, createOrganiser, expect, test } from '../../fixtures';
 
 test.describe('signing in to the console', () => {
   test('a wrong password is refused on the page, the right one opens the overview', async ({ page, server, organiser }) => {
@@ -43,6 +43,20 @@ test.describe('signing in to the console', () => {
     await expect(page).toHaveURL(/\/entrar\?volta=%2Fparticipantes$/);
     const reply = await page.request.get(consoleUrl(server, 'api/sessao'));
     expect(reply.status()).toBe(401);
+  });
+
+  test('an open console goes back to the sign-in page once its password is changed on the server', async ({ page, server, signIn }) => {
+    // The server checks an open stream's session at every heartbeat (15 s), then the browser reconnects.
+    test.setTimeout(60_000);
+    const account = await signIn(page, 'moderador');
+    await page.getByRole('navigation', { name: 'Páginas do console' }).getByRole('link', { name: 'Avaliação' }).click();
+    await expect(page.getByRole('banner').getByRole('status')).toHaveText('Ao vivo');
+    const changed = await changePassword(server, account);
+    await expect(page).toHaveURL(/\/entrar\?volta=%2Favaliacao$/, { timeout: 40_000 });
+    await page.getByLabel('E-mail').fill(account.email);
+    await page.getByLabel('Senha').fill(changed.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await expect(page).toHaveURL(consoleUrl(server, 'avaliacao'));
   });
 
   test('a moderator sees no admin page and the server refuses them an admin route', async ({ page, server, signIn }) => {
