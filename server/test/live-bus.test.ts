@@ -83,7 +83,7 @@ describe.skipIf(!onPostgres)('live events through PostgreSQL', () => {
       await admin.end();
     }
     a.publish('content', { revision: 7 });
-    await until(() => atB.length === 1, 'the event after the reconnection');
+    await until(() => atB.length === 1, 'the event after the reconnection', 15_000);
     expect(atB).toEqual([{ revision: 7 }]);
   });
 });

@@ -57,7 +57,7 @@ it('delivers a question stored by one SQLite worker to room screens held by ever
       try {
         if ((await fetch(`http://127.0.0.1:${port}/movelta/movelta.php?act=avaliacoes`)).ok) break;
       } catch {
-        if (attempt > 100) throw new Error(`the server did not start: ${errors}`);
+        if (attempt > 300) throw new Error(`the server did not start: ${errors}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }

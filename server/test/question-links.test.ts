@@ -88,16 +88,16 @@ describe('questions stored before the talks were recorded', () => {
   it('are linked by their stored time against the current content when the migration runs', async () => {
     const database = await freshDatabase();
     try {
-      const { questionModeration } = await import('../src/db/migrations/004-question-moderation.js');
+      // The migration's own linking step, on rows as they stood before it (no talk). Dropping the
+      // columns to replay the whole migration would race other files' catalogue reads on PostgreSQL.
+      const { linkStoredQuestions } = await import('../src/db/migrations/004-question-moderation.js');
       await inspect(database, async (db) => {
         await new ContentService(new ContentRepository(db)).loadIfEmpty(DEMO_CONGRESS_FILE);
         await db.insertInto('questions').values([
           { id: 'a', room: 'Auditório', email: 'a@exemplo.com', nome: 'A', message: 'durante', asked_at: '2018-10-15T13:40:00.000Z' },
           { id: 'b', room: 'Auditório', email: 'b@exemplo.com', nome: 'B', message: 'fora', asked_at: '2018-10-15T16:00:00.000Z' },
         ]).execute();
-        // As the database stood before: no talk columns; then the migration as a start applies it.
-        await questionModeration.down!(db);
-        await questionModeration.up(db);
+        await linkStoredQuestions(db);
       });
       expect(await links(database)).toEqual({ durante: { talk: 5, title: 'Crédito e inovação no varejo' }, fora: { talk: null, title: null } });
     } finally {

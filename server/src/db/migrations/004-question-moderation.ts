@@ -61,7 +61,7 @@ export const questionModeration: Migration = {
 };
 
 /** Questions asked before this migration get the talk the stored content gives for their time. */
-async function linkStoredQuestions(db: Kysely<any>): Promise<void> {
+export async function linkStoredQuestions(db: Kysely<any>): Promise<void> {
   const congress = await db.selectFrom('congress').select(['time_zone']).where('id', '=', 1).executeTakeFirst();
   const zone = congress?.time_zone as string | null | undefined;
   if (!zone) return;
