@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CongressContent } from '../src/congress/content.js';
+import { isPostgresUrl } from '../src/db/connect.js';
 import { ResultsRepository, type GivenRating } from '../src/db/results-repository.js';
 import { MemoryBus } from '../src/live/bus.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
@@ -201,7 +202,7 @@ describe('exports', () => {
   it('pages through the ratings by attendee number without losing or repeating one', async () => {
     const all = await inspect(server.database, async (db) => {
       const pages: GivenRating[][] = [];
-      for await (const page of new ResultsRepository(db).givenRatings('talk_ratings', 2)) pages.push(page);
+      for await (const page of new ResultsRepository(db, isPostgresUrl(server.database.url) ? 'postgres' : 'sqlite').givenRatings('talk_ratings', 2)) pages.push(page);
       return pages;
     });
     expect(all.map((p) => p.length)).toEqual([5, 1]);

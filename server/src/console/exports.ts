@@ -197,7 +197,7 @@ async function* jsonText(definition: ExportDefinition, results: ResultsRepositor
 }
 
 export async function exportsRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
-  const results = new ResultsRepository(deps.db);
+  const results = new ResultsRepository(deps.db, deps.dialect);
 
   app.get('/exportacoes', async (request, reply) => {
     const admin = request.organiser?.role === 'admin';

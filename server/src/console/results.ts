@@ -8,7 +8,7 @@ import { EvaluationReply, OverviewReply, ResultsFilter, SpeakersReply, TalksRepl
 /** The figures of the overview, talks, speakers and evaluation pages. */
 export async function resultsRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const results = new ResultsRepository(deps.db);
+  const results = new ResultsRepository(deps.db, deps.dialect);
 
   app.get('/resultados/visao-geral', { schema: { response: { 200: OverviewReply } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -40,7 +40,10 @@ export function emptyStars(): StarCounts {
 
 /** Every statement behind the console's figures. */
 export class ResultsRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly dialect: 'sqlite' | 'postgres' = 'sqlite',
+  ) {}
 
   /**
    * The star counts of every rated id. One pass over the (item_id, voto) index: no row is read,
@@ -128,21 +131,24 @@ export class ResultsRepository {
   /**
    * Every rating (or answer) with its attendee's number, by number then id, a page of attendees
    * at a time: each page is one short statement, so a long download never holds the database.
-   * The next page is asked for while the current one is being written out. The first page is
-   * small so that the download starts at once; later ones are large, as each costs PostgreSQL a
-   * pass over the table.
+   * The first page is small so that the download starts at once; later ones are large, as each
+   * costs PostgreSQL a pass over the table. PostgreSQL is asked for the next page while the
+   * current one is written out; SQLite answers in this thread, so asking early would only hold
+   * back the page already read.
    */
   async *givenRatings(table: RatingTableName, attendeesPerPage = 10_000, firstPage = Math.min(1000, attendeesPerPage)): AsyncGenerator<GivenRating[]> {
     let next = this.ratingsPage(table, 0, firstPage);
     for (;;) {
       const { rows, last } = await next;
-      if (last !== null) {
+      const early = last !== null && this.dialect === 'postgres';
+      if (early) {
         next = this.ratingsPage(table, last, attendeesPerPage);
         // Seen as handled even when the download stops before asking for it.
         next.catch(() => undefined);
       }
       if (rows.length > 0) yield rows;
       if (last === null) return;
+      if (!early) next = this.ratingsPage(table, last, attendeesPerPage);
     }
   }
 
