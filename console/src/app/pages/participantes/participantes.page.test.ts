@@ -94,4 +94,40 @@ describe('the attendees page', () => {
     await vi.waitFor(() => expect(text()).toContain('Participante excluído.'));
     expect(text()).not.toContain('Participante nº 7');
   });
+
+  it('corrects in a dialog that refuses a bad e-mail itself and shows what the server refuses', async () => {
+    await findAndOpen();
+    button('Corrigir').click();
+    await settle();
+    const field = (label: string) =>
+      [...document.querySelectorAll('mat-dialog-container mat-form-field')].find((f) => f.textContent?.includes(label))!.querySelector('input') as HTMLInputElement;
+    const type = async (label: string, value: string) => {
+      field(label).value = value;
+      field(label).dispatchEvent(new Event('input'));
+      await settle();
+    };
+    expect(field('Nome').value).toBe('Conceição Luz');
+
+    await type('E-mail', 'co@x');
+    button('Salvar correção').click();
+    await settle();
+    expect(text()).toContain('Informe um e-mail válido, como nome@empresa.com.br.');
+    http.expectNone({ method: 'PUT' });
+
+    await type('E-mail', ' ocupado@exemplo.com.br ');
+    button('Salvar correção').click();
+    const refused = http.expectOne({ method: 'PUT', url: 'api/participantes/7' });
+    expect(refused.request.body).toEqual({ email: 'ocupado@exemplo.com.br' });
+    refused.flush({ success: false, error: 'Este e-mail já é usado por outro participante.' }, { status: 409, statusText: 'Conflict' });
+    await vi.waitFor(() => expect(document.querySelector('mat-dialog-container')?.textContent).toContain('Este e-mail já é usado por outro participante.'));
+
+    await type('E-mail', record.email);
+    await type('Nome', 'Conceição da Luz');
+    button('Salvar correção').click();
+    const saved = http.expectOne({ method: 'PUT', url: 'api/participantes/7' });
+    expect(saved.request.body).toEqual({ nome: 'Conceição da Luz' });
+    saved.flush({ success: true, participante: { ...record, nome: 'Conceição da Luz' } });
+    await vi.waitFor(() => expect(text()).toContain('Dados corrigidos.'));
+    expect(fixture.nativeElement.querySelector('#registro-titulo').textContent.trim()).toBe('Conceição da Luz');
+  });
 });
