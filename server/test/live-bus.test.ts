@@ -57,6 +57,15 @@ describe.skipIf(!onPostgres)('live events through PostgreSQL', () => {
     expect(otherTopic).toEqual([]);
   });
 
+  it('carries a burst of events, more than one NOTIFY can hold, whole and in order', async () => {
+    const [a, b] = [await bus(database.url), await bus(database.url)];
+    const atB = collect(b, 'questions');
+    const burst = Array.from({ length: 300 }, (_, i) => ({ room: 'Sala São Paulo 2', id: `pergunta-${i}`, change: 'new' }));
+    for (const event of burst) a.publish('questions', event);
+    await until(() => atB.length === burst.length, 'the whole burst');
+    expect(atB).toEqual(burst);
+  });
+
   it('refuses a payload PostgreSQL could not carry', async () => {
     const a = await bus(database.url);
     expect(() => a.publish('questions', { text: 'x'.repeat(8000) })).toThrow(RangeError);
@@ -71,11 +80,13 @@ describe.skipIf(!onPostgres)('live events through PostgreSQL', () => {
       const schema = (await admin.query<{ s: string }>('SELECT current_schema() AS s')).rows[0]!.s;
       const listen = `LISTEN "${channelFor(schema)}"`;
       const cut = await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1', [listen]);
-      expect(cut.rowCount).toBeGreaterThanOrEqual(2);
+      // Every bus of this file listens on the schema's channel; all of them must be back.
+      const listeners = cut.rowCount ?? 0;
+      expect(listeners).toBeGreaterThanOrEqual(2);
       const deadline = Date.now() + 8000;
       for (;;) {
         const { rowCount } = await admin.query('SELECT 1 FROM pg_stat_activity WHERE query = $1', [listen]);
-        if ((rowCount ?? 0) >= 2) break;
+        if ((rowCount ?? 0) >= listeners) break;
         if (Date.now() > deadline) throw new Error('the buses did not listen again');
         await new Promise((resolve) => setTimeout(resolve, 50));
       }

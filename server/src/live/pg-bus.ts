@@ -8,11 +8,12 @@ export const MAX_NOTIFY_BYTES = 7999;
 const BACKOFF_FIRST_MS = 250;
 const BACKOFF_MAX_MS = 10_000;
 
+/** One NOTIFY: the events published meanwhile by one instance, in order. */
 interface Notice {
-  /** The instance that published it: its own subscribers were served at once. */
+  /** The instance that published them: its own subscribers were served at once. */
   o: string;
-  t: string;
-  p: unknown;
+  /** [topic, payload] pairs. */
+  e: [string, unknown][];
 }
 
 /**
@@ -32,6 +33,9 @@ export class PgBus implements LiveBus {
   private closed = false;
   private retryTimer: NodeJS.Timeout | null = null;
   private backoff = BACKOFF_FIRST_MS;
+  /** Events waiting for the NOTIFY in flight to finish, as JSON texts with their sizes. */
+  private queue: { text: string; bytes: number }[] = [];
+  private sending = false;
 
   private constructor(
     private readonly url: string,
@@ -55,11 +59,42 @@ export class PgBus implements LiveBus {
   }
 
   publish(topic: string, payload: unknown): void {
-    const text = JSON.stringify({ o: this.origin, t: topic, p: payload } satisfies Notice);
-    if (Buffer.byteLength(text) > MAX_NOTIFY_BYTES) throw new RangeError(`live event of ${Buffer.byteLength(text)} bytes on "${topic}": send ids, not records`);
+    const text = JSON.stringify([topic, payload ?? null]);
+    const bytes = Buffer.byteLength(text);
+    if (bytes + this.envelopeBytes() > MAX_NOTIFY_BYTES) throw new RangeError(`live event of ${bytes} bytes on "${topic}": send ids, not records`);
     this.local.publish(topic, payload);
     if (this.closed) return;
-    this.senders.query('SELECT pg_notify($1, $2)', [this.channel, text]).catch((error: Error) => this.onProblem(`live events: NOTIFY failed: ${error.message}`));
+    this.queue.push({ text, bytes });
+    void this.send();
+  }
+
+  private envelopeBytes(): number {
+    return Buffer.byteLength(`{"o":"${this.origin}","e":[]}`);
+  }
+
+  /**
+   * Each NOTIFY commits a transaction, a disk sync on the database server. So events published
+   * while one is in flight go together in the next: one sync for many events under load, and
+   * still one NOTIFY per event when they come one at a time.
+   */
+  private async send(): Promise<void> {
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      while (this.queue.length > 0 && !this.closed) {
+        const batch: string[] = [];
+        let size = this.envelopeBytes();
+        while (this.queue.length > 0 && size + this.queue[0]!.bytes + 1 <= MAX_NOTIFY_BYTES) {
+          const next = this.queue.shift()!;
+          batch.push(next.text);
+          size += next.bytes + 1;
+        }
+        const text = `{"o":"${this.origin}","e":[${batch.join(',')}]}`;
+        await this.senders.query('SELECT pg_notify($1, $2)', [this.channel, text]).catch((error: Error) => this.onProblem(`live events: NOTIFY failed: ${error.message}`));
+      }
+    } finally {
+      this.sending = false;
+    }
   }
 
   subscribe(topic: string, listener: (payload: unknown) => void): () => void {
@@ -109,8 +144,10 @@ export class PgBus implements LiveBus {
     } catch {
       return;
     }
-    if (notice.o === this.origin || typeof notice.t !== 'string') return;
-    this.local.publish(notice.t, notice.p);
+    if (notice.o === this.origin || !Array.isArray(notice.e)) return;
+    for (const event of notice.e) {
+      if (Array.isArray(event) && typeof event[0] === 'string') this.local.publish(event[0], event[1]);
+    }
   }
 
   private lost(client: pg.Client, why: string): void {
