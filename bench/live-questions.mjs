@@ -257,6 +257,7 @@ async function main() {
   const total = Math.round(seconds * rate);
   const started = now();
   const replies = [];
+  const answered = [];
   for (let seq = 0; seq < total; seq++) {
     const due = started + (seq * 1000) / rate;
     const wait = due - now();
@@ -264,13 +265,17 @@ async function main() {
     const room = ROOMS[seq % ROOMS.length];
     const message = `Pergunta de carga número ${seq}: como isso muda o próximo ano?`;
     const query = `painel=${encodeURIComponent(room)}&e=${encodeURIComponent(`carga${seq % 500}@exemplo.com`)}&n=${encodeURIComponent('Participante de carga')}&m=${encodeURIComponent(message)}`;
-    sentAt.set(message, [now(), room]);
+    const at = now();
+    sentAt.set(message, [at, room]);
     replies.push(
       new Promise((resolve) => {
         http
           .get({ host: HOST, port, path: `/movelta/contato.php?${query}`, agent }, (reply) => {
             if (reply.statusCode !== 200) failures++;
-            reply.resume().on('end', resolve);
+            reply.resume().on('end', () => {
+              answered.push(now() - at);
+              resolve();
+            });
           })
           .on('error', () => {
             failures++;
@@ -317,6 +322,9 @@ async function main() {
   }
   const within = histogram.slice(0, 2000 / BUCKET_MS).reduce((a, b) => a + b, 0);
   console.log(`${total} questions in ${sendSeconds.toFixed(1)} s (${(total / sendSeconds).toFixed(0)}/s), ${failures} refused or failed, ${Object.keys(sent).length} found stored`);
+  answered.sort((a, b) => a - b);
+  const at = (p) => answered[Math.min(answered.length - 1, Math.floor(answered.length * p))]?.toFixed(0);
+  console.log(`question requests answered in p50 ${at(0.5)} ms, p99 ${at(0.99)} ms (the write itself, before any event)`);
   console.log(`${count} deliveries, ${missing} missing`);
   console.log(
     `delay from request to stream: p50 ${percentile(histogram, count, 0.5)} ms, p95 ${percentile(histogram, count, 0.95)} ms, p99 ${percentile(histogram, count, 0.99)} ms, max ${max.toFixed(0)} ms`,
