@@ -154,7 +154,7 @@ export class QuestionRepository {
     return this.db.selectFrom('room_screen_tokens').select(['id', 'room', 'created_by', 'created_at']).where('revoked_at', 'is', null).orderBy('created_at').execute();
   }
 
-  /** False when the link does not exist or was already revoked. */
+  /** Null when the link does not exist or was already revoked. */
   async revokeScreenLink(id: string, at: string): Promise<RoomScreenLink | null> {
     const row = await this.db
       .updateTable('room_screen_tokens')
