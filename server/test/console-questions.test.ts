@@ -281,6 +281,27 @@ describe('moderating the rooms\' questions', () => {
   });
 });
 
+describe('a room screen as the programme moves on', () => {
+  it('gives the talk the server clock says, changing with it', async () => {
+    let clock = '2018-10-15T10:40:00-03:00';
+    const server = await startServer({ now: () => clock });
+    try {
+      const admin = await consoleSession(server, 'admin');
+      const { token } = (await admin.post(`${API}/telas-de-sala`, { sala: AUDITORIO })).json().link as { token: string };
+      const talkAt = async (at: string) => {
+        clock = at;
+        return (await get(server.app, `${API}/tela/${enc(AUDITORIO)}?t=${token}`)).json().palestra?.id ?? null;
+      };
+      expect(await talkAt('2018-10-15T10:40:00-03:00')).toBe(5);
+      expect(await talkAt('2018-10-15T11:15:00-03:00')).toBeNull();
+      expect(await talkAt('2018-10-15T13:30:00-03:00')).toBe(8);
+      expect(await talkAt('2018-10-16T10:20:00-03:00')).toBe(16);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe.skipIf(!isPostgresUrl(process.env['DATABASE_URL'] ?? ''))('two servers on one PostgreSQL database', () => {
   it('a question sent to one appears on a room screen connected to the other', async () => {
     const database = await freshDatabase();
