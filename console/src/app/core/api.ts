@@ -73,7 +73,8 @@ export class ConsoleApi {
     }
   }
 
-  private sessionLost(): void {
+  /** The session is gone: forget it and go to the sign-in page, which brings the organiser back. */
+  sessionLost(): void {
     this.session.clear();
     const back = this.router.url;
     void this.router.navigate(['/entrar'], back && back !== '/' && !back.startsWith('/entrar') ? { queryParams: { volta: back } } : {});

@@ -1,5 +1,5 @@
-import { Injectable } from '@angular/core';
-import { ApiError, apiUrl, errorMessage } from './api';
+import { inject, Injectable } from '@angular/core';
+import { ApiError, apiUrl, ConsoleApi, errorMessage } from './api';
 
 /** The file name a reply's Content-Disposition gives, else `fallback`. */
 export function fileNameOf(disposition: string | null, fallback: string): string {
@@ -22,6 +22,8 @@ export function fileNameOf(disposition: string | null, fallback: string): string
  */
 @Injectable({ providedIn: 'root' })
 export class Downloads {
+  private readonly api = inject(ConsoleApi);
+
   async download(path: string, fallbackName = 'arquivo'): Promise<string> {
     let reply: Response;
     try {
@@ -29,7 +31,10 @@ export class Downloads {
     } catch {
       throw new ApiError(0, errorMessage(0, null));
     }
-    if (!reply.ok) throw new ApiError(reply.status, errorMessage(reply.status, await reply.text().catch(() => '')));
+    if (!reply.ok) {
+      if (reply.status === 401) this.api.sessionLost();
+      throw new ApiError(reply.status, errorMessage(reply.status, await reply.text().catch(() => '')));
+    }
     const name = fileNameOf(reply.headers.get('content-disposition'), fallbackName);
     const url = URL.createObjectURL(await reply.blob());
     try {
