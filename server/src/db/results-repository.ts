@@ -1,3 +1,4 @@
+import { setImmediate } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
 import type { Database, RatingTableName } from './schema.js';
 
@@ -148,7 +149,11 @@ export class ResultsRepository {
       }
       if (rows.length > 0) yield rows;
       if (last === null) return;
-      if (!early) next = this.ratingsPage(table, last, attendeesPerPage);
+      if (!early) {
+        // Lets the page just read reach the network, and other requests in, before the next read holds this thread.
+        await setImmediate();
+        next = this.ratingsPage(table, last, attendeesPerPage);
+      }
     }
   }
 
