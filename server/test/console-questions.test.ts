@@ -142,11 +142,12 @@ describe('moderating the rooms\' questions', () => {
     expect(byId[ids['first']!]).toMatchObject({ status: 'approved', destaque: true, moderadaPor: moderator.organiserId });
     expect(byId[ids['third']!]).toMatchObject({ status: 'answered', destaque: false });
 
-    const history = (await moderator.get(`${API}/perguntas/${ids['third']}/historico`)).json() as { historico: { organizador: string; acao: string; em: string }[] };
-    expect(history.historico.map((h) => [h.organizador, h.acao])).toEqual([
-      [moderator.organiserId, 'hide'],
-      [moderator.organiserId, 'approve'],
-      [moderator.organiserId, 'answer'],
+    expect((byId[ids['first']!] as unknown as { moderadaPorEmail: string }).moderadaPorEmail).toBe(moderator.email);
+    const history = (await moderator.get(`${API}/perguntas/${ids['third']}/historico`)).json() as { historico: { organizador: string; email: string; acao: string; em: string }[] };
+    expect(history.historico.map((h) => [h.organizador, h.email, h.acao])).toEqual([
+      [moderator.organiserId, moderator.email, 'hide'],
+      [moderator.organiserId, moderator.email, 'approve'],
+      [moderator.organiserId, moderator.email, 'answer'],
     ]);
     for (const line of history.historico) expect(Math.abs(Date.parse(line.em) - Date.now())).toBeLessThan(60_000);
 

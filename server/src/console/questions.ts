@@ -75,7 +75,13 @@ export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps
   app.get('/perguntas', { schema: { querystring: RoomQuery } }, async (request, reply) => {
     const room = await knownRoom(request.query.sala);
     const [list, atOnce, linked] = await Promise.all([questions.list(room, request.query.palestra), questions.showsAtOnce(room), questions.linkedTalks(room)]);
-    return sendJson(reply, { success: true, sala: room, mostrarSemAprovacao: atOnce, palestrasComPerguntas: linked, perguntas: list.map(questionView) });
+    return sendJson(reply, {
+      success: true,
+      sala: room,
+      mostrarSemAprovacao: atOnce,
+      palestrasComPerguntas: linked,
+      perguntas: list.map((q) => ({ ...questionView(q), moderadaPorEmail: q.moderator_email })),
+    });
   });
 
   app.post(
@@ -96,7 +102,7 @@ export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps
     const question = await questions.get(request.params.id);
     if (!question) throw new HttpError(404, 'Pergunta não encontrada.');
     const lines = await questions.history(question.id);
-    return sendJson(reply, { success: true, historico: lines.map((l) => ({ organizador: l.organiser_id, acao: l.action, em: l.at })) });
+    return sendJson(reply, { success: true, historico: lines.map((l) => ({ organizador: l.organiser_id, email: l.email ?? null, acao: l.action, em: l.at })) });
   });
 
   app.put(

@@ -68,10 +68,17 @@ export class QuestionRepository {
   constructor(private readonly db: Kysely<Database>) {}
 
   /** A room's questions, newest first; with `talkId`, only those of that talk. */
-  async list(room: string, talkId?: number): Promise<ModeratedQuestion[]> {
-    let query = this.db.selectFrom('questions').select(QUESTION_COLUMNS).where('room', '=', room);
-    if (talkId !== undefined) query = query.where('talk_id', '=', talkId);
-    return (await query.orderBy('asked_at', 'desc').orderBy('id', 'desc').execute()).map(tidy);
+  async list(room: string, talkId?: number): Promise<(ModeratedQuestion & { moderator_email: string | null })[]> {
+    let query = this.db
+      .selectFrom('questions')
+      // The moderator's e-mail for the console; null once that account is removed.
+      .leftJoin('organisers', 'organisers.id', 'questions.moderated_by')
+      .select(QUESTION_COLUMNS.map((c) => `questions.${c}` as const))
+      .select('organisers.email as moderator_email')
+      .where('questions.room', '=', room);
+    if (talkId !== undefined) query = query.where('questions.talk_id', '=', talkId);
+    const rows = await query.orderBy('questions.asked_at', 'desc').orderBy('questions.id', 'desc').execute();
+    return rows.map((row) => ({ ...tidy(row), moderator_email: row.moderator_email ?? null }));
   }
 
   async get(id: string): Promise<ModeratedQuestion | null> {
@@ -106,8 +113,15 @@ export class QuestionRepository {
     });
   }
 
-  async history(id: string): Promise<ModerationLine[]> {
-    return this.db.selectFrom('question_moderations').select(['organiser_id', 'action', 'at']).where('question_id', '=', id).orderBy('at').orderBy('id').execute();
+  async history(id: string): Promise<(ModerationLine & { email: string | null })[]> {
+    return this.db
+      .selectFrom('question_moderations')
+      .leftJoin('organisers', 'organisers.id', 'question_moderations.organiser_id')
+      .select(['question_moderations.organiser_id', 'question_moderations.action', 'question_moderations.at', 'organisers.email'])
+      .where('question_moderations.question_id', '=', id)
+      .orderBy('question_moderations.at')
+      .orderBy('question_moderations.id')
+      .execute();
   }
 
   /** Whether a room shows its questions at once (true) or only after approval (false, the default). */

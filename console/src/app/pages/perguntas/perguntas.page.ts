@@ -11,7 +11,8 @@ import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../../core/api';
 import { Downloads } from '../../core/download';
 import { LiveEvents } from '../../core/live';
-import { KEYS, STATUS_LABELS, moderationForKey, talkChoices, type Moderation, type Question, type RoomQuestions, type RoomTalks } from './questions';
+import { Session } from '../../core/session';
+import { ACTION_LABELS, KEYS, STATUS_LABELS, moderationForKey, talkChoices, type HistoryLine, type Moderation, type Question, type RoomQuestions, type RoomTalks } from './questions';
 
 @Component({
   selector: 'mc-perguntas-page',
@@ -28,10 +29,15 @@ export class PerguntasPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
   private readonly router = inject(Router);
   private readonly snack = inject(MatSnackBar);
+  private readonly session = inject(Session);
+  private readonly me = computed(() => this.session.organiser()?.email ?? null);
   private readonly items = viewChildren<ElementRef<HTMLElement>>('item');
 
   readonly keys = KEYS;
   readonly statusLabels = STATUS_LABELS;
+  readonly actionLabels = ACTION_LABELS;
+  /** The history shown under a question, by its id: one at a time. */
+  readonly history = signal<{ id: string; lines: HistoryLine[] } | null>(null);
   readonly rooms = signal<RoomTalks[]>([]);
   readonly room = signal<string | null>(null);
   readonly talk = signal<number | null>(null);
@@ -142,7 +148,11 @@ export class PerguntasPage implements OnInit, OnDestroy {
     this.busy.set(true);
     try {
       const { pergunta } = await this.api.post<{ pergunta: Question }>(`perguntas/${encodeURIComponent(question.id)}/moderacao`, { acao: action });
-      this.data.update((d) => d && { ...d, perguntas: d.perguntas.map((q) => (q.id === pergunta.id ? pergunta : q)) });
+      this.data.update((d) => d && { ...d, perguntas: d.perguntas.map((q) => (q.id === pergunta.id ? { ...pergunta, moderadaPorEmail: this.me() } : q)) });
+      if (this.history()?.id === pergunta.id) {
+        this.history.set(null);
+        void this.toggleHistory(pergunta);
+      }
     } catch (error) {
       this.snack.open((error as Error).message, 'Fechar', { duration: 6000 });
     } finally {
@@ -170,6 +180,19 @@ export class PerguntasPage implements OnInit, OnDestroy {
     try {
       const query = new URLSearchParams({ sala: room, palestra: String(talk), formato: format });
       await this.downloads.download(`perguntas/exportacao?${query}`, `perguntas-palestra-${talk}.${format}`);
+    } catch (error) {
+      this.snack.open((error as Error).message, 'Fechar', { duration: 6000 });
+    }
+  }
+
+  async toggleHistory(question: Question): Promise<void> {
+    if (this.history()?.id === question.id) {
+      this.history.set(null);
+      return;
+    }
+    try {
+      const { historico } = await this.api.get<{ historico: HistoryLine[] }>(`perguntas/${encodeURIComponent(question.id)}/historico`);
+      this.history.set({ id: question.id, lines: historico });
     } catch (error) {
       this.snack.open((error as Error).message, 'Fechar', { duration: 6000 });
     }

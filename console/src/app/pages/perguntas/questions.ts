@@ -11,8 +11,25 @@ export interface Question {
   status: QuestionStatus;
   destaque: boolean;
   moderadaPor: string | null;
+  moderadaPorEmail: string | null;
   moderadaEm: string | null;
 }
+
+export interface HistoryLine {
+  organizador: string;
+  email: string | null;
+  acao: 'approve' | 'hide' | 'answer' | 'star' | 'unstar';
+  em: string;
+}
+
+/** A history line's action, as the page reads it: "<e-mail> aprovou". */
+export const ACTION_LABELS: Record<HistoryLine['acao'], string> = {
+  approve: 'aprovou',
+  hide: 'ocultou',
+  answer: 'marcou como respondida',
+  star: 'destacou',
+  unstar: 'tirou o destaque',
+};
 
 export interface RoomTalks {
   nome: string;
