@@ -24,7 +24,7 @@ export class AvaliacaoPage {
   protected readonly formatCount = formatCount;
 
   constructor() {
-    refreshOnRatings(() => void this.load());
+    refreshOnRatings(() => void this.load(), ['avaliacao']);
     void this.load();
   }
 

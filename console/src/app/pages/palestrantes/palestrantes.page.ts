@@ -66,7 +66,7 @@ export class PalestrantesPage {
       if (sort) this.data.sort = sort;
       if (paginator) this.data.paginator = paginator;
     });
-    refreshOnRatings(() => void this.load());
+    refreshOnRatings(() => void this.load(), ['votos']);
     void this.load();
   }
 

@@ -75,7 +75,7 @@ export class PalestrasPage {
       if (sort) this.data.sort = sort;
       if (paginator) this.data.paginator = paginator;
     });
-    refreshOnRatings(() => void this.load());
+    refreshOnRatings(() => void this.load(), ['votos']);
     void this.load();
   }
 
