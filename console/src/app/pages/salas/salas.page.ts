@@ -1,5 +1,5 @@
 import { DatePipe } from '@angular/common';
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ConsoleApi } from '../../core/api';
@@ -27,6 +27,7 @@ export function screenAddress(base: string, room: string, token: string): string
 export class SalasPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly snack = inject(MatSnackBar);
+  private readonly injector = inject(Injector);
 
   readonly rooms = signal<string[]>([]);
   readonly links = signal<ScreenLink[]>([]);
@@ -57,6 +58,8 @@ export class SalasPage implements OnInit {
       const { token, ...stored } = link;
       this.links.update((list) => [...list, stored]);
       this.fresh.update((map) => ({ ...map, [link.id]: screenAddress(document.baseURI, room, token) }));
+      // The new address is what the admin came for: focus it, selected, ready to copy.
+      afterNextRender(() => document.getElementById(`endereco-${link.id}`)?.focus(), { injector: this.injector });
     } catch (error) {
       this.snack.open((error as Error).message, 'Fechar', { duration: 6000 });
     } finally {
