@@ -32,8 +32,10 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'phone', use: { ...devices['Pixel 7'] } },
+    { name: 'phone', use: { ...devices['Pixel 7'] }, testIgnore: 'console/**' },
     // An iPad's user agent and screen, driven in Chromium: Ionic's platform check still says 'ipad'.
-    { name: 'tablet', use: { ...devices['iPad Mini'], browserName: 'chromium' } },
+    { name: 'tablet', use: { ...devices['iPad Mini'], browserName: 'chromium' }, testIgnore: 'console/**' },
+    // The organisers' console is made for a laptop; journeys that need the app open a phone-sized context.
+    { name: 'console', use: { ...devices['Desktop Chrome'], viewport: { width: 1280, height: 800 } }, testMatch: 'console/**/*.test.ts' },
   ],
 });

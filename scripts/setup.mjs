@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_INDEX = join(ROOT, 'app', 'dist', 'app', 'browser', 'index.html');
+export const CONSOLE_INDEX = join(ROOT, 'console', 'dist', 'console', 'browser', 'index.html');
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -119,4 +120,24 @@ export async function buildApp() {
   }
   say(`Building the app (${reason}): npm run build -w app`);
   return runNpm(['run', 'build', '-w', 'app']);
+}
+
+const CONSOLE_SOURCES = ['src', 'angular.json', 'package.json', 'tsconfig.json', 'tsconfig.app.json'];
+
+/** Why the organisers' console needs building, or null when its build is newer than its sources. */
+export function consoleBuildOutdated() {
+  if (!existsSync(CONSOLE_INDEX)) return `${relative(ROOT, CONSOLE_INDEX)} is missing`;
+  const built = mtime(CONSOLE_INDEX);
+  const changed = Math.max(...CONSOLE_SOURCES.map((p) => newest(join(ROOT, 'console', p))));
+  return changed > built ? 'the console changed since it was built' : null;
+}
+
+export async function buildConsole() {
+  const reason = consoleBuildOutdated();
+  if (!reason) {
+    say('The console build is up to date.');
+    return 0;
+  }
+  say(`Building the organisers' console (${reason}): npm run build -w console`);
+  return runNpm(['run', 'build', '-w', 'console']);
 }

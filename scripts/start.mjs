@@ -1,6 +1,7 @@
-// `npm start`: installs what is missing, builds the app when its build is missing or older than
-// its sources, then runs the congress server with the demo congress (settings: README).
-import { buildApp, installDependencies, runNpm, say, setPrefix } from './setup.mjs';
+// `npm start`: installs what is missing, builds the app and the organisers' console when their
+// builds are missing or older than their sources, then runs the congress server with the demo
+// congress (settings: README).
+import { buildApp, buildConsole, installDependencies, runNpm, say, setPrefix } from './setup.mjs';
 
 setPrefix('[npm start]');
 
@@ -13,8 +14,14 @@ let code = await installDependencies();
 if (code !== 0) fail('Installing the dependencies', code);
 code = await buildApp();
 if (code !== 0) fail('Building the app', code);
+code = await buildConsole();
+if (code !== 0) fail('Building the console', code);
 
 const port = process.env.PORT || '8080';
 const host = process.env.HOST || '127.0.0.1';
-say(`Starting the congress server on http://${host}:${port}/ (Ctrl+C stops it)`);
+const shown = host.includes(':') ? `[${host}]` : host;
+say(
+  `Starting the congress server on http://${shown}:${port}/ (Ctrl+C stops it)\n` +
+    `  organisers' console: http://${shown}:${port}/organizacao/ (first account: npm run organiser -w server -- add you@example.com)`,
+);
 process.exit(await runNpm(['start', '-w', 'server']));

@@ -1,12 +1,13 @@
-// `npm test`: installs what is missing (dependencies, a Chromium), builds the app when needed,
-// then runs every suite in turn and stops at the first that fails:
+// `npm test`: installs what is missing (dependencies, a Chromium), builds the app and the console
+// when needed, then runs every suite in turn and stops at the first that fails:
 //   the native projects synced with the build and compared with the committed ones, app unit
-//   tests, the picture generator's and native projects' tests, server suite on SQLite, a short
-//   crash test (5 kill -9) on SQLite, server suite and crash test on PostgreSQL (when
-//   MOVELTA_TEST_PG_URL, or DATABASE_URL as a postgres:// URL, names a database), end-to-end journeys.
+//   tests, console unit tests, the picture generator's and native projects' tests, server suite
+//   on SQLite, a short crash test (5 kill -9) on SQLite, server suite and crash test on PostgreSQL
+//   (when MOVELTA_TEST_PG_URL, or DATABASE_URL as a postgres:// URL, names a database),
+//   end-to-end journeys.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOT, buildApp, installDependencies, run, runNpm, say, setPrefix } from './setup.mjs';
+import { ROOT, buildApp, buildConsole, installDependencies, run, runNpm, say, setPrefix } from './setup.mjs';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 
@@ -62,8 +63,10 @@ async function syncNativeProjects() {
 await step('Dependencies', installDependencies);
 await step('Chromium for the journeys', () => run(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'e2e', 'find-browser.ts'), '--install']));
 await step('App build', buildApp);
+await step('Console build', buildConsole);
 await step('Native projects in step with the build (npx cap sync)', syncNativeProjects);
 await step('App unit tests (npm test -w app)', () => runNpm(['test', '-w', 'app']));
+await step('Console unit tests (npm test -w console)', () => runNpm(['test', '-w', 'console']));
 await step('Picture generator and native projects (npm test -w tools)', () => runNpm(['test', '-w', 'tools']));
 const crashTest = (database) => run(process.execPath, [join(ROOT, 'bench', 'crash-test.mjs'), '--kills', '5', '--database', database], { env: withoutDatabase });
 await step('Server suite on SQLite (npm test -w server)', () => runNpm(['test', '-w', 'server'], { env: withoutDatabase }));

@@ -11,7 +11,14 @@ import { ContentRepository } from './db/content-repository.js';
 import { closeConnectionsWhenDone } from './graceful-close.js';
 import { healthRoutes } from './health.js';
 import { checkHosts } from './routes/allowed-hosts.js';
+import type { ConsoleAuthOptions } from './console/auth.js';
+import { consoleApi, type ConsoleRoute } from './console/index.js';
+import { RatingsNotifier } from './console/ratings-events.js';
+import { talkAt } from './congress/talk-rule.js';
+import { MemoryBus, type LiveBus } from './live/bus.js';
+import { PgBus } from './live/pg-bus.js';
 import { appFiles } from './routes/app-files.js';
+import { consoleFiles } from './routes/console-files.js';
 import { clientErrorHandler, frameworkErrors, installErrorReplies, sendError } from './routes/error-replies.js';
 import { HttpError } from './routes/errors.js';
 import { MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
@@ -34,6 +41,15 @@ export interface AppOptions {
   contentFile?: string;
   /** The app's production build, served at `/` when it exists. */
   appDir?: string;
+  /** The organisers' console build, served at `/organizacao/` when it exists. */
+  consoleDir?: string;
+  /** Organiser sessions and sign-in limits; defaults in console/auth.ts. */
+  consoleAuth?: ConsoleAuthOptions;
+  /**
+   * Carries live events to the console's open streams and the rooms' screens; default: on
+   * PostgreSQL every instance's through LISTEN/NOTIFY, else this process's own.
+   */
+  bus?: LiveBus;
   /** Origins allowed to read replies and to write, besides the server's own. */
   allowedOrigins?: string[];
   /** Writes per client address per minute. */
@@ -100,6 +116,13 @@ export async function prepareDatabase(options: Pick<AppOptions, 'databaseUrl' | 
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every route under /organizacao/api, with who may call it. */
+    consoleRoutes: ConsoleRoute[];
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = makeClock(options.now);
   const connection = await openDatabase(options.databaseUrl);
@@ -111,8 +134,28 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await connection.close();
     throw error;
   }
+  // Until the logger exists, the bus's connection problems go to standard error.
+  let warn = (message: string) => console.error(message);
+  let bus: LiveBus;
+  try {
+    bus = options.bus ?? (connection.dialect === 'postgres' ? await PgBus.connect(options.databaseUrl, (message) => warn(message)) : new MemoryBus());
+  } catch (error) {
+    await connection.close();
+    throw error;
+  }
   const repository = new AttendeeRepository(connection.db);
-  const attendees = new AttendeeService(repository, options.listWriter, new ReRegistrationLimit(options.reRegistrationLimit ?? DEFAULT_REREGISTRATION_LIMIT));
+  const ratings = new RatingsNotifier(bus);
+  const attendees = new AttendeeService(
+    repository,
+    options.listWriter,
+    new ReRegistrationLimit(options.reRegistrationLimit ?? DEFAULT_REREGISTRATION_LIMIT),
+    {
+      // The talk goes by the programme's clock (pinned in rehearsals), the write time by the real one.
+      talkFor: async (room) => talkAt((content.fresh() ?? (await content.current())).talks, room, now()),
+      asked: (room, id) => bus.publish('questions', { room, id, change: 'new' }),
+    },
+    (kind) => ratings.saved(kind),
+  );
   const origins = new OriginPolicy(options.allowedOrigins ?? CAPACITOR_ORIGINS);
 
   const logger = options.logger === undefined || options.logger === false ? false : { ...(options.logger === true ? {} : options.logger), serializers: logSerializers };
@@ -135,6 +178,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorReplies(app);
   closeConnectionsWhenDone(app);
   checkHosts(app, options.allowedHosts);
+  app.addHook('onClose', () => {
+    ratings.close();
+    return bus.close();
+  });
+  warn = (message) => app.log.warn(message);
 
   app.addHook('onRequest', (request, _reply, done) => {
     done((request.raw.url ?? '').length > MAX_URL_LENGTH ? new HttpError(414, `O endereço passa de ${MAX_URL_LENGTH} caracteres.`) : undefined);
@@ -154,14 +202,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   healthRoutes(app, connection, content);
 
   await securityHeaders(app, {
-    documents: options.appDir ? [path.join(options.appDir, 'index.html')] : [],
+    documents: [options.appDir, options.consoleDir].filter((dir): dir is string => Boolean(dir)).map((dir) => path.join(dir, 'index.html')),
     content,
     frameAncestors: options.frameAncestors,
   });
 
+  const consoleRoutes: ConsoleRoute[] = [];
+  await app.register(consoleApi, { prefix: '/organizacao/api', deps: { db: connection.db, dialect: connection.dialect, content, attendees, now, bus }, auth: options.consoleAuth, routes: consoleRoutes });
+
+  app.decorate('consoleRoutes', consoleRoutes);
+
   const spaFallback = await appFiles(app, options.appDir);
+  const consoleFallback = await consoleFiles(app, options.consoleDir);
   app.setNotFoundHandler((request, reply) => {
-    if (spaFallback(request, reply)) return reply;
+    if (consoleFallback(request, reply) || spaFallback(request, reply)) return reply;
     return sendError(reply, 404);
   });
 

@@ -7,6 +7,7 @@ import { isPostgresUrl } from './db/connect.js';
 import { isDatabaseUnavailable } from './db/unavailable.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
 import { listWriterThroughPrimary, serveListWrites } from './shared-writer.js';
+import { ClusterBus, relayLiveEvents } from './live/cluster-bus.js';
 
 /** A worker's exit code for a fault that no restart can mend (a bad setting or congress file, a port taken). */
 const EXIT_FATAL = 78;
@@ -59,7 +60,7 @@ async function serve(settings: Settings): Promise<void> {
   // A worker without its primary could no longer write its lists.
   if (cluster.isWorker) process.once('disconnect', stop);
 
-  app = await whenDatabaseAnswers(settings, 'start', () => buildApp({ ...settings.app, writeRateLimit, ...(throughPrimary ? { listWriter: listWriterThroughPrimary() } : {}) }), () => stopping);
+  app = await whenDatabaseAnswers(settings, 'start', () => buildApp({ ...settings.app, writeRateLimit, ...(throughPrimary ? { listWriter: listWriterThroughPrimary(), bus: new ClusterBus() } : {}) }), () => stopping);
   if (!app) return;
   if (stopping) {
     await app.close();
@@ -88,6 +89,9 @@ async function supervise(settings: Settings): Promise<void> {
   const prepared = await whenDatabaseAnswers(settings, 'preparing the database', () => prepareDatabase(settings.app).then(() => true), () => stopping);
   if (!prepared || stopping) process.exit(0);
   const writer = isPostgresUrl(settings.app.databaseUrl) ? null : await serveListWrites(settings.app.databaseUrl);
+  // On PostgreSQL live events go through the database (LISTEN/NOTIFY), which reaches every
+  // process and machine; SQLite workers share theirs through the primary.
+  if (!isPostgresUrl(settings.app.databaseUrl)) relayLiveEvents();
 
   let crashes = 0;
   let lastCrash = 0;

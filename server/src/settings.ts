@@ -79,6 +79,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const databaseUrl = !givenDatabase ? path.join(SERVER_DIR, 'data', 'movelta.sqlite') : isPostgresUrl(givenDatabase) ? givenDatabase : userPath(givenDatabase, env);
   const givenContent = env['MOVELTA_CONTENT']?.trim();
   const givenAppDir = env['MOVELTA_APP_DIR']?.trim();
+  const givenConsoleDir = env['MOVELTA_CONSOLE_DIR']?.trim();
 
   let now: AppOptions['now'];
   const pinned = env['MOVELTA_NOW']?.trim();
@@ -106,6 +107,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       now,
       contentFile: givenContent ? userPath(givenContent, env) : DEMO_CONGRESS_FILE,
       appDir: givenAppDir ? userPath(givenAppDir, env) : path.resolve(SERVER_DIR, '../app/dist/app/browser'),
+      consoleDir: givenConsoleDir ? userPath(givenConsoleDir, env) : path.resolve(SERVER_DIR, '../console/dist/console/browser'),
       allowedOrigins,
       writeRateLimit: positiveInteger('MOVELTA_WRITE_RATE_LIMIT', env['MOVELTA_WRITE_RATE_LIMIT'], DEFAULT_WRITE_RATE_LIMIT),
       logger: { level: env['MOVELTA_LOG_LEVEL']?.trim() || 'info' },

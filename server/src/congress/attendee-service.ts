@@ -83,11 +83,20 @@ export interface RegistrationResult extends AttendeeLists {
   returning: boolean;
 }
 
+/** What a stored question is tied to and who hears of it: the room's talk by the programme clock, and the live events. */
+export interface QuestionHooks {
+  talkFor(room: string): Promise<{ id: number; titulo: string } | null>;
+  asked(room: string, id: string): void;
+}
+
 export class AttendeeService {
   constructor(
     private readonly repository: AttendeeRepository,
     private readonly writeList: ListWriter = groupCommitLists(repository),
     private readonly reRegistrations = new ReRegistrationLimit(DEFAULT_REREGISTRATION_LIMIT),
+    private readonly questionHooks?: QuestionHooks,
+    /** Told of every list stored, e.g. to tell the open consoles that the results changed. */
+    private readonly onListSaved?: (kind: 'votos' | 'avaliacao') => void,
   ) {}
 
   /**
@@ -110,13 +119,18 @@ export class AttendeeService {
   }
 
   /** Replaces the whole list; false when no attendee holds `uid`. */
-  saveList(kind: 'votos' | 'avaliacao', uid: string, list: StoredVoto[]): Promise<boolean> {
+  async saveList(kind: 'votos' | 'avaliacao', uid: string, list: StoredVoto[]): Promise<boolean> {
     const table: RatingTableName = kind === 'votos' ? 'talk_ratings' : 'evaluation_answers';
-    return this.writeList({ table, uid, list });
+    const saved = await this.writeList({ table, uid, list });
+    if (saved) this.onListSaved?.(kind);
+    return saved;
   }
 
   async ask(question: Question): Promise<void> {
-    await this.repository.addQuestion({ id: randomUUID(), ...question, asked_at: this.timestamp() });
+    const id = randomUUID();
+    const talk = (await this.questionHooks?.talkFor(question.room)) ?? null;
+    await this.repository.addQuestion({ id, ...question, asked_at: this.timestamp(), talk_id: talk?.id ?? null, talk_title: talk?.titulo ?? null });
+    this.questionHooks?.asked(question.room, id);
   }
 
   async countSplashView(): Promise<void> {

@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import { ContentRepository } from '../db/content-repository.js';
+import { ContentRepository, type StoredContent } from '../db/content-repository.js';
 import { parseCongress, type CongressContent } from './content.js';
 import { ContentSnapshot } from './programme.js';
 
@@ -29,9 +29,19 @@ export class ContentService {
     return loaded;
   }
 
-  async replace(content: CongressContent): Promise<void> {
-    await this.repository.replace(content, new Date().toISOString());
-    await this.refresh();
+  /**
+   * Replaces the content (only while the stored revision is still `ifRevision`, when given).
+   * Returns the new revision, or null when the stored content had moved on.
+   */
+  async replace(content: CongressContent, { ifRevision }: { ifRevision?: number } = {}): Promise<number | null> {
+    const replaced = await this.repository.replace(content, new Date().toISOString(), ifRevision === undefined ? {} : { ifRevision });
+    if (!replaced) return null;
+    return (await this.refresh()).revision;
+  }
+
+  /** The stored content with its revision, read now (not the snapshot the replies are served from). */
+  stored(): Promise<StoredContent | null> {
+    return this.repository.read();
   }
 
   /** The snapshot while it needs no check, without waiting: the common case of every read. */

@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { localInstant } from './clock.js';
 import type { CongressContent } from './content.js';
+import type { RoomTalk } from './talk-rule.js';
 
 export interface Reply {
   body: Buffer;
@@ -44,6 +45,8 @@ export class ContentSnapshot {
   readonly palestrantes: Reply;
   readonly avaliacoes: Reply;
   readonly rooms: ReadonlySet<string>;
+  /** Every entry with its room and instants, in the file's order: what rooms' questions and screens go by. */
+  readonly talks: readonly RoomTalk[];
   private readonly entries: TimedEntry[];
   private readonly days: ReadonlySet<string>;
   /** Distinct end instants, ascending: the moments at which some reply changes. */
@@ -71,6 +74,11 @@ export class ContentSnapshot {
         endMs: end.ms,
         data: start.iso,
       };
+    });
+    this.talks = content.programacao.map((e, position) => {
+      const { startMs, endMs, data } = this.entries[position]!;
+      const end = localInstant(e.dia, e.fim, congresso.fuso);
+      return { id: e.id, titulo: e.titulo, com_palestrantes: e.com_palestrantes, horario: e.horario, sala: e.sala, startMs, endMs, inicio: data, fim: end.iso };
     });
     this.ends = [...new Set(this.entries.map((e) => e.endMs))].sort((a, b) => a - b);
   }

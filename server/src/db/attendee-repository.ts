@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database, NewAttendee, NewQuestion, RatingTableName } from './schema.js';
+import { nameKey } from '../congress/name-key.js';
 import { slices } from './slices.js';
 
 export interface StoredVoto {
@@ -18,6 +19,16 @@ export interface ListReplacement {
   list: StoredVoto[];
 }
 
+/** Registrations racing for one number: each round lets at least one of them through. */
+const MAX_NUMBER_ATTEMPTS = 50;
+
+/** A unique violation of the attendee number's index (PostgreSQL's code, or SQLite's message). */
+function isNumberTaken(error: unknown): boolean {
+  const { code, constraint, message } = error as { code?: unknown; constraint?: unknown; message?: unknown };
+  if (code === '23505') return constraint === 'attendees_numero';
+  return typeof message === 'string' && message.includes('attendees.numero');
+}
+
 /** Every statement on attendees and what they send: registrations, ratings, answers, questions, views. */
 export class AttendeeRepository {
   constructor(private readonly db: Kysely<Database>) {}
@@ -32,12 +43,30 @@ export class AttendeeRepository {
    * Registers a new attendee. When another registration with the same e-mail key got in first,
    * nothing is changed and the uid of that one is returned: the first registration's data stays.
    */
-  async register(attendee: NewAttendee): Promise<{ uid: string; created: boolean }> {
-    const inserted = await this.db.insertInto('attendees').values(attendee).onConflict((oc) => oc.column('email_key').doNothing()).returning('uid').executeTakeFirst();
-    if (inserted) return { uid: inserted.uid, created: true };
-    const uid = await this.uidByEmail(attendee.email_key);
-    if (uid === null) throw new Error('an attendee vanished while registering again');
-    return { uid, created: false };
+  async register(attendee: Omit<NewAttendee, 'numero' | 'nome_key'>): Promise<{ uid: string; created: boolean }> {
+    // A new attendee takes the next number. Two instances registering at once on PostgreSQL may
+    // both read the same highest number: the unique index refuses the second, which tries again.
+    // A known e-mail keeps what its first registration stored: corrections are the organisers'.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const inserted = await this.db
+          .insertInto('attendees')
+          .values({
+            ...attendee,
+            nome_key: nameKey(attendee.nome),
+            numero: sql<number>`(select coalesce(max(n), 0) + 1 from (select max(numero) as n from attendees union all select highest_deleted from attendee_numbering) as known)`,
+          })
+          .onConflict((oc) => oc.column('email_key').doNothing())
+          .returning('uid')
+          .executeTakeFirst();
+        if (inserted) return { uid: inserted.uid, created: true };
+        const uid = await this.uidByEmail(attendee.email_key);
+        if (uid === null) throw new Error('an attendee vanished while registering again');
+        return { uid, created: false };
+      } catch (error) {
+        if (attempt >= MAX_NUMBER_ATTEMPTS || !isNumberTaken(error)) throw error;
+      }
+    }
   }
 
   async lists(uid: string): Promise<AttendeeLists> {
@@ -71,8 +100,15 @@ export class AttendeeRepository {
         const last = new Map<string, StoredVoto[]>();
         for (const r of replacements) if (r.table === table && known.has(r.uid)) last.set(r.uid, r.list);
         if (last.size === 0) continue;
-        for (const slice of slices([...last.keys()])) await trx.deleteFrom(table).where('attendee_uid', 'in', slice).execute();
-        const rows = [...last].flatMap(([uid, list]) => list.map((v, position) => ({ attendee_uid: uid, item_id: v.id, position, voto: v.voto })));
+        // A rating sent again unchanged keeps the time it was first given.
+        const givenAt = new Map<string, string>();
+        for (const slice of slices([...last.keys()])) {
+          const stored = await trx.deleteFrom(table).where('attendee_uid', 'in', slice).returning(['attendee_uid', 'item_id', 'voto', 'rated_at']).execute();
+          for (const r of stored) givenAt.set(`${r.attendee_uid} ${Number(r.item_id)} ${Number(r.voto)}`, r.rated_at);
+        }
+        const rows = [...last].flatMap(([uid, list]) =>
+          list.map((v, position) => ({ attendee_uid: uid, item_id: v.id, position, voto: v.voto, rated_at: givenAt.get(`${uid} ${v.id} ${v.voto}`) ?? at })),
+        );
         for (const slice of slices(rows)) await trx.insertInto(table).values(slice).execute();
       }
       return replacements.map((r) => known.has(r.uid));

@@ -54,14 +54,17 @@ export class ContentRepository {
   /**
    * Replaces the whole content in one transaction; attendees and everything they sent stay.
    * With `onlyIfEmpty`, does nothing when a congress is already stored (first start of several
-   * instances at once). Returns whether the content was replaced.
+   * instances at once); with `ifRevision`, does nothing unless the stored content is still that
+   * revision (a change reviewed against it would otherwise undo a newer one). Returns whether the
+   * content was replaced.
    */
-  async replace(content: CongressContent, at: string, { onlyIfEmpty = false } = {}): Promise<boolean> {
+  async replace(content: CongressContent, at: string, { onlyIfEmpty = false, ifRevision }: { onlyIfEmpty?: boolean; ifRevision?: number } = {}): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
       // Writing the congress row first locks it, so concurrent imports run one after the other.
       await trx.updateTable('congress').set((eb) => ({ revision: eb('revision', '+', 0) })).where('id', '=', 1).execute();
-      const current = await trx.selectFrom('congress').select('nome').where('id', '=', 1).executeTakeFirstOrThrow();
+      const current = await trx.selectFrom('congress').select(['nome', 'revision']).where('id', '=', 1).executeTakeFirstOrThrow();
       if (onlyIfEmpty && current.nome !== null) return false;
+      if (ifRevision !== undefined && Number(current.revision) !== ifRevision) return false;
 
       for (const table of ['rooms', 'speakers', 'programme_entries', 'evaluation_items'] as const) {
         await trx.deleteFrom(table).execute();

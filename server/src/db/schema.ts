@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Selectable } from 'kysely';
 
 /**
  * The tables as Kysely sees them. Times are ISO 8601 texts and flags are 0/1 integers so that one
@@ -59,6 +59,16 @@ export interface AttendeeTable {
   conheceu: string;
   registered_at: string;
   updated_at: string;
+  /** The attendee's number for the organisers: stable, unique, given in order of registration. */
+  numero: number;
+  /** The name folded for search: lower case, without accents (see nameKey). */
+  nome_key: string;
+}
+
+/** One row: the highest number of a deleted attendee, never given again. */
+export interface AttendeeNumberingTable {
+  id: number;
+  highest_deleted: number;
 }
 
 /** Shared shape of talk ratings and evaluation answers: one row per attendee and rated id. */
@@ -68,7 +78,11 @@ export interface RatingTable {
   /** Order of the attendee's list as last sent, so it is handed back in the same order. */
   position: number;
   voto: number;
+  /** When this star count was given (ISO 8601); kept when the attendee sends the same list again. */
+  rated_at: string;
 }
+
+export type QuestionStatus = 'pending' | 'approved' | 'hidden' | 'answered';
 
 export interface QuestionTable {
   id: string;
@@ -77,11 +91,74 @@ export interface QuestionTable {
   nome: string;
   message: string;
   asked_at: string;
+  /** The programme entry of the room when the question was asked, and its title then. */
+  talk_id: number | null;
+  talk_title: string | null;
+  status: Generated<QuestionStatus>;
+  starred: Generated<number>;
+  /** The organiser id of the last moderation, and its time. */
+  moderated_by: string | null;
+  moderated_at: string | null;
+}
+
+/** One line per moderation change: who, what, when. */
+export interface QuestionModerationTable {
+  id: string;
+  question_id: string;
+  organiser_id: string;
+  action: string;
+  at: string;
+}
+
+/** A room without a row shows questions only after approval. */
+export interface RoomSettingTable {
+  room: string;
+  show_at_once: number;
+  updated_by: string;
+  updated_at: string;
+}
+
+export interface RoomScreenTokenTable {
+  id: string;
+  /** SHA-256 of the token, hex: the token itself is only ever in the link. */
+  token_hash: string;
+  room: string;
+  created_by: string;
+  created_at: string;
+  revoked_at: string | null;
 }
 
 export interface SplashViewTable {
   day: string;
   views: number;
+}
+
+export interface OrganiserTable {
+  id: string;
+  /** Trimmed and in lower case. */
+  email: string;
+  role: 'admin' | 'moderador';
+  /** Self-describing scrypt hash: parameters, salt and key (see console/passwords.ts). */
+  password_hash: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface OrganiserSessionTable {
+  /** SHA-256 of the session id, hex: the id itself is only ever in the organiser's cookie. */
+  id_hash: string;
+  organiser_id: string;
+  created_at: string;
+  last_seen_at: string;
+  /** The absolute end, however busy the session is. */
+  expires_at: string;
+}
+
+/** One row per failed sign-in, keyed by address or by account (a hash of the e-mail). */
+export interface SignInFailureTable {
+  id: string;
+  key: string;
+  at: string;
 }
 
 export interface Database {
@@ -91,10 +168,17 @@ export interface Database {
   programme_entries: ProgrammeEntryTable;
   evaluation_items: EvaluationItemTable;
   attendees: AttendeeTable;
+  attendee_numbering: AttendeeNumberingTable;
   talk_ratings: RatingTable;
   evaluation_answers: RatingTable;
   questions: QuestionTable;
+  question_moderations: QuestionModerationTable;
+  room_settings: RoomSettingTable;
+  room_screen_tokens: RoomScreenTokenTable;
   splash_views: SplashViewTable;
+  organisers: OrganiserTable;
+  organiser_sessions: OrganiserSessionTable;
+  sign_in_failures: SignInFailureTable;
 }
 
 export type RatingTableName = 'talk_ratings' | 'evaluation_answers';

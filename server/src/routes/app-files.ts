@@ -50,7 +50,7 @@ export async function appFiles(app: FastifyInstance, appDir: string | undefined)
   });
   return (request, reply) => {
     const accept = request.headers.accept ?? '';
-    if ((request.method !== 'GET' && request.method !== 'HEAD') || !accept.includes('text/html') || request.url.startsWith('/movelta/')) return false;
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !accept.includes('text/html') || request.url.startsWith('/movelta/') || request.url.startsWith('/organizacao/')) return false;
     reply.header('cache-control', 'no-cache');
     void reply.sendFile('index.html');
     return true;

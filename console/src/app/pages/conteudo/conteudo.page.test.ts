@@ -1,0 +1,135 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { LiveEvents } from '../../core/live';
+import { ConteudoPage } from './conteudo.page';
+import type { ContentDiff, Preview } from './types';
+
+const noChanges: ContentDiff = {
+  congresso: { nome: null, fuso: null, dias: { adicionados: [], removidos: [] }, salas: { adicionados: [], removidos: [] } },
+  programacao: { adicionados: [], removidos: [], alterados: [] },
+  palestrantes: { adicionados: [], removidos: [], alterados: [] },
+  avaliacoes: { adicionados: [], removidos: [], alterados: [] },
+  ordemMudou: false,
+  mudou: false,
+};
+const entry = { id: 9, dia: '2018-10-15', inicio: '13:45', fim: '14:30', horario: '13h45', titulo: 'Startups e indústria', com_palestrantes: '', painel: 0, sala: 'Sala 2', avaliavel: true };
+const preview: Preview = {
+  valido: true,
+  revisao: 4,
+  resumo: { nome: 'Congresso Movelta', dias: ['2018-10-15'], salas: ['Sala 2'], palestrantes: 3, programacao: 5, avaliacoes: 2 },
+  mudancas: { ...noChanges, programacao: { adicionados: [], removidos: [entry], alterados: [] }, mudou: true },
+  avisos: [],
+  votosEmRemovidos: [{ id: 9, titulo: 'Startups e indústria', votos: 12 }],
+  respostasEmRemovidos: [],
+};
+
+// jsdom's File has no text(), which every browser the console supports has.
+beforeAll(() => {
+  if (typeof File.prototype.text === 'function') return;
+  File.prototype.text = function (this: File) {
+    return new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error);
+      reader.readAsText(this);
+    });
+  };
+});
+
+describe('the content page', () => {
+  let fixture: ComponentFixture<ConteudoPage>;
+  let http: HttpTestingController;
+  const liveHandlers: ((payload: unknown) => void)[] = [];
+  const text = () => document.body.textContent ?? '';
+  const button = (name: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === name).at(-1)!;
+  const settle = async () => {
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await fixture.whenStable();
+  };
+
+  beforeEach(async () => {
+    liveHandlers.length = 0;
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: LiveEvents, useValue: { on: (_topic: string, handler: (payload: unknown) => void) => (liveHandlers.push(handler), () => undefined) } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(ConteudoPage);
+    document.body.append(fixture.nativeElement);
+    http.expectOne('api/conteudo/formatos').flush({ success: true, formatos: [{ id: 'movelta', nome: 'Arquivo do congresso (JSON)' }] });
+    await settle();
+  });
+  afterEach(() => {
+    http.verify();
+    fixture.destroy();
+  });
+
+  /** Chooses a file as the organiser would; returns its check request. */
+  async function choose(content: string, name = 'congresso.json') {
+    const input = fixture.nativeElement.querySelector('input[type=file]') as HTMLInputElement;
+    Object.defineProperty(input, 'files', { configurable: true, value: [new File([content], name, { type: 'application/json' })] });
+    input.dispatchEvent(new Event('change'));
+    return vi.waitFor(() => http.expectOne({ method: 'POST', url: 'api/conteudo/verificacao' }));
+  }
+
+  it('sends the chosen file to be checked and lists every faulty field', async () => {
+    const check = await choose('{"congresso": 1}', 'ruim.json');
+    expect(check.request.body).toEqual({ formato: 'movelta', texto: '{"congresso": 1}' });
+    check.flush({ success: true, valido: false, totalProblemas: 2, problemas: [{ campo: 'congresso', problema: 'deve ser um objeto' }, { campo: 'palestrantes', problema: 'deve ser uma lista' }] });
+    await settle();
+    expect(text()).toContain('O arquivo tem 2 problemas. Nada foi publicado.');
+    const rows = [...fixture.nativeElement.querySelectorAll('.mc-problems tbody tr')].map((r) => [...(r as HTMLElement).querySelectorAll('td')].map((td) => td.textContent?.trim()));
+    expect(rows).toEqual([
+      ['congresso', 'deve ser um objeto'],
+      ['palestrantes', 'deve ser uma lista'],
+    ]);
+    expect(text()).not.toContain('Publicar conteúdo');
+  });
+
+  it('publishes against the revision it checked, and warns of the ratings of a removed entry first', async () => {
+    (await choose('{}')).flush({ success: true, ...preview });
+    await settle();
+    expect(text()).toContain('“Startups e indústria” sai da programação e tem 12 avaliações.');
+    expect(text()).toContain('Removida');
+
+    button('Publicar conteúdo').click();
+    const publish = http.expectOne({ method: 'POST', url: 'api/conteudo/publicacao' });
+    expect(publish.request.body).toEqual({ formato: 'movelta', texto: '{}', revisao: 4 });
+    publish.flush({ success: true, revisao: 5 });
+    await settle();
+    expect(text()).toMatch(/Conteúdo publicado às \d\d:\d\d \(revisão 5\)/);
+    expect(text()).not.toContain('O que muda ao publicar');
+  });
+
+  it('holds a preview back once the content moved on elsewhere, and after a refused publish', async () => {
+    (await choose('{}')).flush({ success: true, ...preview });
+    await settle();
+    liveHandlers.forEach((handler) => handler({ revision: 4 }));
+    await settle();
+    expect(button('Publicar conteúdo').disabled).toBe(false);
+    liveHandlers.forEach((handler) => handler({ revision: 5 }));
+    await settle();
+    expect(text()).toContain('O conteúdo publicado mudou depois desta verificação.');
+    expect(button('Publicar conteúdo').disabled).toBe(true);
+
+    button('Verificar de novo').click();
+    http.expectOne({ method: 'POST', url: 'api/conteudo/verificacao' }).flush({ success: true, ...preview, revisao: 5 });
+    await settle();
+    button('Publicar conteúdo').click();
+    http
+      .expectOne({ method: 'POST', url: 'api/conteudo/publicacao' })
+      .flush({ success: false, error: 'O conteúdo do congresso mudou desde esta verificação. Verifique o arquivo de novo antes de publicar.' }, { status: 409, statusText: 'Conflict' });
+    await settle();
+    expect(text()).toContain('O conteúdo do congresso mudou desde esta verificação.');
+    expect(button('Publicar conteúdo').disabled).toBe(true);
+  });
+});

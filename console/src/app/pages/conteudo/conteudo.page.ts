@@ -1,0 +1,130 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { MatButtonModule } from '@angular/material/button';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatProgressBarModule } from '@angular/material/progress-bar';
+import { MatSelectModule } from '@angular/material/select';
+import { MatSnackBar } from '@angular/material/snack-bar';
+import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
+import { LiveEvents } from '../../core/live';
+import { changeLabel, changedFields, placeOf, shortDay, type CheckReply, type Format, type Preview, type PublishReply } from './types';
+
+@Component({
+  selector: 'mc-conteudo-page',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [MatButtonModule, MatFormFieldModule, MatSelectModule, MatProgressBarModule],
+  templateUrl: './conteudo.page.html',
+  styleUrl: './conteudo.page.scss',
+})
+export class ConteudoPage {
+  private readonly api = inject(ConsoleApi);
+  private readonly snackBar = inject(MatSnackBar);
+
+  protected readonly formats = signal<Format[]>([]);
+  protected readonly format = signal('');
+  protected readonly fileName = signal('');
+  private text = '';
+  protected readonly checking = signal(false);
+  protected readonly publishing = signal(false);
+  protected readonly reply = signal<CheckReply | null>(null);
+  protected readonly error = signal('');
+  /** A publish elsewhere moved the content on after this preview was made. */
+  protected readonly stale = signal(false);
+  protected readonly published = signal('');
+
+  protected readonly preview = computed(() => {
+    const reply = this.reply();
+    return reply?.valido ? reply : null;
+  });
+  protected readonly problems = computed(() => {
+    const reply = this.reply();
+    return reply && !reply.valido ? reply : null;
+  });
+
+  protected readonly placeOf = placeOf;
+  protected readonly changedFields = changedFields;
+  protected readonly changeLabel = changeLabel;
+  protected readonly shortDay = shortDay;
+
+  constructor() {
+    void this.loadFormats();
+    const unsubscribe = inject(LiveEvents).on('content', (payload) => {
+      const preview = this.preview();
+      const revision = (payload as { revision?: unknown } | null)?.revision;
+      if (preview && typeof revision === 'number' && revision !== preview.revisao) this.stale.set(true);
+    });
+    inject(DestroyRef).onDestroy(unsubscribe);
+  }
+
+  protected async chosen(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    this.fileName.set(file.name);
+    this.reply.set(null);
+    this.published.set('');
+    try {
+      this.text = await file.text();
+    } catch {
+      this.error.set('Não foi possível ler o arquivo escolhido.');
+      return;
+    }
+    await this.check();
+  }
+
+  protected async check(): Promise<void> {
+    if (!this.fileName() || this.checking()) return;
+    this.checking.set(true);
+    this.error.set('');
+    this.stale.set(false);
+    try {
+      this.reply.set(await this.api.post<CheckReply>('conteudo/verificacao', { formato: this.format() || undefined, texto: this.text }));
+    } catch (error) {
+      this.reply.set(null);
+      this.error.set(messageOf(error));
+    } finally {
+      this.checking.set(false);
+    }
+  }
+
+  protected async publish(preview: Preview): Promise<void> {
+    if (this.publishing()) return;
+    this.publishing.set(true);
+    this.error.set('');
+    try {
+      const { revisao } = await this.api.post<PublishReply>('conteudo/publicacao', { formato: this.format() || undefined, texto: this.text, revisao: preview.revisao });
+      this.reply.set(null);
+      this.fileName.set('');
+      this.text = '';
+      const at = new Date().toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' });
+      this.published.set(`Conteúdo publicado às ${at} (revisão ${revisao}). O app passa a mostrar a nova programação em instantes.`);
+      this.snackBar.open('Conteúdo publicado.', 'OK', { duration: 5000 });
+    } catch (error) {
+      this.error.set(messageOf(error));
+      if (error instanceof ApiError && error.status === 409) this.stale.set(true);
+    } finally {
+      this.publishing.set(false);
+    }
+  }
+
+  protected discard(): void {
+    this.reply.set(null);
+    this.fileName.set('');
+    this.text = '';
+    this.error.set('');
+    this.stale.set(false);
+  }
+
+  private async loadFormats(): Promise<void> {
+    try {
+      const { formatos } = await this.api.get<{ formatos: Format[] }>('conteudo/formatos');
+      this.formats.set(formatos);
+      this.format.set(formatos[0]?.id ?? '');
+    } catch (error) {
+      this.error.set(messageOf(error));
+    }
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof ApiError ? error.message : OFFLINE_MESSAGE;
+}

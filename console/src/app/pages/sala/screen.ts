@@ -1,0 +1,58 @@
+/** What a room's screen shows, as the server gives it for a token link. */
+export interface ScreenData {
+  sala: string;
+  agora: string;
+  proximaMudancaEmMs: number | null;
+  mostrarSemAprovacao: boolean;
+  palestra: { id: number; titulo: string; palestrantes: string; horario: string; inicio: string; fim: string } | null;
+  /** With nothing on now: the room's next entry. */
+  proxima: { titulo: string; inicio: string } | null;
+  perguntas: { id: string; nome: string; mensagem: string; enviadaEm: string; destaque: boolean; status: string }[];
+}
+
+export type ScreenState =
+  | { kind: 'loading' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'ready'; data: ScreenData };
+
+/** Even with no event, the screen asks again this often: an event lost while the link was down is caught up then. */
+export const REFRESH_MS = 30_000;
+/** Events that come in a burst make one request. */
+export const COALESCE_MS = 250;
+
+/**
+ * When to ask again by the programme: shortly after the server's next change of talk, never
+ * later than the regular refresh.
+ */
+export function nextCheckIn(data: Pick<ScreenData, 'proximaMudancaEmMs'> | null): number {
+  const change = data?.proximaMudancaEmMs;
+  return change === null || change === undefined ? REFRESH_MS : Math.max(1000, Math.min(REFRESH_MS, change + 1000));
+}
+
+/** "10h30 – 11h30" from the start and end instants as the congress's wall clock gives them. */
+export function timeRange(inicio: string, fim: string): string {
+  const clock = (iso: string) => {
+    const match = /T(\d{2}):(\d{2})/.exec(iso);
+    return match ? `${match[1]}h${match[2]}` : '';
+  };
+  return `${clock(inicio)} – ${clock(fim)}`;
+}
+
+/** A path segment as the console's router reads it back: parentheses would start an outlet there. */
+export function roomSegment(room: string): string {
+  return encodeURIComponent(room).replace(/[()]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+}
+
+/**
+ * When the room's next entry starts, by the congress's clock: "14h00" on the same day as `nowIso`
+ * there, else "16/10 às 09h00".
+ */
+export function startLabel(inicio: string, nowIso: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}).*([+-])(\d{2}):(\d{2})$/.exec(inicio);
+  if (!match) return '';
+  const [, , month, day, hour, minute, sign, offH, offM] = match;
+  const offset = (sign === '-' ? -1 : 1) * (Number(offH) * 60 + Number(offM));
+  const today = new Date(Date.parse(nowIso) + offset * 60_000).toISOString().slice(0, 10);
+  const time = `${hour}h${minute}`;
+  return inicio.slice(0, 10) === today ? time : `${day}/${month} às ${time}`;
+}

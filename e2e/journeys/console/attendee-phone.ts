@@ -1,0 +1,27 @@
+import AxeBuilder from '@axe-core/playwright';
+import { devices, type Browser, type Page } from '@playwright/test';
+import { PINNED_NOW, guardOutsideHosts, recordScreenEntries } from '../../fixtures';
+
+/**
+ * The attendee's phone beside the console: a context of its own at phone size against the same
+ * server, set up as the harness sets up its own page (outside hosts refused, screens recorded,
+ * the device clock at the venue's pinned instant).
+ */
+export async function attendeePhone(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo', serviceWorkers: 'block' });
+  await guardOutsideHosts(context, [], 'stub');
+  await context.addInitScript(recordScreenEntries);
+  await context.clock.install({ time: PINNED_NOW });
+  await context.addInitScript(() => {
+    window.__moveltaFakeClock = true;
+  });
+  return context.newPage();
+}
+
+const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/** The WCAG 2.1 AA violations axe finds on the page as it stands: rule and elements. */
+export async function accessibilityViolations(page: Page): Promise<{ rule: string; targets: string[] }[]> {
+  const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
+  return results.violations.map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
+}

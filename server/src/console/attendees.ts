@@ -1,0 +1,91 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { AttendeeDataRepository } from '../db/attendee-data-repository.js';
+import { HttpError } from '../routes/errors.js';
+import type { ConsoleDeps } from './deps.js';
+
+/** The e-mail rule of the app's registration form, matched against the whole (trimmed) text. */
+const EMAIL = /^[A-Za-z0-9._%+-]{3,}@[a-zA-Z]{3,}([.][a-zA-Z]{2,}|[.][a-zA-Z]{2,}[.][a-zA-Z]{2,})$/;
+const SEARCH_LIMIT = 50;
+
+const Numero = Type.Object({ numero: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const Search = Type.Object({ busca: Type.String({ maxLength: 254 }) });
+const CorrectionBody = Type.Object(
+  {
+    nome: Type.Optional(Type.String({ maxLength: 200 })),
+    email: Type.Optional(Type.String({ maxLength: 254 })),
+  },
+  { additionalProperties: false },
+);
+
+const notFound = () => new HttpError(404, 'Participante não encontrado.');
+
+/**
+ * The attendees' rights over their data: the organisers find an attendee, see and export what
+ * the server holds on them, correct their name or e-mail and delete them. All of it is personal
+ * data, so it is for admins only; moderators see results and questions. The uid, the attendee's
+ * write key, never leaves the server.
+ */
+export async function attendeesRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const repository = new AttendeeDataRepository(deps.db);
+  const admin = { access: 'admin' as const };
+  const timestamp = () => new Date().toISOString();
+
+  app.get('/participantes', { config: admin, schema: { querystring: Search } }, async (request) => {
+    const { attendees, more } = await repository.search(request.query.busca, SEARCH_LIMIT);
+    return { success: true, participantes: attendees, mais: more };
+  });
+
+  app.get('/participantes/:numero', { config: admin, schema: { params: Numero } }, async (request) => {
+    const record = await repository.record(request.params.numero);
+    if (!record) throw notFound();
+    return { success: true, participante: record };
+  });
+
+  app.get('/participantes/:numero/exportacao', { config: admin, schema: { params: Numero } }, async (request, reply) => {
+    const record = await repository.record(request.params.numero);
+    if (!record) throw notFound();
+    deps.audit(request, 'attendee.export', { attendee: record.numero });
+    const file = { exportadoEm: timestamp(), participante: record };
+    return reply
+      .header('content-disposition', `attachment; filename="participante-${record.numero}.json"`)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify(file, null, 2));
+  });
+
+  app.put('/participantes/:numero', { config: admin, schema: { params: Numero, body: CorrectionBody } }, async (request) => {
+    const { numero } = request.params;
+    const change: { nome?: string; email?: string } = {};
+    if (request.body.nome !== undefined) {
+      const nome = request.body.nome.trim();
+      if (nome === '' || nome.includes('\u0000')) throw new HttpError(400, 'Informe o nome.');
+      change.nome = nome;
+    }
+    if (request.body.email !== undefined) {
+      const email = request.body.email.trim();
+      if (!EMAIL.test(email)) throw new HttpError(400, 'Informe um e-mail válido, como nome@empresa.com.br.');
+      change.email = email;
+    }
+    if (change.nome === undefined && change.email === undefined) throw new HttpError(400, 'Informe o nome ou o e-mail a corrigir.');
+    const outcome = await repository.correct(numero, change, timestamp());
+    if (outcome === 'unknown') throw notFound();
+    if (outcome === 'email-taken') throw new HttpError(409, 'Este e-mail já é usado por outro participante.');
+    deps.audit(request, 'attendee.correct', { attendee: numero, nameChanged: change.nome !== undefined, emailChanged: change.email !== undefined });
+    return { success: true, participante: await repository.record(numero) };
+  });
+
+  app.delete('/participantes/:numero', { config: admin, schema: { params: Numero } }, async (request) => {
+    const { numero } = request.params;
+    const removed = await repository.delete(numero, timestamp());
+    if (!removed) throw notFound();
+    deps.audit(request, 'attendee.delete', { attendee: numero, ratings: removed.votos, answers: removed.avaliacao, questions: removed.perguntas });
+    // The figures on the results pages count what was just removed.
+    if (removed.votos > 0) deps.bus.publish('ratings', { kind: 'votos' });
+    if (removed.avaliacao > 0) deps.bus.publish('ratings', { kind: 'avaliacao' });
+    // Moderation pages and room screens showing one of the questions reload and lose it.
+    for (const { room, id } of removed.questions) deps.bus.publish('questions', { room, id, change: 'moderated' });
+    return { success: true, removidos: { votos: removed.votos, avaliacao: removed.avaliacao, perguntas: removed.perguntas } };
+  });
+}

@@ -1,0 +1,117 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { OrganiserRepository } from '../db/organiser-repository.js';
+import type { Database } from '../db/schema.js';
+import type { Organiser } from './deps.js';
+import { dummyHash, MAX_PASSWORD_LENGTH, verifyPassword } from './passwords.js';
+
+export const SESSION_COOKIE = 'movelta_sessao';
+
+export interface ConsoleAuthOptions {
+  /** A session unused this long ends; default 8 hours. */
+  idleMs?: number;
+  /** A session ends this long after sign-in however busy it is; default 7 days. */
+  absoluteMs?: number;
+  /** The window failed sign-ins are counted in; default 15 minutes. */
+  signInWindowMs?: number;
+  /** Failed sign-ins per account within the window before it is refused; default 10. */
+  maxFailuresPerAccount?: number;
+  /** Failed sign-ins per client address within the window; default 30. */
+  maxFailuresPerAddress?: number;
+  /** How often an open live stream is kept alive and its session checked again; default 15 s. */
+  streamCheckMs?: number;
+  /** Real time for sessions: the programme's clock may be pinned for rehearsals. */
+  clock?: () => number;
+}
+
+export type SignInResult =
+  | { outcome: 'signed-in'; organiser: Organiser; sessionId: string }
+  | { outcome: 'refused'; organiserId: string | null }
+  | { outcome: 'limited' };
+
+/** How often a busy session's last use is written: every request would be a write per request. */
+const TOUCH_EVERY_MS = 60_000;
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function sessionHash(sessionId: string): string {
+  return createHash('sha256').update(sessionId).digest('hex');
+}
+
+const iso = (ms: number) => new Date(ms).toISOString();
+
+/** Organiser sign-in and sessions, kept in the database so that every server process shares them. */
+export class ConsoleAuth {
+  readonly idleMs: number;
+  readonly absoluteMs: number;
+  private readonly windowMs: number;
+  private readonly perAccount: number;
+  private readonly perAddress: number;
+  private readonly clock: () => number;
+  private readonly organisers: OrganiserRepository;
+
+  constructor(db: Kysely<Database>, options: ConsoleAuthOptions = {}) {
+    this.organisers = new OrganiserRepository(db);
+    this.idleMs = options.idleMs ?? 8 * 3600_000;
+    this.absoluteMs = options.absoluteMs ?? 7 * 24 * 3600_000;
+    this.windowMs = options.signInWindowMs ?? 15 * 60_000;
+    this.perAccount = options.maxFailuresPerAccount ?? 10;
+    this.perAddress = options.maxFailuresPerAddress ?? 30;
+    this.clock = options.clock ?? Date.now;
+    // Ready before the first sign-in with an unknown e-mail, which would otherwise take twice as long.
+    void dummyHash();
+  }
+
+  async signIn(email: string, password: string, address: string): Promise<SignInResult> {
+    const now = this.clock();
+    const key = normaliseEmail(email);
+    // The account is counted by a hash of its e-mail, whether or not an account has it.
+    const keys = [`conta:${createHash('sha256').update(key).digest('hex')}`, `endereco:${address}`];
+    const since = iso(now - this.windowMs);
+    const [forAccount, forAddress] = await Promise.all(keys.map((k) => this.organisers.countFailures(k, since)));
+    if ((forAccount ?? 0) >= this.perAccount || (forAddress ?? 0) >= this.perAddress) return { outcome: 'limited' };
+
+    const organiser = key === '' ? undefined : await this.organisers.findByEmail(key);
+    const matches = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, organiser?.password_hash ?? (await dummyHash())));
+    if (!organiser || !matches) {
+      await this.organisers.addFailures(keys, iso(now), iso(now - this.windowMs));
+      return { outcome: 'refused', organiserId: organiser?.id ?? null };
+    }
+
+    await this.organisers.deleteExpiredSessions(iso(now), iso(now - this.idleMs));
+    const sessionId = randomBytes(32).toString('base64url');
+    await this.organisers.createSession({
+      id_hash: sessionHash(sessionId),
+      organiser_id: organiser.id,
+      created_at: iso(now),
+      last_seen_at: iso(now),
+      expires_at: iso(now + this.absoluteMs),
+    });
+    return { outcome: 'signed-in', organiser: { id: organiser.id, email: organiser.email, role: organiser.role }, sessionId };
+  }
+
+  /**
+   * The organiser of a live session, or null. A request keeps the session from going idle; a
+   * check with `touch: false` (an open live stream asking again) does not.
+   */
+  async authenticate(sessionId: string | undefined, { touch = true } = {}): Promise<Organiser | null> {
+    if (!sessionId || sessionId.length > 200) return null;
+    const idHash = sessionHash(sessionId);
+    const session = await this.organisers.findSession(idHash);
+    if (!session) return null;
+    const now = this.clock();
+    const lastSeen = Date.parse(session.last_seen_at);
+    if (Date.parse(session.expires_at) <= now || lastSeen + this.idleMs <= now) {
+      await this.organisers.deleteSession(idHash);
+      return null;
+    }
+    if (touch && now - lastSeen >= Math.min(TOUCH_EVERY_MS, this.idleMs / 10)) await this.organisers.touchSession(idHash, iso(now));
+    return { id: session.organiser_id, email: session.email, role: session.role };
+  }
+
+  async signOut(sessionId: string | undefined): Promise<void> {
+    if (sessionId) await this.organisers.deleteSession(sessionHash(sessionId));
+  }
+}

@@ -1,0 +1,42 @@
+import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { AttendeeService } from '../congress/attendee-service.js';
+import type { ContentService } from '../congress/content-service.js';
+import type { Database } from '../db/schema.js';
+import type { LiveBus } from '../live/bus.js';
+
+export type OrganiserRole = 'admin' | 'moderador';
+
+export interface Organiser {
+  id: string;
+  email: string;
+  role: OrganiserRole;
+}
+
+/** What every console feature gets from the server. */
+export interface ConsoleDeps {
+  db: Kysely<Database>;
+  dialect: 'sqlite' | 'postgres';
+  content: ContentService;
+  attendees: AttendeeService;
+  now: () => number;
+  bus: LiveBus;
+  /**
+   * Writes one audit line with the signed-in organiser's id. Details are ids, counts and flags:
+   * never a name, an e-mail, a message, a password or a uid.
+   */
+  audit(request: FastifyRequest, action: string, details?: Record<string, string | number | boolean>): void;
+}
+
+/** Who may call a console route: `public` anyone, `admin` admins only; unset any organiser. */
+export type ConsoleAccess = 'public' | 'admin';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    access?: ConsoleAccess;
+  }
+  interface FastifyRequest {
+    /** The signed-in organiser; set on every console route that is not public. */
+    organiser: Organiser;
+  }
+}

@@ -1,0 +1,102 @@
+import type { RoomTalk } from '../congress/talk-rule.js';
+import { emptyStars, type RateableEntry, type StarCounts } from '../db/results-repository.js';
+
+/** A set of star ratings as the console shows it. */
+export interface StarSummary {
+  avaliacoes: number;
+  /** Two decimals; null when nobody rated: an average of nothing is no figure. */
+  media: number | null;
+  /** How many gave 1, 2, 3, 4 and 5 stars. */
+  distribuicao: StarCounts;
+}
+
+export function summarise(counts: StarCounts): StarSummary {
+  const total = counts.reduce((sum, n) => sum + n, 0);
+  const points = counts.reduce((sum, n, i) => sum + n * (i + 1), 0);
+  return { avaliacoes: total, media: total === 0 ? null : Math.round((points / total) * 100) / 100, distribuicao: [...counts] as StarCounts };
+}
+
+export function addStars(into: StarCounts, counts: StarCounts): void {
+  for (let i = 0; i < 5; i++) into[i] = into[i]! + counts[i]!;
+}
+
+export interface TalkFigures extends StarSummary {
+  id: number;
+  dia: string;
+  sala: string | null;
+  inicio: string;
+  fim: string;
+  horario: string;
+  titulo: string;
+  palestrantes: string;
+}
+
+export function talkFigures(entries: readonly RateableEntry[], stars: ReadonlyMap<number, StarCounts>): TalkFigures[] {
+  return entries.map((e) => ({
+    id: e.id,
+    dia: e.day,
+    sala: e.room,
+    inicio: e.startsAt,
+    fim: e.endsAt,
+    horario: e.horario,
+    titulo: e.titulo,
+    palestrantes: e.comPalestrantes,
+    ...summarise(stars.get(e.id) ?? emptyStars()),
+  }));
+}
+
+export interface SpeakerFigures extends StarSummary {
+  palestrantes: string;
+  /** The entries of this speaker line, in programme order. */
+  palestras: { id: number; titulo: string; dia: string; inicio: string }[];
+}
+
+/** The talks' figures gathered per speaker line, as written in the programme; entries without speakers are left out. */
+export function speakerFigures(talks: readonly TalkFigures[]): SpeakerFigures[] {
+  const byLine = new Map<string, { counts: StarCounts; palestras: SpeakerFigures['palestras'] }>();
+  for (const talk of talks) {
+    const line = talk.palestrantes.trim();
+    if (line === '') continue;
+    let group = byLine.get(line);
+    if (!group) byLine.set(line, (group = { counts: emptyStars(), palestras: [] }));
+    addStars(group.counts, talk.distribuicao);
+    group.palestras.push({ id: talk.id, titulo: talk.titulo, dia: talk.dia, inicio: talk.inicio });
+  }
+  return [...byLine].map(([palestrantes, g]) => ({ palestrantes, palestras: g.palestras, ...summarise(g.counts) }));
+}
+
+export interface RoomNow {
+  sala: string;
+  agora: RoomEntry | null;
+  proxima: RoomEntry | null;
+}
+
+export interface RoomEntry {
+  id: number;
+  titulo: string;
+  palestrantes: string;
+  horario: string;
+  inicio: string;
+  fim: string;
+}
+
+/**
+ * What each room holds at `atMs`: the entry running (the one that started last when entries
+ * overlap; its end excluded, as the programme counts it over then) and the next one to start.
+ */
+export function roomsAt(rooms: readonly string[], talks: readonly RoomTalk[], atMs: number): RoomNow[] {
+  const entry = (t: RoomTalk): RoomEntry => ({ id: t.id, titulo: t.titulo, palestrantes: t.com_palestrantes, horario: t.horario, inicio: t.inicio, fim: t.fim });
+  return rooms.map((sala) => {
+    let running: RoomTalk | null = null;
+    let next: RoomTalk | null = null;
+    for (const t of talks) {
+      if (t.sala !== sala) continue;
+      if (t.startMs <= atMs && atMs < t.endMs) {
+        if (!running || t.startMs > running.startMs) running = t;
+      } else if (t.startMs > atMs && (!next || t.startMs < next.startMs)) {
+        next = t;
+      }
+    }
+    return { sala, agora: running && entry(running), proxima: next && entry(next) };
+  });
+}

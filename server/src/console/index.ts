@@ -1,0 +1,123 @@
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import { HttpError } from '../routes/errors.js';
+import { endStreams, streamEvents } from '../live/sse.js';
+import { attendeesRoutes } from './attendees.js';
+import { ConsoleAuth, SESSION_COOKIE, type ConsoleAuthOptions } from './auth.js';
+import { contentUploadRoutes } from './content-upload.js';
+import type { ConsoleAccess, ConsoleDeps } from './deps.js';
+import { exportsRoutes } from './exports.js';
+import { questionsRoutes } from './questions.js';
+import { resultsRoutes } from './results.js';
+import { roomScreensRoutes } from './room-screens.js';
+import { signInRoutes } from './sign-in.js';
+
+export interface ConsoleRoute {
+  method: string;
+  url: string;
+  access: ConsoleAccess | undefined;
+}
+
+export interface ConsoleOptions {
+  deps: Omit<ConsoleDeps, 'audit'>;
+  auth?: ConsoleAuthOptions;
+  /** Filled with every route of the console scope as it is added (the tests check them all). */
+  routes?: ConsoleRoute[];
+}
+
+export const SIGN_IN_NEEDED = 'Entre no console para continuar.';
+export const ADMINS_ONLY = 'Só administradores podem fazer isso.';
+export const FOREIGN_ORIGIN = 'Pedido vindo de outro site recusado.';
+
+/** A refusal naming the faulty field, never the value that was sent. */
+function schemaError(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  const first = errors[0];
+  const missing = first?.keyword === 'required' ? (first.params as { missingProperty?: string }).missingProperty : undefined;
+  // The field as the console's code names it; the part of the request only when nothing else is known.
+  const where = [...(first?.instancePath ?? '').split('/').filter(Boolean), ...(missing ? [missing] : [])].join('.') || dataVar;
+  return new HttpError(400, missing ? `Falta o campo "${where}".` : `O campo "${where}" é inválido.`);
+}
+
+const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** The page the request came from must be the console itself, served by this very server. */
+function isOwnOrigin(request: FastifyRequest): boolean {
+  const { origin } = request.headers;
+  // request.host is the Host header, or X-Forwarded-Host behind a trusted proxy.
+  const host = request.host;
+  if (origin === undefined || !host) return false;
+  try {
+    const url = new URL(origin);
+    // Through the URL parser both sides lose a default port the same way.
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === new URL(`${url.protocol}//${host}`).host;
+  } catch {
+    return false;
+  }
+}
+
+/** The console scope parses its own queries: the app-wide parser leaves them to the attendee routes. */
+function parseQuery(request: FastifyRequest): Record<string, string | string[]> {
+  const url = request.raw.url ?? '';
+  const mark = url.indexOf('?');
+  const query: Record<string, string | string[]> = {};
+  if (mark < 0) return query;
+  for (const [key, value] of new URLSearchParams(url.slice(mark + 1))) {
+    const known = query[key];
+    query[key] = known === undefined ? value : Array.isArray(known) ? [...known, value] : [known, value];
+  }
+  return query;
+}
+
+/**
+ * The organisers' console API, registered under /organizacao/api. Every route needs a signed-in
+ * organiser unless it says `config: { access: 'public' }`; `access: 'admin'` keeps moderators out.
+ * Every change must come from the console's own pages.
+ */
+export async function consoleApi(app: FastifyInstance, options: ConsoleOptions): Promise<void> {
+  const deps: ConsoleDeps = {
+    ...options.deps,
+    audit(request, action, details = {}) {
+      request.log.info({ audit: action, organiser: request.organiser?.id ?? null, ...details }, 'audit');
+    },
+  };
+
+  const auth = new ConsoleAuth(deps.db, options.auth);
+
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) options.routes?.push({ method, url: route.url, access: route.config?.access });
+  });
+
+  app.decorateRequest('organiser', null as never);
+  await app.register(fastifyCookie);
+  app.setSchemaErrorFormatter(schemaError);
+
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('cache-control', 'no-store');
+    request.query = parseQuery(request);
+    if (CHANGES.has(request.method) && !isOwnOrigin(request)) throw new HttpError(403, FOREIGN_ORIGIN);
+    const access = request.routeOptions.config.access;
+    if (access === 'public') return;
+    const organiser = await auth.authenticate(request.cookies[SESSION_COOKIE]);
+    if (!organiser) throw new HttpError(401, SIGN_IN_NEEDED);
+    request.organiser = organiser;
+    if (access === 'admin' && organiser.role !== 'admin') throw new HttpError(403, ADMINS_ONLY);
+  });
+
+  app.addHook('preClose', async () => endStreams(app.server));
+
+  await signInRoutes(app, deps, auth);
+
+  // A revoked or expired session loses its stream at the next heartbeat; the stream itself does
+  // not count as use, so a console left open still goes idle.
+  app.get('/ao-vivo', async (request, reply) => {
+    const cookie = request.cookies[SESSION_COOKIE];
+    return streamEvents(request, reply, deps.bus, ['ratings', 'questions', 'content'], {
+      heartbeatMs: options.auth?.streamCheckMs,
+      stillAllowed: async () => (await auth.authenticate(cookie, { touch: false })) !== null,
+    });
+  });
+
+  for (const routes of [resultsRoutes, exportsRoutes, attendeesRoutes, contentUploadRoutes, questionsRoutes, roomScreensRoutes]) {
+    await app.register(async (scope) => routes(scope, deps));
+  }
+}

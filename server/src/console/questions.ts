@@ -1,0 +1,145 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { stringify } from 'csv-stringify/sync';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { HttpError } from '../routes/errors.js';
+import { QuestionRepository, type ModerationAction, type ModeratedQuestion } from '../db/question-repository.js';
+import type { ConsoleDeps } from './deps.js';
+
+/** The console's words for the moderation actions, as the page sends them. */
+const ACTIONS: Record<string, ModerationAction> = {
+  aprovar: 'approve',
+  ocultar: 'hide',
+  responder: 'answer',
+  destacar: 'star',
+  'remover-destaque': 'unstar',
+};
+
+export const STATUS_LABEL: Record<ModeratedQuestion['status'], string> = {
+  pending: 'Aguardando',
+  approved: 'Aprovada',
+  hidden: 'Oculta',
+  answered: 'Respondida',
+};
+
+/** A question as the console shows it: the sender's name, never the e-mail. */
+export function questionView(q: ModeratedQuestion) {
+  return {
+    id: q.id,
+    sala: q.room,
+    nome: q.nome,
+    mensagem: q.message,
+    enviadaEm: q.asked_at,
+    palestra: q.talk_id === null ? null : { id: q.talk_id, titulo: q.talk_title ?? '' },
+    status: q.status,
+    destaque: q.starred,
+    moderadaPor: q.moderated_by,
+    moderadaEm: q.moderated_at,
+  };
+}
+
+function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
+  return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+const Room = Type.String({ minLength: 1, maxLength: 200 });
+const TalkId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const RoomQuery = Type.Object({ sala: Room, palestra: Type.Optional(TalkId) });
+const QuestionParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const ModerationBody = Type.Object({ acao: Type.Union(Object.keys(ACTIONS).map((a) => Type.Literal(a))) });
+const SettingBody = Type.Object({ sala: Room, mostrarSemAprovacao: Type.Boolean() });
+const ExportQuery = Type.Object({ sala: Room, palestra: TalkId, formato: Type.Union([Type.Literal('csv'), Type.Literal('json')]) });
+
+export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const questions = new QuestionRepository(deps.db);
+
+  async function knownRoom(room: string): Promise<string> {
+    if (!(await deps.content.current()).rooms.has(room)) throw new HttpError(404, 'Esta sala não existe no congresso.');
+    return room;
+  }
+
+  /** The rooms, and for each the talks of the programme that take questions, in time order. */
+  app.get('/perguntas/salas', async (_request, reply) => {
+    const snapshot = await deps.content.current();
+    const salas = [...snapshot.rooms].map((room) => ({
+      nome: room,
+      palestras: snapshot.talks
+        .filter((t) => t.sala === room)
+        .sort((a, b) => a.startMs - b.startMs)
+        .map((t) => ({ id: t.id, titulo: t.titulo, inicio: t.inicio, fim: t.fim })),
+    }));
+    return sendJson(reply, { success: true, salas });
+  });
+
+  app.get('/perguntas', { schema: { querystring: RoomQuery } }, async (request, reply) => {
+    const room = await knownRoom(request.query.sala);
+    const [list, atOnce, linked] = await Promise.all([questions.list(room, request.query.palestra), questions.showsAtOnce(room), questions.linkedTalks(room)]);
+    return sendJson(reply, {
+      success: true,
+      sala: room,
+      mostrarSemAprovacao: atOnce,
+      palestrasComPerguntas: linked,
+      perguntas: list.map((q) => ({ ...questionView(q), moderadaPorEmail: q.moderator_email })),
+    });
+  });
+
+  app.post(
+    '/perguntas/:id/moderacao',
+    { schema: { params: QuestionParams, body: ModerationBody } },
+    async (request, reply) => {
+      const action = ACTIONS[request.body.acao]!;
+      const organiser = request.organiser;
+      const moderated = await questions.moderate(request.params.id, action, organiser.id, new Date().toISOString());
+      if (!moderated) throw new HttpError(404, 'Pergunta não encontrada.');
+      deps.audit(request, 'question-moderated', { question: moderated.id, action });
+      deps.bus.publish('questions', { room: moderated.room, id: moderated.id, change: 'moderated' });
+      return sendJson(reply, { success: true, pergunta: questionView(moderated) });
+    },
+  );
+
+  app.get('/perguntas/:id/historico', { schema: { params: QuestionParams } }, async (request, reply) => {
+    const question = await questions.get(request.params.id);
+    if (!question) throw new HttpError(404, 'Pergunta não encontrada.');
+    const lines = await questions.history(question.id);
+    return sendJson(reply, { success: true, historico: lines.map((l) => ({ organizador: l.organiser_id, email: l.email ?? null, acao: l.action, em: l.at })) });
+  });
+
+  app.put(
+    '/perguntas/configuracao',
+    { schema: { body: SettingBody } },
+    async (request, reply) => {
+      const room = await knownRoom(request.body.sala);
+      const organiser = request.organiser;
+      await questions.setShowAtOnce(room, request.body.mostrarSemAprovacao, organiser.id, new Date().toISOString());
+      deps.audit(request, 'room-setting', { room, atOnce: request.body.mostrarSemAprovacao });
+      // No question changed, but what the room's screens show did.
+      deps.bus.publish('questions', { room, id: '', change: 'moderated' });
+      return sendJson(reply, { success: true, sala: room, mostrarSemAprovacao: request.body.mostrarSemAprovacao });
+    },
+  );
+
+  app.get(
+    '/perguntas/exportacao',
+    { schema: { querystring: ExportQuery } },
+    async (request, reply) => {
+      const room = await knownRoom(request.query.sala);
+      const talkId = request.query.palestra;
+      // Oldest first: the order in which the speaker heard them.
+      const list = (await questions.list(room, talkId)).reverse();
+      deps.audit(request, 'export', { what: 'questions', talk: talkId, format: request.query.formato, rows: list.length });
+      const name = `perguntas-palestra-${talkId}`;
+      reply.header('cache-control', 'no-store');
+      if (request.query.formato === 'json') {
+        reply.header('content-disposition', `attachment; filename="${name}.json"`);
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify({ sala: room, palestra: talkId, perguntas: list.map(questionView) }, null, 2));
+      }
+      const csv = stringify(
+        list.map((q) => [q.asked_at, q.nome, q.message, STATUS_LABEL[q.status], q.starred ? 'sim' : 'não', q.talk_title ?? '']),
+        { delimiter: ';', bom: true, header: true, columns: ['Enviada em', 'Nome', 'Pergunta', 'Situação', 'Destaque', 'Palestra'], record_delimiter: '\r\n' },
+      );
+      reply.header('content-disposition', `attachment; filename="${name}.csv"`);
+      return reply.type('text/csv; charset=utf-8').send(csv);
+    },
+  );
+}

@@ -1,0 +1,113 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
+import { nextChangeAfter, talkAt } from '../congress/talk-rule.js';
+import { QuestionRepository } from '../db/question-repository.js';
+import type { LiveBus } from '../live/bus.js';
+import { streamEvents } from '../live/sse.js';
+import { HttpError } from '../routes/errors.js';
+import type { ConsoleDeps } from './deps.js';
+
+/** A revoked link's open streams are told on this topic, so they end at once on every server. */
+const REVOKED_TOPIC = 'room-screens';
+
+function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
+  return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
+}
+
+const TOKEN = /^[A-Za-z0-9_-]{22,64}$/;
+
+/** Passes on a room's own question events only: another room's ids are none of its screen's business. */
+function roomBus(bus: LiveBus, room: string): LiveBus {
+  return {
+    publish: () => undefined,
+    subscribe: (topic, listener) =>
+      bus.subscribe(topic, (payload) => {
+        if (topic !== 'questions' || (payload as { room?: unknown } | null)?.room === room) listener(payload);
+      }),
+    close: async () => undefined,
+  };
+}
+
+const RoomBody = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }) });
+const LinkParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
+const ScreenParams = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }) });
+const TokenQuery = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
+
+export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
+  const questions = new QuestionRepository(deps.db);
+
+  // Admin: the links of the rooms' screens.
+  app.get('/telas-de-sala', { config: { access: 'admin' } }, async (_request, reply) => {
+    const links = await questions.activeScreenLinks();
+    return sendJson(reply, { success: true, links: links.map((l) => ({ id: l.id, sala: l.room, criadoPor: l.created_by, criadoEm: l.created_at })) });
+  });
+
+  app.post(
+    '/telas-de-sala',
+    { config: { access: 'admin' }, schema: { body: RoomBody } },
+    async (request, reply) => {
+      const room = request.body.sala;
+      if (!(await deps.content.current()).rooms.has(room)) throw new HttpError(404, 'Esta sala não existe no congresso.');
+      const link = await questions.createScreenLink(room, request.organiser.id, new Date().toISOString());
+      deps.audit(request, 'room-screen-link-created', { link: link.id, room });
+      // The token is in this reply and nowhere else: the database keeps only its hash.
+      return sendJson(reply, { success: true, link: { id: link.id, sala: link.room, criadoPor: link.created_by, criadoEm: link.created_at, token: link.token } });
+    },
+  );
+
+  app.delete('/telas-de-sala/:id', { config: { access: 'admin' }, schema: { params: LinkParams } }, async (request, reply) => {
+    const revoked = await questions.revokeScreenLink(request.params.id, new Date().toISOString());
+    if (!revoked) throw new HttpError(404, 'Link não encontrado ou já revogado.');
+    deps.audit(request, 'room-screen-link-revoked', { link: revoked.id, room: revoked.room });
+    deps.bus.publish(REVOKED_TOPIC, { id: revoked.id });
+    return sendJson(reply, { success: true });
+  });
+
+  /** The link's room, or a refusal: 401 without a valid token, 403 when revoked or for another room. */
+  async function screenOf(request: { params: { sala: string }; query: { t?: string } }): Promise<{ id: string; room: string }> {
+    const token = request.query.t;
+    if (typeof token !== 'string' || !TOKEN.test(token)) throw new HttpError(401, 'Link da tela de sala inválido.');
+    const link = await questions.screenLinkByToken(token);
+    if (!link) throw new HttpError(401, 'Link da tela de sala inválido.');
+    if (link.revoked) throw new HttpError(403, 'Este link da tela de sala foi revogado.');
+    if (link.room !== request.params.sala) throw new HttpError(403, 'Este link é de outra sala.');
+    return link;
+  }
+
+  app.get('/tela/:sala', { config: { access: 'public' }, schema: { params: ScreenParams, querystring: TokenQuery } }, async (request, reply) => {
+    const { room } = await screenOf(request);
+    const snapshot = await deps.content.current();
+    const nowMs = deps.now();
+    const talk = talkAt(snapshot.talks, room, nowMs);
+    const atOnce = await questions.showsAtOnce(room);
+    const list = talk ? await questions.onScreen(room, talk.id, atOnce) : [];
+    const next = nextChangeAfter(snapshot.talks, room, nowMs);
+    // For a screen with nothing on: the room's next entry, whenever it is.
+    const upcoming = talk ? null : snapshot.talks.filter((t) => t.sala === room && t.startMs > nowMs).sort((a, b) => a.startMs - b.startMs)[0];
+    return sendJson(reply, {
+      success: true,
+      sala: room,
+      agora: new Date(nowMs).toISOString(),
+      // When the talk shown may change by the programme clock, so the screen asks again then.
+      proximaMudancaEmMs: next === null ? null : next - nowMs,
+      mostrarSemAprovacao: atOnce,
+      proxima: upcoming ? { titulo: upcoming.titulo, inicio: upcoming.inicio } : null,
+      palestra: talk && { id: talk.id, titulo: talk.titulo, palestrantes: talk.com_palestrantes, horario: talk.horario, inicio: talk.inicio, fim: talk.fim },
+      perguntas: list.map((q) => ({ id: q.id, nome: q.nome, mensagem: q.message, enviadaEm: q.asked_at, destaque: q.starred, status: q.status })),
+    });
+  });
+
+  app.get('/tela/:sala/ao-vivo', { config: { access: 'public' }, schema: { params: ScreenParams, querystring: TokenQuery } }, async (request, reply) => {
+    const link = await screenOf(request);
+    const stopRevoked = deps.bus.subscribe(REVOKED_TOPIC, (payload) => {
+      if ((payload as { id?: unknown } | null)?.id === link.id) reply.raw.end();
+    });
+    reply.raw.once('close', stopRevoked);
+    return streamEvents(request, reply, roomBus(deps.bus, link.room), ['questions', 'content'], {
+      // Should the revocation's event be lost (a database link down), the heartbeat still ends it.
+      stillAllowed: async () => (await questions.screenLinkByToken(request.query.t ?? ''))?.revoked === false,
+    });
+  });
+}

@@ -1,0 +1,147 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_CONGRESS_FILE } from '../src/app.js';
+import { ContentError, validateCongress } from '../src/congress/content.js';
+import { ContentRepository } from '../src/db/content-repository.js';
+import { MemoryBus } from '../src/live/bus.js';
+import { consoleSession, type ConsoleSession } from './console-helpers.js';
+import { get, inspect, register, startServer, url, type TestServer } from './helpers.js';
+
+const demo = () => JSON.parse(readFileSync(DEMO_CONGRESS_FILE, 'utf8'));
+const changedDemo = (change: (file: any) => void) => {
+  const file = demo();
+  change(file);
+  return JSON.stringify(file);
+};
+
+let server: TestServer;
+let admin: ConsoleSession;
+let moderator: ConsoleSession;
+const bus = new MemoryBus();
+const logLines: string[] = [];
+
+const check = (texto: string) => admin.post('/organizacao/api/conteudo/verificacao', { texto });
+const publish = (texto: string, revisao: number) => admin.post('/organizacao/api/conteudo/publicacao', { texto, revisao });
+const titlesOfDay = async (day: string) => ((await get(server.app, `/movelta/movelta.php?act=programacao&type=all&data=${day}`)).json() as { titulo: string }[]).map((e) => e.titulo);
+const revision = () => inspect(server.database, (db) => new ContentRepository(db).revision());
+
+beforeAll(async () => {
+  server = await startServer({ bus, contentCheckIntervalMs: 0, logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } } });
+  admin = await consoleSession(server, 'admin');
+  moderator = await consoleSession(server, 'moderador');
+});
+afterAll(async () => server.close());
+
+describe('the congress file check', () => {
+  it('lists every faulty field of a file, not only the first', () => {
+    const file = demo();
+    file.congresso.fuso = 'Lua/Cratera';
+    file.programacao[3].fim = '08:00';
+    file.programacao[5].sala = 'Sala 9';
+    delete file.palestrantes[2].nome;
+    file.avaliacoes[1].id = 1;
+    let error: unknown;
+    try {
+      validateCongress(file);
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(ContentError);
+    expect((error as ContentError).problems.map((p) => p.field)).toEqual(['congresso.fuso', 'palestrantes[2].nome', 'programacao[3].fim', 'programacao[5].sala', 'avaliacoes[1].id']);
+    expect((error as ContentError).problems.map((p) => p.problem)).toContain('deve ser depois de inicio');
+  });
+
+  it('refuses a bad file in the console with every field it names, and replaces nothing', async () => {
+    const before = await revision();
+    const reply = await check(
+      changedDemo((f) => {
+        f.programacao[0].inicio = '25:00';
+        f.programacao[1].dia = '2018-10-20';
+      }),
+    );
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({
+      success: true,
+      valido: false,
+      totalProblemas: 2,
+      problemas: [
+        { campo: 'programacao[0].inicio', problema: 'deve ser um horário "HH:MM"' },
+        { campo: 'programacao[1].dia', problema: 'deve ser um dos dias de congresso.dias' },
+      ],
+    });
+    const broken = (await check('{"congresso": ')).json();
+    expect(broken.problemas).toEqual([{ campo: '(file)', problema: expect.stringMatching(/^não é um JSON válido/) }]);
+    expect(await revision()).toBe(before);
+  });
+
+  it('shows what publishing would change, with the ratings of entries it would remove', async () => {
+    const uid = await register(server.app, 'avaliou@exemplo.com');
+    await get(server.app, url('/movelta/saveVotos.php', { data: '[{"id":9,"voto":5},{"id":2,"voto":4}]', uid: JSON.stringify(uid) }));
+    const reply = await check(
+      changedDemo((f) => {
+        f.programacao = f.programacao.filter((e: { id: number }) => e.id !== 9 && e.id !== 11);
+        f.programacao.push({ ...f.programacao[0], id: 50, titulo: 'Sessão extra' });
+        f.programacao.find((e: { id: number }) => e.id === 5).sala = 'Sala São Paulo 2';
+        f.palestrantes.push({ nome: 'Nova Palestrante', cargo: '', picture: '', texto: '' });
+      }),
+    );
+    const preview = reply.json();
+    expect(preview).toMatchObject({ success: true, valido: true, revisao: await revision(), resumo: { programacao: 20, palestrantes: 13 } });
+    expect(preview.mudancas.programacao.adicionados.map((e: { id: number }) => e.id)).toEqual([50]);
+    expect(preview.mudancas.programacao.removidos.map((e: { id: number }) => e.id)).toEqual([9, 11]);
+    expect(preview.mudancas.programacao.alterados.map((c: { id: number; salaMudou: boolean }) => [c.id, c.salaMudou])).toEqual([[5, true]]);
+    expect(preview.mudancas.palestrantes.adicionados.map((s: { nome: string }) => s.nome)).toEqual(['Nova Palestrante']);
+    expect(preview.votosEmRemovidos).toEqual([{ id: 9, titulo: 'Startups e indústria: parcerias que funcionam', votos: 1 }]);
+  });
+});
+
+describe('publishing', () => {
+  it('replaces the content, keeps attendees and ratings, bumps the revision and tells the console', async () => {
+    const uid = await register(server.app, 'mantem@exemplo.com');
+    await get(server.app, url('/movelta/saveVotos.php', { data: '[{"id":2,"voto":5}]', uid: JSON.stringify(uid) }));
+    const texto = changedDemo((f) => (f.programacao.find((e: { id: number }) => e.id === 2).titulo = 'Palestra magna renovada'));
+    const { revisao } = (await check(texto)).json();
+    const events: unknown[] = [];
+    const unsubscribe = bus.subscribe('content', (payload) => events.push(payload));
+    logLines.length = 0;
+
+    const reply = await publish(texto, revisao);
+    unsubscribe();
+    expect(reply.statusCode).toBe(200);
+    expect(reply.json()).toEqual({ success: true, revisao: revisao + 1 });
+    expect(await revision()).toBe(revisao + 1);
+    expect(events).toEqual([{ revision: revisao + 1 }]);
+    expect(await titlesOfDay('2018-10-15')).toContain('Palestra magna renovada');
+    const again = (await get(server.app, url('/movelta/saveUser.php', { data: JSON.stringify({ nome: 'M', email: 'mantem@exemplo.com', conheceu: 'Site' }) }))).json();
+    expect(again).toMatchObject({ uid, votos: [{ id: 2, voto: 5 }] });
+    const audit = logLines.map((l) => JSON.parse(l)).filter((l) => l.audit?.startsWith('content.'));
+    expect(audit).toEqual([expect.objectContaining({ audit: 'content.publish', organiser: admin.organiserId, revision: revisao + 1 })]);
+  });
+
+  it('refuses a publish made against content that changed since its check', async () => {
+    const first = changedDemo((f) => (f.congresso.nome = 'Primeira versão'));
+    const second = changedDemo((f) => (f.congresso.nome = 'Segunda versão'));
+    const stale = (await check(first)).json().revisao;
+    expect((await publish(second, (await check(second)).json().revisao)).statusCode).toBe(200);
+
+    const refused = await publish(first, stale);
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().error).toMatch(/mudou desde esta verificação/);
+    const stored = await inspect(server.database, (db) => new ContentRepository(db).read());
+    expect(stored?.content.congresso.nome).toBe('Segunda versão');
+  });
+
+  it('refuses a bad file even when sent straight to publish', async () => {
+    const before = await revision();
+    const reply = await publish(changedDemo((f) => (f.congresso.salas = [])), before);
+    expect(reply.statusCode).toBe(422);
+    expect(await revision()).toBe(before);
+  });
+
+  it('is for admins only', async () => {
+    const texto = JSON.stringify(demo());
+    expect((await moderator.post('/organizacao/api/conteudo/verificacao', { texto })).statusCode).toBe(403);
+    expect((await moderator.post('/organizacao/api/conteudo/publicacao', { texto, revisao: await revision() })).statusCode).toBe(403);
+    expect((await moderator.get('/organizacao/api/conteudo/formatos')).statusCode).toBe(403);
+  });
+});

@@ -1,0 +1,295 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { parse } from 'csv-parse/sync';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { CongressContent } from '../src/congress/content.js';
+import { isPostgresUrl } from '../src/db/connect.js';
+import { ResultsRepository, type GivenRating } from '../src/db/results-repository.js';
+import { MemoryBus } from '../src/live/bus.js';
+import { consoleSession, type ConsoleSession } from './console-helpers.js';
+import { get, inspect, register, startServer, url, type TestServer } from './helpers.js';
+
+const congress: CongressContent = {
+  congresso: { nome: 'Congresso de Teste', dias: ['2018-10-15', '2018-10-16'], fuso: 'America/Sao_Paulo', salas: ['Auditório', 'Sala 2'] },
+  palestrantes: [{ nome: 'Ana Lima', cargo: 'Diretora', picture: '', texto: 'Fala de mercado.' }],
+  programacao: [
+    { id: 1, dia: '2018-10-15', inicio: '09:00', fim: '10:00', horario: '09h00 às 10h00', titulo: 'Abertura', com_palestrantes: 'Ana Lima', painel: 0, sala: 'Auditório', avaliavel: true },
+    { id: 2, dia: '2018-10-15', inicio: '10:30', fim: '11:30', horario: '10h30 às 11h30', titulo: 'Mercado', com_palestrantes: 'Bruno Reis e Carla Dias', painel: 1, sala: 'Auditório', avaliavel: true },
+    { id: 3, dia: '2018-10-15', inicio: '10:30', fim: '11:30', horario: '10h30 às 11h30', titulo: 'Logística', com_palestrantes: 'Ana Lima', painel: 0, sala: 'Sala 2', avaliavel: true },
+    { id: 4, dia: '2018-10-15', inicio: '12:00', fim: '13:00', horario: '12h00 às 13h00', titulo: 'Almoço', com_palestrantes: '', painel: 0, sala: null, avaliavel: false },
+    { id: 5, dia: '2018-10-16', inicio: '09:00', fim: '10:00', horario: '09h00 às 10h00', titulo: 'Encerramento', com_palestrantes: 'Bruno Reis e Carla Dias', painel: 1, sala: 'Sala 2', avaliavel: true },
+  ],
+  avaliacoes: [
+    { id: 1, titulo: 'Organização', descricao: 'Como foi a organização?' },
+    { id: 2, titulo: 'Local', descricao: 'O que achou do local?' },
+  ],
+};
+
+/** Given at 10:05:09 in São Paulo on the first day. */
+const RATED_AT = new Date('2018-10-15T13:05:09Z');
+const TRICKY_NAME = 'Zé "Pipoca"; Conceição\nda Silva';
+const TRICKY_MESSAGE = 'Olá; "tudo" bem?\r\nSegunda linha — ação';
+
+let server: TestServer;
+let dir: string;
+const bus = new MemoryBus();
+const logLines: Record<string, unknown>[] = [];
+let admin: ConsoleSession;
+let moderator: ConsoleSession;
+const uids: Record<string, string> = {};
+
+const saveVotos = (uid: string, list: { id: number; voto: number }[]) => get(server.app, url('/movelta/saveVotos.php', { data: JSON.stringify(list), uid: JSON.stringify(uid) }));
+const saveAvaliacao = (uid: string, list: { id: number; voto: number }[]) => get(server.app, url('/movelta/saveAvaliacao.php', { data: JSON.stringify(list), uid: JSON.stringify(uid) }));
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(tmpdir(), 'movelta-results-'));
+  const contentFile = path.join(dir, 'congresso.json');
+  writeFileSync(contentFile, JSON.stringify(congress));
+  server = await startServer({ contentFile, bus, logger: { level: 'info', stream: { write: (line: string) => void logLines.push(JSON.parse(line)) } } });
+  admin = await consoleSession(server, 'admin');
+  moderator = await consoleSession(server, 'moderador');
+
+  vi.useFakeTimers({ toFake: ['Date'], now: RATED_AT });
+  try {
+    uids['ana'] = await register(server.app, 'ana@exemplo.com.br', TRICKY_NAME);
+    uids['bia'] = await register(server.app, 'bia@exemplo.com.br', 'Bia Souza');
+    uids['caio'] = await register(server.app, 'caio@exemplo.com.br', 'Caio Prado');
+    await saveVotos(uids['ana']!, [{ id: 1, voto: 5 }, { id: 2, voto: 4 }, { id: 3, voto: 2 }]);
+    await saveVotos(uids['bia']!, [{ id: 1, voto: 4 }, { id: 2, voto: 2 }]);
+    await saveVotos(uids['caio']!, [{ id: 1, voto: 4 }]);
+    await saveAvaliacao(uids['ana']!, [{ id: 1, voto: 5 }]);
+    await saveAvaliacao(uids['bia']!, [{ id: 1, voto: 3 }, { id: 2, voto: 4 }]);
+    await get(server.app, url('/movelta/contato.php', { painel: 'Sala 2', e: 'ana@exemplo.com.br', n: TRICKY_NAME, m: TRICKY_MESSAGE }));
+  } finally {
+    vi.useRealTimers();
+  }
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const figures = async (target: string, session = moderator) => {
+  const reply = await session.get(`/organizacao/api/resultados/${target}`);
+  expect(reply.statusCode, reply.body).toBe(200);
+  expect(reply.headers['cache-control']).toBe('no-store');
+  return reply.json();
+};
+
+describe('talks and speakers', () => {
+  it('gives every rateable entry its count, two-decimal average and star distribution, and no average without ratings', async () => {
+    const { palestras, dias, salas } = await figures('palestras');
+    expect(dias).toEqual(['2018-10-15', '2018-10-16']);
+    expect(salas).toEqual(['Auditório', 'Sala 2']);
+    expect(palestras.map((t: { id: number; avaliacoes: number; media: number | null; distribuicao: number[] }) => [t.id, t.avaliacoes, t.media, t.distribuicao])).toEqual([
+      [1, 3, 4.33, [0, 0, 0, 2, 1]],
+      [2, 2, 3, [0, 1, 0, 1, 0]],
+      [3, 1, 2, [0, 1, 0, 0, 0]],
+      [5, 0, null, [0, 0, 0, 0, 0]],
+    ]);
+    expect(palestras[1]).toMatchObject({ dia: '2018-10-15', sala: 'Auditório', inicio: '10:30', fim: '11:30', titulo: 'Mercado', palestrantes: 'Bruno Reis e Carla Dias' });
+  });
+
+  it.each([
+    ['dia=2018-10-16', [5]],
+    ['sala=Sala%202', [3, 5]],
+    ['dia=2018-10-15&sala=Audit%C3%B3rio', [1, 2]],
+    ['sala=Nenhuma', []],
+  ])('filters the talks by day and room: %s', async (query, ids) => {
+    const { palestras } = await figures(`palestras?${query}`);
+    expect(palestras.map((t: { id: number }) => t.id)).toEqual(ids);
+  });
+
+  it('gathers the figures per speaker line, over every talk of that line', async () => {
+    const { palestrantes } = await figures('palestrantes');
+    expect(palestrantes.map((s: { palestrantes: string; palestras: { id: number }[]; avaliacoes: number; media: number; distribuicao: number[] }) => [s.palestrantes, s.palestras.map((t) => t.id), s.avaliacoes, s.media, s.distribuicao])).toEqual([
+      ['Ana Lima', [1, 3], 4, 3.75, [0, 1, 0, 2, 1]],
+      ['Bruno Reis e Carla Dias', [2, 5], 2, 3, [0, 1, 0, 1, 0]],
+    ]);
+  });
+
+  it('counts the evaluation answers per item', async () => {
+    const { itens } = await figures('avaliacao');
+    expect(itens.map((i: { id: number; titulo: string; avaliacoes: number; media: number; distribuicao: number[] }) => [i.id, i.titulo, i.avaliacoes, i.media, i.distribuicao])).toEqual([
+      [1, 'Organização', 2, 4, [0, 0, 1, 0, 1]],
+      [2, 'Local', 1, 4, [0, 0, 0, 1, 0]],
+    ]);
+  });
+
+  it('tells what runs in each room now and what comes next, by the server clock', async () => {
+    const overview = await figures('visao-geral');
+    expect(overview.totais).toEqual({ participantes: 3, avaliacoes: 6, respostasAvaliacao: 3, perguntas: 1 });
+    expect(overview.agora).toBe(new Date('2018-10-15T14:00:00Z').toISOString());
+    expect(overview.salas.map((r: { sala: string; agora: { id: number } | null; proxima: { id: number } | null }) => [r.sala, r.agora?.id ?? null, r.proxima?.id ?? null])).toEqual([
+      ['Auditório', 2, null],
+      ['Sala 2', 3, 5],
+    ]);
+  });
+
+  it('refuses the figures without a session', async () => {
+    for (const target of ['visao-geral', 'palestras', 'palestrantes', 'avaliacao']) {
+      expect((await get(server.app, `/organizacao/api/resultados/${target}`)).statusCode).toBe(401);
+    }
+  });
+});
+
+describe('exports', () => {
+  const download = async (name: string, session = admin) => {
+    const reply = await session.get(`/organizacao/api/exportacoes/${name}`);
+    expect(reply.statusCode, reply.body).toBe(200);
+    return reply;
+  };
+  const csvRows = (body: string) => parse(body, { delimiter: ';', bom: true, relax_column_count: false }) as string[][];
+
+  it('writes CSV a Brazilian spreadsheet opens right: BOM, ";", CRLF, quoted line breaks and quotes, accents whole', async () => {
+    const reply = await download('perguntas.csv');
+    expect(reply.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(reply.headers['content-disposition']).toBe('attachment; filename="perguntas.csv"');
+    expect(reply.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
+    expect(reply.body.split('\r\n')[0]).toBe('\ufeffSala;Enviada em;Nome;E-mail;Mensagem;Palestra');
+    expect(csvRows(reply.body)).toEqual([
+      ['Sala', 'Enviada em', 'Nome', 'E-mail', 'Mensagem', 'Palestra'],
+      ['Sala 2', '15/10/2018 10:05:09', TRICKY_NAME, 'ana@exemplo.com.br', TRICKY_MESSAGE, 'Logística'],
+    ]);
+  });
+
+  it('writes averages with a decimal comma and days as dd/mm/aaaa', async () => {
+    const rows = csvRows((await download('avaliacoes-por-palestra.csv', moderator)).body);
+    expect(rows[0]).toEqual(['Id', 'Dia', 'Sala', 'Início', 'Fim', 'Título', 'Palestrantes', 'Avaliações', 'Média', '1 estrela', '2 estrelas', '3 estrelas', '4 estrelas', '5 estrelas']);
+    expect(rows.slice(1).map((r) => [r[0], r[1], r[7], r[8]])).toEqual([
+      ['1', '15/10/2018', '3', '4,33'],
+      ['2', '15/10/2018', '2', '3,00'],
+      ['3', '15/10/2018', '1', '2,00'],
+      ['5', '16/10/2018', '0', ''],
+    ]);
+  });
+
+  it.each(['avaliacoes-por-palestra', 'avaliacoes', 'respostas-avaliacao', 'perguntas', 'participantes'])('gives the same rows as JSON as in CSV: %s', async (name) => {
+    const [header, ...rows] = csvRows((await download(`${name}.csv`)).body);
+    const json = (await download(`${name}.json`)).json() as Record<string, string | number | null>[];
+    expect(json).toHaveLength(rows.length);
+    json.forEach((record, i) => {
+      const values = Object.values(record);
+      expect(values).toHaveLength(header!.length);
+      values.forEach((value, j) => {
+        const cell = rows[i]![j]!;
+        if (value === null) expect(cell).toBe('');
+        else if (typeof value === 'number') expect(Number(cell.replace(',', '.'))).toBe(value);
+        else if (/^\d{4}-\d{2}-\d{2}T/.test(value)) expect(cell).toBe('15/10/2018 10:05:09');
+        else if (/^\d{4}-\d{2}-\d{2}$/.test(value)) expect(cell).toBe(value.split('-').reverse().join('/'));
+        else expect(cell).toBe(value);
+      });
+    });
+  });
+
+  it('lists the individual ratings by attendee number, never by uid, with the time each was given', async () => {
+    const ratings = (await download('avaliacoes.json')).json();
+    const numbers = await inspect(server.database, (db) => db.selectFrom('attendees').select(['uid', 'numero']).execute());
+    const numero = (uid: string) => Number(numbers.find((n) => n.uid === uid)!.numero);
+    expect(ratings).toContainEqual({ numero: numero(uids['bia']!), palestraId: 2, palestra: 'Mercado', estrelas: 2, avaliadaEm: RATED_AT.toISOString() });
+    expect(ratings).toHaveLength(6);
+
+    for (const name of ['avaliacoes-por-palestra', 'avaliacoes', 'respostas-avaliacao', 'perguntas', 'participantes']) {
+      for (const format of ['csv', 'json']) {
+        const body = (await download(`${name}.${format}`)).body;
+        for (const uid of Object.values(uids)) expect(body).not.toContain(uid);
+      }
+    }
+  });
+
+  it('pages through the ratings by attendee number without losing or repeating one', async () => {
+    const all = await inspect(server.database, async (db) => {
+      const pages: GivenRating[][] = [];
+      for await (const page of new ResultsRepository(db, isPostgresUrl(server.database.url) ? 'postgres' : 'sqlite').givenRatings('talk_ratings', 2)) pages.push(page);
+      return pages;
+    });
+    expect(all.map((p) => p.length)).toEqual([5, 1]);
+    const flat = all.flat();
+    expect(flat.map((r) => [r.numero, r.itemId])).toEqual([...flat].sort((a, b) => a.numero - b.numero || a.itemId - b.itemId).map((r) => [r.numero, r.itemId]));
+    expect(new Set(flat.map((r) => `${r.numero} ${r.itemId}`)).size).toBe(6);
+  });
+
+  it('lets only an admin export the attendees, and logs each export without personal data', async () => {
+    expect((await moderator.get('/organizacao/api/exportacoes/participantes.csv')).statusCode).toBe(403);
+    expect((await moderator.get('/organizacao/api/exportacoes/participantes.json')).statusCode).toBe(403);
+    const listed = (await moderator.get('/organizacao/api/exportacoes')).json().exportacoes.map((e: { nome: string }) => e.nome);
+    expect(listed).toEqual(['avaliacoes-por-palestra', 'avaliacoes', 'respostas-avaliacao', 'perguntas']);
+    expect((await get(server.app, '/organizacao/api/exportacoes/avaliacoes.csv')).statusCode).toBe(401);
+
+    logLines.length = 0;
+    const rows = (await download('participantes.json')).json();
+    expect(rows.find((r: { email: string }) => r.email === 'ana@exemplo.com.br')).toMatchObject({ nome: TRICKY_NAME, conheceu: 'Site', inscritoEm: RATED_AT.toISOString() });
+    const audit = logLines.filter((l) => l['audit'] === 'export');
+    expect(audit).toEqual([expect.objectContaining({ audit: 'export', organiser: admin.organiserId, what: 'participantes', format: 'json' })]);
+    const logged = JSON.stringify(logLines);
+    for (const secret of [...Object.values(uids), 'ana@exemplo.com.br', 'Pipoca']) expect(logged).not.toContain(secret);
+  });
+});
+
+describe('the results follow what attendees send', () => {
+  it('keeps the time of a rating sent again unchanged and takes a new time for a changed one', async () => {
+    const uid = await register(server.app, 'tempo@exemplo.com.br', 'Tempo');
+    const later = new Date('2018-10-15T15:00:00Z');
+    vi.useFakeTimers({ toFake: ['Date'], now: RATED_AT });
+    try {
+      await saveVotos(uid, [{ id: 1, voto: 5 }, { id: 2, voto: 3 }]);
+      vi.setSystemTime(later);
+      await saveVotos(uid, [{ id: 2, voto: 4 }, { id: 1, voto: 5 }, { id: 3, voto: 1 }]);
+    } finally {
+      vi.useRealTimers();
+    }
+    const stored = await inspect(server.database, (db) => db.selectFrom('talk_ratings').select(['item_id', 'voto', 'rated_at']).where('attendee_uid', '=', uid).orderBy('item_id').execute());
+    expect(stored.map((r) => [Number(r.item_id), Number(r.voto), r.rated_at])).toEqual([
+      [1, 5, RATED_AT.toISOString()],
+      [2, 4, later.toISOString()],
+      [3, 1, later.toISOString()],
+    ]);
+    await inspect(server.database, async (db) => {
+      await db.deleteFrom('talk_ratings').where('attendee_uid', '=', uid).execute();
+      await db.deleteFrom('attendees').where('uid', '=', uid).execute();
+    });
+  });
+
+  it("drops a deleted attendee's ratings from the figures", async () => {
+    await inspect(server.database, async (db) => {
+      await db.deleteFrom('talk_ratings').where('attendee_uid', '=', uids['caio']!).execute();
+      await db.deleteFrom('attendees').where('uid', '=', uids['caio']!).execute();
+    });
+    const { palestras } = await figures('palestras?dia=2018-10-15&sala=Audit%C3%B3rio');
+    expect(palestras[0]).toMatchObject({ id: 1, avaliacoes: 2, media: 4.5, distribuicao: [0, 0, 0, 1, 1] });
+    expect((await figures('visao-geral')).totais).toMatchObject({ participantes: 2, avaliacoes: 5 });
+  });
+
+  it('publishes a ratings event when a list is saved, one for many saves at once', async () => {
+    // Past the coalescing interval of the earlier tests' saves.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const events: unknown[] = [];
+    const stop = bus.subscribe('ratings', (payload) => events.push(payload));
+    try {
+      await saveAvaliacao(uids['bia']!, [{ id: 2, voto: 5 }]);
+      await vi.waitFor(() => expect(events).toEqual([{ kind: 'avaliacao' }]));
+      await Promise.all(Array.from({ length: 50 }, (_, i) => saveVotos(uids['ana']!, [{ id: 1 + (i % 3), voto: 1 + (i % 5) }])));
+      await vi.waitFor(() => expect(events.length).toBeGreaterThan(1));
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(events.slice(1)).toEqual(Array(events.length - 1).fill({ kind: 'votos' }));
+      expect(events.length).toBeLessThanOrEqual(3);
+    } finally {
+      stop();
+    }
+  });
+
+  it('publishes nothing for a list of an unknown uid', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const events: unknown[] = [];
+    const stop = bus.subscribe('ratings', (payload) => events.push(payload));
+    try {
+      await saveVotos('AAAAAAAAAAAAAAAAAAAAAA', [{ id: 1, voto: 5 }]);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      expect(events).toEqual([]);
+    } finally {
+      stop();
+    }
+  });
+});

@@ -1,0 +1,84 @@
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
+import http from 'node:http';
+import { createServer } from 'node:net';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { QuestionRepository } from '../src/db/question-repository.js';
+import { enc, freshDatabase, inspect } from './helpers.js';
+
+const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
+/** An open event stream and the `questions` events it has received so far. */
+function openStream(port: number, target: string): Promise<{ events: unknown[]; close(): void }> {
+  return new Promise((resolve, reject) => {
+    const events: unknown[] = [];
+    const request = http.get({ host: '127.0.0.1', port, path: target, agent: false }, (reply) => {
+      if (reply.statusCode !== 200) return reject(new Error(`stream answered ${reply.statusCode}`));
+      reply.setEncoding('utf8');
+      let buffer = '';
+      reply.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end: number;
+        while ((end = buffer.indexOf('\n\n')) >= 0) {
+          const frame = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (frame.includes(': ligado')) resolve({ events, close: () => request.destroy() });
+          if (frame.startsWith('event: questions')) events.push(JSON.parse(frame.slice(frame.indexOf('data: ') + 6)));
+        }
+      });
+    });
+    request.on('error', reject);
+  });
+}
+
+it('delivers a question stored by one SQLite worker to room screens held by every worker', async () => {
+  const database = await freshDatabase();
+  const { token } = await inspect(database, (db) => new QuestionRepository(db).createScreenLink('Auditório', 'organiser-1', new Date().toISOString()));
+  const port = await freePort();
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: String(port), DATABASE_URL: database.url, MOVELTA_WORKERS: '3', MOVELTA_LOG_LEVEL: 'warn', MOVELTA_NOW: '2018-10-15T10:40:00-03:00' },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  let errors = '';
+  server.stderr.on('data', (chunk) => (errors += chunk));
+  const streams: { events: unknown[]; close(): void }[] = [];
+  try {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if ((await fetch(`http://127.0.0.1:${port}/movelta/movelta.php?act=avaliacoes`)).ok) break;
+      } catch {
+        if (attempt > 300) throw new Error(`the server did not start: ${errors}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    // Connections are dealt to the workers in turn: six streams land on all three.
+    for (let i = 0; i < 6; i++) streams.push(await openStream(port, `/organizacao/api/tela/${enc('Auditório')}/ao-vivo?t=${token}`));
+    for (const [room, message] of [
+      ['Sala São Paulo 2', 'para outra sala'],
+      ['Auditório', 'para o auditório'],
+    ]) {
+      const reply = await fetch(`http://127.0.0.1:${port}/movelta/contato.php?painel=${enc(room!)}&e=${enc('a@exemplo.com')}&n=${enc('Ana')}&m=${enc(message!)}`);
+      expect(await reply.json()).toEqual({ success: true });
+    }
+    const deadline = Date.now() + 5000;
+    while (streams.some((s) => s.events.length === 0) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    const [stored] = await inspect(database, (db) => db.selectFrom('questions').select('id').where('room', '=', 'Auditório').execute());
+    // Each stream has the Auditório question once, and nothing of the other room.
+    for (const stream of streams) expect(stream.events).toEqual([{ room: 'Auditório', id: stored!.id, change: 'new' }]);
+  } finally {
+    for (const stream of streams) stream.close();
+    server.kill('SIGTERM');
+    await once(server, 'exit');
+    await database.drop();
+  }
+});
