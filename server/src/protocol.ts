@@ -87,7 +87,7 @@ export const VotoList = Type.Array(
   Type.Object({
     id: Type.Union([
       Type.Integer({ minimum: 0, maximum: MAX_ID }),
-      Type.Refine(Type.String({ pattern: '^\\d{1,10}$' }), (digits) => Number(digits) <= MAX_ID),
+      Type.Refine(Type.String(), (digits) => /^\d{1,10}$/.test(digits) && Number(digits) <= MAX_ID, () => `deve ser um inteiro de 0 a ${MAX_ID}`),
     ]),
     voto: Type.Integer({ minimum: 1, maximum: 5 }),
   }),
@@ -130,17 +130,16 @@ const FileText = (options: { blank?: boolean } = {}) => {
   return options.blank ? text : Type.Refine(text, (value) => value.trim() !== '', () => 'must not be empty');
 };
 
-/** "YYYY-MM-DD"; whether the day exists in the calendar is checked beside the schema. */
-export const DAY = '^\\d{4}-\\d{2}-\\d{2}$';
 /** Local wall-clock time "HH:MM". */
-export const TIME = '^([01]\\d|2[0-3]):[0-5]\\d$';
+const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+const FileTime = () => Type.Refine(FileText(), (value) => TIME.test(value), () => 'must be a time "HH:MM"');
 
 const FileId = Type.Integer({ minimum: 1, maximum: MAX_ID });
 
 export const CongressInfo = Type.Object({
   nome: FileText(),
-  /** The congress days, in order. */
-  dias: Type.Array(Type.String({ pattern: DAY }), { minItems: 1 }),
+  /** The congress days, "YYYY-MM-DD", in order (checked beside the schema, with the calendar). */
+  dias: Type.Array(FileText(), { minItems: 1 }),
   /** IANA time zone of the programme's times, e.g. "America/Sao_Paulo". */
   fuso: FileText(),
   salas: Type.Array(FileText(), { minItems: 1 }),
@@ -157,10 +156,11 @@ export const SpeakerFile = Type.Object({
 
 export const ProgrammeEntryFile = Type.Object({
   id: FileId,
-  dia: Type.String({ pattern: DAY }),
+  /** One of the congress days. */
+  dia: FileText(),
   /** Local start and end in the congress's time zone. */
-  inicio: Type.String({ pattern: TIME }),
-  fim: Type.String({ pattern: TIME }),
+  inicio: FileTime(),
+  fim: FileTime(),
   horario: FileText(),
   titulo: FileText(),
   com_palestrantes: FileText({ blank: true }),

@@ -33,8 +33,13 @@ function schemaAt(root: TSchema, schemaPath: string): Record<string, unknown> | 
 
 export function firstFault(errors: readonly SchemaError[], root?: TSchema): Fault {
   let error = errors[0]!;
-  // A value that fits no form of a union is reported once, as the union's fault.
-  error = errors.find((e) => e.keyword === 'anyOf' && e.instancePath === error.instancePath) ?? error;
+  const union = errors.find((e) => e.keyword === 'anyOf' && e.instancePath === error.instancePath);
+  if (union) {
+    // A value of the type of one form of a union broke that form's rule: that is its fault. One
+    // of no form's type is reported once, as the union's.
+    const here = errors.slice(0, errors.indexOf(union)).filter((e) => e.instancePath === union.instancePath);
+    error = here.find((e) => e.keyword !== 'type') ?? union;
+  }
   const path: (string | number)[] = error.instancePath
     .split('/')
     .slice(1)

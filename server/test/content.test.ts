@@ -48,6 +48,26 @@ describe('congress file validation', () => {
   });
 });
 
+describe('congress file messages', () => {
+  it.each<[string, (file: any) => void]>([
+    ['congresso.salas: must not be empty', (f) => (f.congresso.salas = [])],
+    ['palestrantes[1]: must be an object', (f) => (f.palestrantes[1] = 'Ana')],
+    ['palestrantes[2].texto: must not contain NUL characters', (f) => (f.palestrantes[2].texto = 'a\u0000b')],
+    ['palestrantes[2].picture: must be a text', (f) => (f.palestrantes[2].picture = 3)],
+    ['programacao[1].sala: must not be empty', (f) => (f.programacao[1].sala = '')],
+    ['programacao[1].id: must be a whole number from 1 to 2147483647', (f) => (f.programacao[1].id = 0)],
+    ['programacao[1].inicio: must be a time "HH:MM"', (f) => (f.programacao[1].inicio = '9:00')],
+    ['programacao[1].inicio: must be a text', (f) => delete f.programacao[1].inicio],
+    ['programacao[1].avaliavel: must be true or false', (f) => (f.programacao[1].avaliavel = 'sim')],
+    ['congresso.dias[1]: must come after the day before it', (f) => (f.congresso.dias = ['2018-10-16', '2018-10-15'])],
+    ['avaliacoes[2].id: repeats the id 1', (f) => (f.avaliacoes[2].id = f.avaliacoes[0].id)],
+  ])('%s', (message, spoil) => {
+    const file = demo();
+    spoil(file);
+    expect(() => validateCongress(file)).toThrow(new ContentError(message.split(': ')[0]!, message.slice(message.indexOf(': ') + 2)));
+  });
+});
+
 describe('local times of the congress time zone', () => {
   it.each([
     ['2018-10-15', '09:00', 'America/Sao_Paulo', '2018-10-15T09:00:00-03:00', '2018-10-15T12:00:00.000Z'],

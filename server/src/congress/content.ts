@@ -1,53 +1,13 @@
 /**
  * The congress file: everything the attendees read (the congress, its speakers, its programme and
- * its evaluation questionnaire). `validateCongress` checks a parsed file completely before anything
- * is stored, and names the first faulty field.
+ * its evaluation questionnaire), declared in protocol.ts. `validateCongress` checks a parsed file
+ * completely before anything is stored, and names the first faulty field.
  */
+import { CongressFile, NO_NUL, type CongressContent, type EvaluationItemContent, type ProgrammeEntryContent, type SpeakerContent } from '../protocol.js';
+import { checker, fieldName, type Fault } from '../validation.js';
 import { isValidTimeZone } from './clock.js';
 
-export interface CongressInfo {
-  nome: string;
-  /** The congress days, "YYYY-MM-DD", in order. */
-  dias: string[];
-  /** IANA time zone in which the programme's times are given, e.g. "America/Sao_Paulo". */
-  fuso: string;
-  salas: string[];
-}
-
-export interface SpeakerContent {
-  nome: string;
-  cargo: string;
-  /** Portrait address; empty when the speaker has none. */
-  picture: string;
-  texto: string;
-}
-
-export interface ProgrammeEntryContent {
-  id: number;
-  dia: string;
-  /** Local start and end, "HH:MM", in the congress's time zone. */
-  inicio: string;
-  fim: string;
-  horario: string;
-  titulo: string;
-  com_palestrantes: string;
-  painel: number;
-  sala: string | null;
-  avaliavel: boolean;
-}
-
-export interface EvaluationItemContent {
-  id: number;
-  titulo: string;
-  descricao: string;
-}
-
-export interface CongressContent {
-  congresso: CongressInfo;
-  palestrantes: SpeakerContent[];
-  programacao: ProgrammeEntryContent[];
-  avaliacoes: EvaluationItemContent[];
-}
+export type { CongressContent, CongressInfo, EvaluationItemContent, ProgrammeEntryContent, SpeakerContent } from '../protocol.js';
 
 export class ContentError extends Error {
   constructor(
@@ -60,9 +20,6 @@ export class ContentError extends Error {
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-/** Entry ids are also the ids of the app's local notifications, which are 32-bit integers. */
-const MAX_ID = 2_147_483_647;
 
 export function isCalendarDay(text: string): boolean {
   if (!DAY.test(text)) return false;
@@ -71,32 +28,34 @@ export function isCalendarDay(text: string): boolean {
   return date.getUTCFullYear() === y && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
 }
 
-type Json = Record<string, unknown>;
-
-function object(value: unknown, field: string): Json {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new ContentError(field, 'must be an object');
-  return value as Json;
-}
-
-function list(value: unknown, field: string, { nonEmpty = true } = {}): unknown[] {
-  if (!Array.isArray(value)) throw new ContentError(field, 'must be a list');
-  if (nonEmpty && value.length === 0) throw new ContentError(field, 'must not be empty');
-  return value;
-}
-
-function text(value: unknown, field: string, { nonEmpty = true } = {}): string {
-  if (typeof value !== 'string') throw new ContentError(field, 'must be a text');
-  if (nonEmpty && value.trim() === '') throw new ContentError(field, 'must not be empty');
-  if (value.includes('\u0000')) throw new ContentError(field, 'must not contain NUL characters');
-  return value;
-}
-
-function id(value: unknown, field: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > MAX_ID) {
-    throw new ContentError(field, `must be a whole number from 1 to ${MAX_ID}`);
+/** The organiser reads these, in the import command's language. */
+function expectation(schema: Record<string, unknown> | undefined): string {
+  switch (schema?.['type']) {
+    case 'integer':
+      return `must be a whole number from ${String(schema['minimum'])} to ${String(schema['maximum'])}`;
+    case 'string':
+      return 'must be a text';
+    case 'array':
+      return 'must be a list';
+    case 'boolean':
+      return 'must be true or false';
   }
-  return value;
+  return 'must be an object';
 }
+
+function problemOf(fault: Fault): string {
+  switch (fault.keyword) {
+    case '~refine':
+      return fault.message ?? expectation(fault.schema);
+    case 'minItems':
+      return 'must not be empty';
+    case 'pattern':
+      if (fault.params['pattern'] === NO_NUL) return 'must not contain NUL characters';
+  }
+  return expectation(fault.schema);
+}
+
+const checkCongressFile = checker(CongressFile);
 
 function unique<T>(values: T[], keyOf: (value: T) => unknown, field: (index: number) => string, what: string): void {
   const seen = new Set<unknown>();
@@ -107,82 +66,37 @@ function unique<T>(values: T[], keyOf: (value: T) => unknown, field: (index: num
   });
 }
 
+/** The file's schema, then what no schema can say: the calendar, the zone, and fields that must agree. */
 export function validateCongress(input: unknown): CongressContent {
-  const root = object(input, '(file)');
+  const checked = checkCongressFile(input);
+  if (!checked.ok) throw new ContentError(fieldName('', checked.fault.path) || '(file)', problemOf(checked.fault));
+  const file = checked.value;
 
-  const c = object(root['congresso'], 'congresso');
-  const dias = list(c['dias'], 'congresso.dias').map((value, i) => {
-    const day = text(value, `congresso.dias[${i}]`);
-    if (!isCalendarDay(day)) throw new ContentError(`congresso.dias[${i}]`, 'must be a date "YYYY-MM-DD"');
-    return day;
-  });
+  const { dias, fuso, salas } = file.congresso;
   dias.forEach((day, i) => {
+    if (!isCalendarDay(day)) throw new ContentError(`congresso.dias[${i}]`, 'must be a date "YYYY-MM-DD"');
     if (i > 0 && day <= dias[i - 1]!) throw new ContentError(`congresso.dias[${i}]`, 'must come after the day before it');
   });
-  const fuso = text(c['fuso'], 'congresso.fuso');
   if (!isValidTimeZone(fuso)) throw new ContentError('congresso.fuso', 'must be an IANA time zone such as "America/Sao_Paulo"');
-  const salas = list(c['salas'], 'congresso.salas').map((value, i) => text(value, `congresso.salas[${i}]`));
   unique(salas, (s) => s, (i) => `congresso.salas[${i}]`, 'room');
-  const congresso: CongressInfo = { nome: text(c['nome'], 'congresso.nome'), dias, fuso, salas };
 
-  const palestrantes = list(root['palestrantes'], 'palestrantes').map((value, i): SpeakerContent => {
-    const field = `palestrantes[${i}]`;
-    const s = object(value, field);
-    return {
-      nome: text(s['nome'], `${field}.nome`),
-      cargo: text(s['cargo'], `${field}.cargo`, { nonEmpty: false }),
-      picture: s['picture'] === undefined || s['picture'] === null ? '' : text(s['picture'], `${field}.picture`, { nonEmpty: false }),
-      texto: text(s['texto'], `${field}.texto`, { nonEmpty: false }),
-    };
-  });
+  const palestrantes = file.palestrantes.map(({ nome, cargo, picture, texto }): SpeakerContent => ({ nome, cargo, picture: picture ?? '', texto }));
 
-  const programacao = list(root['programacao'], 'programacao').map((value, i): ProgrammeEntryContent => {
+  const programacao = file.programacao.map((e, i): ProgrammeEntryContent => {
     const field = `programacao[${i}]`;
-    const e = object(value, field);
-    const dia = text(e['dia'], `${field}.dia`);
-    if (!dias.includes(dia)) throw new ContentError(`${field}.dia`, 'must be one of congresso.dias');
-    const inicio = text(e['inicio'], `${field}.inicio`);
-    if (!TIME.test(inicio)) throw new ContentError(`${field}.inicio`, 'must be a time "HH:MM"');
-    const fim = text(e['fim'], `${field}.fim`);
-    if (!TIME.test(fim)) throw new ContentError(`${field}.fim`, 'must be a time "HH:MM"');
-    if (fim <= inicio) throw new ContentError(`${field}.fim`, 'must be later than inicio');
-    const painel = e['painel'];
-    if (typeof painel !== 'number' || !Number.isInteger(painel) || painel < 0 || painel > 99) {
-      throw new ContentError(`${field}.painel`, 'must be a whole number from 0 to 99');
-    }
-    let sala: string | null = null;
-    if (e['sala'] !== undefined && e['sala'] !== null) {
-      sala = text(e['sala'], `${field}.sala`);
-      if (!salas.includes(sala)) throw new ContentError(`${field}.sala`, 'must be one of congresso.salas');
-    }
-    if (typeof e['avaliavel'] !== 'boolean') throw new ContentError(`${field}.avaliavel`, 'must be true or false');
-    return {
-      id: id(e['id'], `${field}.id`),
-      dia,
-      inicio,
-      fim,
-      horario: text(e['horario'], `${field}.horario`),
-      titulo: text(e['titulo'], `${field}.titulo`),
-      com_palestrantes: text(e['com_palestrantes'], `${field}.com_palestrantes`, { nonEmpty: false }),
-      painel,
-      sala,
-      avaliavel: e['avaliavel'],
-    };
+    if (!dias.includes(e.dia)) throw new ContentError(`${field}.dia`, 'must be one of congresso.dias');
+    if (e.fim <= e.inicio) throw new ContentError(`${field}.fim`, 'must be later than inicio');
+    const sala = e.sala ?? null;
+    if (sala !== null && !salas.includes(sala)) throw new ContentError(`${field}.sala`, 'must be one of congresso.salas');
+    const { id, dia, inicio, fim, horario, titulo, com_palestrantes, painel, avaliavel } = e;
+    return { id, dia, inicio, fim, horario, titulo, com_palestrantes, painel, sala, avaliavel };
   });
   unique(programacao, (e) => e.id, (i) => `programacao[${i}].id`, 'id');
 
-  const avaliacoes = list(root['avaliacoes'], 'avaliacoes').map((value, i): EvaluationItemContent => {
-    const field = `avaliacoes[${i}]`;
-    const a = object(value, field);
-    return {
-      id: id(a['id'], `${field}.id`),
-      titulo: text(a['titulo'], `${field}.titulo`),
-      descricao: text(a['descricao'], `${field}.descricao`, { nonEmpty: false }),
-    };
-  });
+  const avaliacoes = file.avaliacoes.map(({ id, titulo, descricao }): EvaluationItemContent => ({ id, titulo, descricao }));
   unique(avaliacoes, (a) => a.id, (i) => `avaliacoes[${i}].id`, 'id');
 
-  return { congresso, palestrantes, programacao, avaliacoes };
+  return { congresso: { nome: file.congresso.nome, dias, fuso, salas }, palestrantes, programacao, avaliacoes };
 }
 
 /** Reads and validates a congress file's text; a JSON syntax error is reported like a bad field. */
