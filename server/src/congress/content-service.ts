@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { ContentRepository } from '../db/content-repository.js';
-import { parseCongress, type CongressContent } from './content.js';
+import { parseCongress } from './content.js';
 import { ContentSnapshot } from './programme.js';
 
 /**
@@ -29,11 +29,6 @@ export class ContentService {
     return loaded;
   }
 
-  async replace(content: CongressContent): Promise<void> {
-    await this.repository.replace(content, new Date().toISOString());
-    await this.refresh();
-  }
-
   /** The snapshot while it needs no check, without waiting: the common case of every read. */
   fresh(): ContentSnapshot | null {
     return this.snapshot && Date.now() - this.checkedAt < this.checkIntervalMs ? this.snapshot : null;
@@ -44,8 +39,8 @@ export class ContentService {
     return this.snapshot !== null;
   }
 
-  /** The snapshot held, fresh or not; null before the first load. */
-  get held(): ContentSnapshot | null {
+  /** The last snapshot loaded, fresh or not, without waiting; null before the first load. */
+  get lastLoaded(): ContentSnapshot | null {
     return this.snapshot;
   }
 

@@ -1,4 +1,4 @@
-import type { Insertable, Selectable } from 'kysely';
+import type { Insertable } from 'kysely';
 
 /**
  * The tables as Kysely sees them. Times are ISO 8601 texts and flags are 0/1 integers so that one
@@ -99,7 +99,5 @@ export interface Database {
 
 export type RatingTableName = 'talk_ratings' | 'evaluation_answers';
 
-export type Attendee = Selectable<AttendeeTable>;
 export type NewAttendee = Insertable<AttendeeTable>;
-export type ProgrammeEntryRow = Selectable<ProgrammeEntryTable>;
 export type NewQuestion = Insertable<QuestionTable>;
