@@ -5,9 +5,9 @@ import { TooManyReRegistrations, type AttendeeService, type RegistrationResult }
 import type { ContentService } from '../congress/content-service.js';
 import type { ProgrammeView, Reply } from '../congress/programme.js';
 import type { StoredVoto } from '../db/attendee-repository.js';
-import { badRequest, HttpError } from './errors.js';
 import { ContentQuery, ProgrammeQuery, QuestionQuery, SaveListQuery, SaveUserQuery, User, VotoList, type RegistrationReply, type SaveReply, type SuccessReply } from '../protocol.js';
 import { checker, type Checked } from '../validation.js';
+import { badRequest, HttpError } from './errors.js';
 import { jsonValue, refuseUndecodable } from './query.js';
 import { jsonRefusal, queryRefusal, refuseQuery } from './refusals.js';
 import { OriginPolicy, writeGuard } from './write-guard.js';
@@ -23,6 +23,9 @@ export interface MoveltaRoutesOptions {
 
 /** Longest request line we read; beyond it the reply is 414 before any parsing. */
 export const MAX_URL_LENGTH = 12_000;
+
+/** A scope whose routes take their request types from the protocol's schemas. */
+type ProtocolScope = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
 
 export async function moveltaRoutes(parent: FastifyInstance, options: MoveltaRoutesOptions): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
@@ -65,7 +68,7 @@ function jsonData<T>(check: (value: unknown) => Checked<T>, text: string, key = 
   return checked.value;
 }
 
-async function writeRoutes(app: FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>, { content, attendees, origins }: MoveltaRoutesOptions): Promise<void> {
+async function writeRoutes(app: ProtocolScope, { content, attendees, origins }: MoveltaRoutesOptions): Promise<void> {
   // A HEAD request would run the write too.
   const write = { exposeHeadRoute: false, onRequest: writeGuard(origins) };
 
