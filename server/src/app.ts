@@ -21,6 +21,7 @@ import { appFiles } from './routes/app-files.js';
 import { consoleFiles } from './routes/console-files.js';
 import { clientErrorHandler, frameworkErrors, installErrorReplies, sendError } from './routes/error-replies.js';
 import { HttpError } from './routes/errors.js';
+import { parseQuerystring } from './routes/query.js';
 import { MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
 import { OriginPolicy } from './routes/write-guard.js';
 import { securityHeaders } from './security-headers.js';
@@ -162,8 +163,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     logController: new OneLinePerRequest(),
-    // Queries are read from the raw URL by the routes, which refuse what they cannot decode.
-    routerOptions: { querystringParser: () => ({}) },
+    // Decodes strictly; the attendee routes refuse a query it could not decode.
+    routerOptions: { querystringParser: parseQuerystring },
     trustProxy: options.trustProxy ?? false,
     frameworkErrors,
     clientErrorHandler,

@@ -98,7 +98,7 @@ export async function securityHeaders(app: FastifyInstance, options: SecurityHea
   const documents = new DocumentHashes(options.documents);
   const portraits = new WeakMap<ContentSnapshot, string>();
   const portraitSources = () => {
-    const snapshot = options.content.held;
+    const snapshot = options.content.lastLoaded;
     if (!snapshot) return "'self'";
     let sources = portraits.get(snapshot);
     if (sources === undefined) {

@@ -48,6 +48,36 @@ describe('congress file validation', () => {
   });
 });
 
+describe('congress file messages', () => {
+  it.each<[string, (file: any) => void]>([
+    ['congresso.salas: não pode estar vazia', (f) => (f.congresso.salas = [])],
+    ['palestrantes[1]: deve ser um objeto', (f) => (f.palestrantes[1] = 'Ana')],
+    ['palestrantes[2].texto: não pode conter o caractere NUL', (f) => (f.palestrantes[2].texto = 'a\u0000b')],
+    ['palestrantes[2].picture: deve ser um texto', (f) => (f.palestrantes[2].picture = 3)],
+    ['programacao[1].sala: não pode estar vazio', (f) => (f.programacao[1].sala = '')],
+    ['programacao[1].id: deve ser um número inteiro de 1 a 2147483647', (f) => (f.programacao[1].id = 0)],
+    ['programacao[1].inicio: deve ser um horário "HH:MM"', (f) => (f.programacao[1].inicio = '9:00')],
+    ['programacao[1].inicio: deve ser um texto', (f) => delete f.programacao[1].inicio],
+    ['programacao[1].avaliavel: deve ser true ou false', (f) => (f.programacao[1].avaliavel = 'sim')],
+    ['congresso.dias[1]: deve vir depois do dia anterior', (f) => (f.congresso.dias = ['2018-10-16', '2018-10-15'])],
+    ['avaliacoes[2].id: repete o id 1', (f) => (f.avaliacoes[2].id = f.avaliacoes[0].id)],
+  ])('%s', (message, spoil) => {
+    const file = demo();
+    spoil(file);
+    const refusal = (() => {
+      try {
+        validateCongress(file);
+      } catch (error) {
+        return error;
+      }
+      return null;
+    })();
+    expect(refusal).toBeInstanceOf(ContentError);
+    // The first fault found, named by its field; a file with several lists them all.
+    expect(`${(refusal as ContentError).field}: ${(refusal as ContentError).problem}`).toBe(message);
+  });
+});
+
 describe('local times of the congress time zone', () => {
   it.each([
     ['2018-10-15', '09:00', 'America/Sao_Paulo', '2018-10-15T09:00:00-03:00', '2018-10-15T12:00:00.000Z'],

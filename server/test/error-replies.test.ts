@@ -129,3 +129,16 @@ it('answers a refusal by a route schema, as routes added later use them, naming 
     await server.close();
   }
 });
+
+it('gives routes added later the parsed query, and leaves the refusal of an undecodable one to the attendee routes', async () => {
+  const server = await startServer();
+  try {
+    server.app.get('/organizacao/api/eco', async (request) => ({ ...(request.query as object) }));
+    const echo = async (query: string) => (await server.app.inject({ method: 'GET', url: `/organizacao/api/eco?${query}` })).json();
+    expect(await echo('nome=Jo%C3%A3o+da+Silva&sala=&tag=a&tag=b%26c&vazio')).toEqual({ nome: 'João da Silva', sala: '', tag: ['a', 'b&c'], vazio: '' });
+    expect(await echo('nome=100%&sala=A')).toEqual({ nome: '100%', sala: 'A' });
+    expectErrorForm(await server.app.inject({ method: 'GET', url: '/movelta/movelta.php?act=palestrantes&nome=100%' }), 400);
+  } finally {
+    await server.close();
+  }
+});

@@ -44,6 +44,33 @@ describe('malformed requests', () => {
   });
 });
 
+describe('refusals of a value the protocol does not allow', () => {
+  const saveVotos = (data: string) => url('/movelta/saveVotos.php', { data, uid: 'null' });
+  it.each([
+    ['/movelta/movelta.php', 'Falta o parâmetro "act".'],
+    ['/movelta/movelta.php?act=palestrantes&act=avaliacoes', 'O parâmetro "act" foi enviado mais de uma vez.'],
+    ['/movelta/movelta.php?act=programacao', 'Falta o parâmetro "type".'],
+    ['/movelta/movelta.php?act=programacao&type=all&data=%00', 'O parâmetro "data" contém um caractere nulo.'],
+    ['/movelta/movelta.php?act=palestrantes%E0%A4%A', 'A consulta tem uma codificação percentual inválida.'],
+    [url('/movelta/contato.php', { painel: 'Auditório', e: 'a@b.com', n: 'A', m: ' \n ' }), 'O parâmetro "m" está vazio.'],
+    [url('/movelta/contato.php', { painel: 'Auditório', e: 'a@b.com', n: 'A', m: 'x'.repeat(2001) }), 'O parâmetro "m" passa de 2000 caracteres.'],
+    [saveUserUrl({ nome: 'A', conheceu: 'Site' } as never), '"data.email" deve ser um texto.'],
+    [saveUserUrl({ nome: 'A', email: ' ', conheceu: 'Site' }), '"data.email" deve ser um texto não vazio.'],
+    [saveUserUrl({ nome: 'A', email: 'a@b.com', conheceu: 'x'.repeat(101) }), '"data.conheceu" passa de 100 caracteres.'],
+    ['/movelta/saveUser.php?data=%5B%5D', '"data" deve ser um objeto.'],
+    [saveVotos('{"id":1,"voto":2}'), '"data" deve ser uma lista.'],
+    [saveVotos('[{"id":1,"voto":2},7]'), '"data[1]" deve ser um objeto.'],
+    [saveVotos('[{"id":"12a","voto":2}]'), '"data[0].id" deve ser um inteiro de 0 a 2147483647.'],
+    [saveVotos('[{"id":"9999999999","voto":2}]'), '"data[0].id" deve ser um inteiro de 0 a 2147483647.'],
+    [saveVotos('[{"id":3,"voto":2.5}]'), '"data[0].voto" deve ser um inteiro de 1 a 5.'],
+    [saveVotos('[{"id":3}]'), '"data[0].voto" deve ser um inteiro de 1 a 5.'],
+  ])('%s is refused with: %s', async (target, message) => {
+    const reply = await get(server.app, target);
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json()).toEqual({ success: false, error: message });
+  });
+});
+
 describe('cross-site writes', () => {
   it.each([
     ['an <img> on another site', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' }],

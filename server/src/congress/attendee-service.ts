@@ -2,12 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import { AttendeeRepository, type AttendeeLists, type ListReplacement, type StoredVoto } from '../db/attendee-repository.js';
 import { GroupCommit } from './group-commit.js';
 import type { RatingTableName } from '../db/schema.js';
-
-export interface Registration {
-  nome: string;
-  email: string;
-  conheceu: string;
-}
+import type { User } from '../protocol.js';
 
 export interface Question {
   room: string;
@@ -104,7 +99,7 @@ export class AttendeeService {
    * never changes what the first one stored (name, e-mail, how they heard of the congress):
    * corrections are the organisers' to make.
    */
-  async register(user: Registration): Promise<RegistrationResult> {
+  async register(user: User): Promise<RegistrationResult> {
     const key = emailKey(user.email);
     let uid = await this.repository.uidByEmail(key);
     let returning = uid !== null;

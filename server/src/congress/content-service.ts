@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { ContentRepository, type StoredContent } from '../db/content-repository.js';
-import { parseCongress, type CongressContent } from './content.js';
+import type { CongressContent } from '../protocol.js';
+import { parseCongress } from './content.js';
 import { ContentSnapshot } from './programme.js';
 
 /**
@@ -54,8 +55,8 @@ export class ContentService {
     return this.snapshot !== null;
   }
 
-  /** The snapshot held, fresh or not; null before the first load. */
-  get held(): ContentSnapshot | null {
+  /** The last snapshot loaded, fresh or not, without waiting; null before the first load. */
+  get lastLoaded(): ContentSnapshot | null {
     return this.snapshot;
   }
 

@@ -3,51 +3,11 @@
  * its evaluation questionnaire). `validateCongress` checks a parsed file completely before anything
  * is stored, and names the first faulty field.
  */
+import type { CongressContent, EvaluationItemContent, ProgrammeEntryContent, SpeakerContent } from '../protocol.js';
+
 import { isValidTimeZone } from './clock.js';
 
-export interface CongressInfo {
-  nome: string;
-  /** The congress days, "YYYY-MM-DD", in order. */
-  dias: string[];
-  /** IANA time zone in which the programme's times are given, e.g. "America/Sao_Paulo". */
-  fuso: string;
-  salas: string[];
-}
-
-export interface SpeakerContent {
-  nome: string;
-  cargo: string;
-  /** Portrait address; empty when the speaker has none. */
-  picture: string;
-  texto: string;
-}
-
-export interface ProgrammeEntryContent {
-  id: number;
-  dia: string;
-  /** Local start and end, "HH:MM", in the congress's time zone. */
-  inicio: string;
-  fim: string;
-  horario: string;
-  titulo: string;
-  com_palestrantes: string;
-  painel: number;
-  sala: string | null;
-  avaliavel: boolean;
-}
-
-export interface EvaluationItemContent {
-  id: number;
-  titulo: string;
-  descricao: string;
-}
-
-export interface CongressContent {
-  congresso: CongressInfo;
-  palestrantes: SpeakerContent[];
-  programacao: ProgrammeEntryContent[];
-  avaliacoes: EvaluationItemContent[];
-}
+export type { CongressContent, CongressInfo, EvaluationItemContent, ProgrammeEntryContent, SpeakerContent } from '../protocol.js';
 
 /**
  * A faulty congress file. `field` and the message name the first faulty field; `problems` lists

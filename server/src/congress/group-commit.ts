@@ -3,19 +3,19 @@
  * transaction, so that one disk sync acknowledges many of them. Each write is still acknowledged
  * only after its transaction has committed.
  */
-export class GroupCommit<Op, Result> {
-  private queue: { op: Op; resolve: (result: Result) => void; reject: (error: unknown) => void }[] = [];
+export class GroupCommit<Write, Result> {
+  private queue: { write: Write; resolve: (result: Result) => void; reject: (error: unknown) => void }[] = [];
   private scheduled = false;
   private running = false;
 
   constructor(
-    private readonly writeAll: (ops: Op[]) => Promise<Result[]>,
+    private readonly writeAll: (writes: Write[]) => Promise<Result[]>,
     private readonly maxBatch = 200,
   ) {}
 
-  submit(op: Op): Promise<Result> {
+  submit(write: Write): Promise<Result> {
     return new Promise((resolve, reject) => {
-      this.queue.push({ op, resolve, reject });
+      this.queue.push({ write, resolve, reject });
       this.schedule();
     });
   }
@@ -32,15 +32,15 @@ export class GroupCommit<Op, Result> {
     this.running = true;
     const batch = this.queue.splice(0, this.maxBatch);
     try {
-      const results = await this.writeAll(batch.map((b) => b.op));
-      batch.forEach((b, i) => b.resolve(results[i]!));
+      const results = await this.writeAll(batch.map((waiting) => waiting.write));
+      batch.forEach((waiting, i) => waiting.resolve(results[i]!));
     } catch {
       // One faulty write must not fail the others of its batch: each is tried on its own.
-      for (const b of batch) {
+      for (const waiting of batch) {
         try {
-          b.resolve((await this.writeAll([b.op]))[0]!);
+          waiting.resolve((await this.writeAll([waiting.write]))[0]!);
         } catch (error) {
-          b.reject(error);
+          waiting.reject(error);
         }
       }
     } finally {

@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { localInstant } from './clock.js';
-import type { CongressContent } from './content.js';
+import type { AvaliacaoItem, CongressContent, Palestrante, Programacao } from '../protocol.js';
 import type { RoomTalk } from './talk-rule.js';
 
 export interface Reply {
@@ -13,13 +13,7 @@ export interface Reply {
 }
 
 /** What a reply says of an entry whatever the time, in the order the app reads it. */
-interface EntryFields {
-  id: number;
-  titulo: string;
-  com_palestrantes: string;
-  horario: string;
-  painel: number;
-}
+type EntryFields = Omit<Programacao, 'passou' | 'data'>;
 
 interface TimedEntry {
   fields: EntryFields;
@@ -58,8 +52,8 @@ export class ContentSnapshot {
     content: CongressContent,
   ) {
     const { congresso } = content;
-    this.palestrantes = makeReply(content.palestrantes.map(({ nome, cargo, picture, texto }) => ({ nome, cargo, picture, texto })));
-    this.avaliacoes = makeReply(content.avaliacoes.map(({ id, titulo, descricao }) => ({ id, titulo, descricao })));
+    this.palestrantes = makeReply(content.palestrantes.map(({ nome, cargo, picture, texto }): Palestrante => ({ nome, cargo, picture, texto })));
+    this.avaliacoes = makeReply(content.avaliacoes.map(({ id, titulo, descricao }): AvaliacaoItem => ({ id, titulo, descricao })));
     this.rooms = new Set(congresso.salas);
     this.days = new Set(congresso.dias);
     this.entries = content.programacao.map((e, position) => {
@@ -109,7 +103,7 @@ export class ContentSnapshot {
     }
   }
 
-  private record(e: TimedEntry, nowMs: number) {
+  private record(e: TimedEntry, nowMs: number): Programacao {
     return { ...e.fields, passou: e.endMs <= nowMs, data: e.data };
   }
 

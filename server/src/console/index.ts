@@ -55,19 +55,6 @@ function isOwnOrigin(request: FastifyRequest): boolean {
   }
 }
 
-/** The console scope parses its own queries: the app-wide parser leaves them to the attendee routes. */
-function parseQuery(request: FastifyRequest): Record<string, string | string[]> {
-  const url = request.raw.url ?? '';
-  const mark = url.indexOf('?');
-  const query: Record<string, string | string[]> = {};
-  if (mark < 0) return query;
-  for (const [key, value] of new URLSearchParams(url.slice(mark + 1))) {
-    const known = query[key];
-    query[key] = known === undefined ? value : Array.isArray(known) ? [...known, value] : [known, value];
-  }
-  return query;
-}
-
 /**
  * The organisers' console API, registered under /organizacao/api. Every route needs a signed-in
  * organiser unless it says `config: { access: 'public' }`; `access: 'admin'` keeps moderators out.
@@ -93,7 +80,6 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
-    request.query = parseQuery(request);
     if (CHANGES.has(request.method) && !isOwnOrigin(request)) throw new HttpError(403, FOREIGN_ORIGIN);
     const access = request.routeOptions.config.access;
     if (access === 'public') return;

@@ -183,7 +183,5 @@ export interface Database {
 
 export type RatingTableName = 'talk_ratings' | 'evaluation_answers';
 
-export type Attendee = Selectable<AttendeeTable>;
 export type NewAttendee = Insertable<AttendeeTable>;
-export type ProgrammeEntryRow = Selectable<ProgrammeEntryTable>;
 export type NewQuestion = Insertable<QuestionTable>;

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
+import type { ErrorReply } from '../protocol.js';
 import { HttpError } from './errors.js';
 
 /**
@@ -36,7 +37,7 @@ export function messageFor(status: number): string {
 }
 
 export function errorBody(message: string): string {
-  return JSON.stringify({ success: false, error: message });
+  return JSON.stringify({ success: false, error: message } satisfies ErrorReply);
 }
 
 export function sendError(reply: FastifyReply, status: number, message = messageFor(status)): FastifyReply {

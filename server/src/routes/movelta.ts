@@ -1,11 +1,15 @@
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import { TooManyReRegistrations, type AttendeeService, type RegistrationResult } from '../congress/attendee-service.js';
 import type { ContentService } from '../congress/content-service.js';
 import type { ProgrammeView, Reply } from '../congress/programme.js';
 import type { StoredVoto } from '../db/attendee-repository.js';
+import { ContentQuery, ProgrammeQuery, QuestionQuery, SaveListQuery, SaveUserQuery, User, VotoList, type RegistrationReply, type SaveReply, type SuccessReply } from '../protocol.js';
+import { checker, type Checked } from '../validation.js';
 import { badRequest, HttpError } from './errors.js';
-import { jsonValue, optionalValue, parseQuery, requiredValue, type Query } from './query.js';
+import { jsonValue, refuseUndecodable } from './query.js';
+import { jsonRefusal, queryRefusal, refuseQuery } from './refusals.js';
 import { OriginPolicy, writeGuard } from './write-guard.js';
 
 export interface MoveltaRoutesOptions {
@@ -19,54 +23,58 @@ export interface MoveltaRoutesOptions {
 
 /** Longest request line we read; beyond it the reply is 414 before any parsing. */
 export const MAX_URL_LENGTH = 12_000;
-const MAX_LIST_LENGTH = 500;
-const MAX_ITEM_ID = 2_147_483_647;
 
-export async function moveltaRoutes(app: FastifyInstance, options: MoveltaRoutesOptions): Promise<void> {
+/** A scope whose routes take their request types from the protocol's schemas. */
+type ProtocolScope = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+export async function moveltaRoutes(parent: FastifyInstance, options: MoveltaRoutesOptions): Promise<void> {
+  const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { content, now } = options;
+  app.setSchemaErrorFormatter(refuseQuery);
+  app.addHook('preValidation', refuseUndecodable);
 
-  app.get('/movelta/movelta.php', async (request, reply) => {
-    const query = queryOf(request);
-    const act = requiredValue(query, 'act', { max: 40 });
+  app.get('/movelta/movelta.php', { schema: { querystring: ContentQuery } }, async (request, reply) => {
+    const { act } = request.query;
+    const view = act === 'programacao' ? programmeView(request.query) : undefined;
     const snapshot = content.fresh() ?? (await content.current());
-    switch (act) {
-      case 'palestrantes':
-        return sendContent(request, reply, snapshot.palestrantes);
-      case 'avaliacoes':
-        return sendContent(request, reply, snapshot.avaliacoes);
-      case 'programacao':
-        return sendContent(request, reply, snapshot.programme(programmeView(query), now()));
-      default:
-        throw badRequest('O parâmetro "act" deve ser "palestrantes", "programacao" ou "avaliacoes".');
-    }
+    if (view) return sendContent(request, reply, snapshot.programme(view, now()));
+    return sendContent(request, reply, act === 'palestrantes' ? snapshot.palestrantes : snapshot.avaliacoes);
   });
 
   await app.register(async (writes) => {
     // Registered inside this context, the limiter counts all writes of one address together.
     await writes.register(fastifyRateLimit, { global: true, max: options.writeRateLimit, timeWindow: 60_000 });
-    await writeRoutes(writes, options);
+    await writeRoutes(writes.withTypeProvider<TypeBoxTypeProvider>(), options);
   });
 }
 
-async function writeRoutes(app: FastifyInstance, { content, attendees, origins }: MoveltaRoutesOptions): Promise<void> {
-  const writeRoute: RouteShorthandOptions = {
-    // A HEAD request would run the write too.
-    exposeHeadRoute: false,
-    onRequest: writeGuard(origins),
-  };
+const checkProgrammeQuery = checker(ProgrammeQuery);
+const checkUser = checker(User);
+const checkVotoList = checker(VotoList);
 
-  app.get('/movelta/saveUser.php', writeRoute, async (request, reply) => {
-    const data = jsonValue(requiredValue(queryOf(request), 'data', { max: 2000 }), 'data');
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) throw badRequest('"data" deve ser um objeto com nome, email e conheceu.');
-    const user = data as Record<string, unknown>;
-    const field = (key: string, max: number): string => {
-      const value = user[key];
-      if (typeof value !== 'string' || value.trim() === '') throw badRequest(`"data.${key}" deve ser um texto não vazio.`);
-      if (value.length > max) throw badRequest(`"data.${key}" passa de ${max} caracteres.`);
-      if (value.includes('\u0000')) throw badRequest(`"data.${key}" contém um caractere nulo.`);
-      return wellFormed(value);
-    };
-    const registration = { nome: field('nome', 200), email: field('email', 254), conheceu: field('conheceu', 100) };
+/** Only the programme is asked for by kind, so its part of the query is checked once the act is known. */
+function programmeView(query: unknown): ProgrammeView {
+  const checked = checkProgrammeQuery(query);
+  if (!checked.ok) throw queryRefusal(checked.fault);
+  const { type, data } = checked.value;
+  // An unknown or malformed day is simply a day without entries.
+  return type === 'all' ? { type, day: data ?? '' } : { type };
+}
+
+/** The JSON text of a query value, checked against its schema. */
+function jsonData<T>(check: (value: unknown) => Checked<T>, text: string, key = 'data'): T {
+  const checked = check(jsonValue(text, key));
+  if (!checked.ok) throw jsonRefusal(checked.fault, key);
+  return checked.value;
+}
+
+async function writeRoutes(app: ProtocolScope, { content, attendees, origins }: MoveltaRoutesOptions): Promise<void> {
+  // A HEAD request would run the write too.
+  const write = { exposeHeadRoute: false, onRequest: writeGuard(origins) };
+
+  app.get('/movelta/saveUser.php', { ...write, schema: { querystring: SaveUserQuery } }, async (request, reply) => {
+    const user = jsonData(checkUser, request.query.data);
+    const registration = { nome: wellFormed(user.nome), email: wellFormed(user.email), conheceu: wellFormed(user.conheceu) };
     let registered: RegistrationResult;
     try {
       registered = await attendees.register(registration);
@@ -87,29 +95,23 @@ async function writeRoutes(app: FastifyInstance, { content, attendees, origins }
     ['/movelta/saveVotos.php', 'votos'],
     ['/movelta/saveAvaliacao.php', 'avaliacao'],
   ] as const) {
-    app.get(path, writeRoute, async (request, reply) => {
-      const query = queryOf(request);
-      const list = votoList(jsonValue(requiredValue(query, 'data', { max: 8000 }), 'data'));
-      const uid = uidOf(requiredValue(query, 'uid', { max: 200 }));
+    app.get(path, { ...write, schema: { querystring: SaveListQuery } }, async (request, reply) => {
+      const list = lastRatingOfEachId(jsonData(checkVotoList, request.query.data));
+      const uid = uidOf(request.query.uid);
       const saved = uid !== null && (await attendees.saveList(kind, uid, list));
       return sendWrite(reply, saved ? { success: true, uid } : { success: false });
     });
   }
 
-  app.get('/movelta/contato.php', writeRoute, async (request, reply) => {
-    const query = queryOf(request);
-    const room = requiredValue(query, 'painel', { max: 200 });
-    const email = requiredValue(query, 'e', { max: 254 });
-    const nome = requiredValue(query, 'n', { max: 200 });
-    const message = requiredValue(query, 'm', { max: 2000 });
-    if (message.trim() === '') throw badRequest('A pergunta ("m") está vazia.');
+  app.get('/movelta/contato.php', { ...write, schema: { querystring: QuestionQuery } }, async (request, reply) => {
+    const { painel: room, e: email, n: nome, m: message } = request.query;
     const snapshot = await content.current();
     if (!snapshot.rooms.has(room)) throw badRequest('A sala ("painel") não existe neste congresso.');
     await attendees.ask({ room, email, nome, message });
     return sendWrite(reply, { success: true });
   });
 
-  app.get('/movelta/adsCount.php', writeRoute, async (_request, reply) => {
+  app.get('/movelta/adsCount.php', write, async (_request, reply) => {
     await attendees.countSplashView();
     return sendWrite(reply, { success: true });
   });
@@ -123,38 +125,18 @@ function wellFormed(value: string): string {
   return value.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
 }
 
-function queryOf(request: FastifyRequest): Query {
-  return parseQuery(request.raw.url ?? '');
-}
-
-function programmeView(query: Query): ProgrammeView {
-  const type = requiredValue(query, 'type', { max: 40 });
-  if (type === 'next' || type === 'previous') return { type };
-  if (type === 'all') {
-    // An unknown or malformed day is simply a day without entries.
-    return { type, day: optionalValue(query, 'data', { max: 40 }) ?? '' };
-  }
-  throw badRequest('O parâmetro "type" deve ser "next", "previous" ou "all".');
-}
-
 /**
  * A list whose entries repeat an id (possible in a device's store written by an older app) keeps
  * the last rating of that id, where the device's lists put the newest: refusing it would refuse
  * every later save from that device too.
  */
-function votoList(value: unknown): StoredVoto[] {
-  if (!Array.isArray(value)) throw badRequest('"data" deve ser uma lista de {id, voto}.');
-  if (value.length > MAX_LIST_LENGTH) throw badRequest(`"data" passa de ${MAX_LIST_LENGTH} itens.`);
+function lastRatingOfEachId(list: VotoList): StoredVoto[] {
   const byId = new Map<number, StoredVoto>();
-  value.forEach((entry: unknown, index) => {
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) throw badRequest(`"data[${index}]" deve ser um objeto {id, voto}.`);
-    const { id, voto } = entry as Record<string, unknown>;
-    const itemId = typeof id === 'number' ? id : typeof id === 'string' && /^\d{1,10}$/.test(id) ? Number(id) : NaN;
-    if (!Number.isInteger(itemId) || itemId < 0 || itemId > MAX_ITEM_ID) throw badRequest(`"data[${index}].id" deve ser um número inteiro.`);
-    if (typeof voto !== 'number' || !Number.isInteger(voto) || voto < 1 || voto > 5) throw badRequest(`"data[${index}].voto" deve ser um inteiro de 1 a 5.`);
+  for (const { id, voto } of list) {
+    const itemId = Number(id);
     byId.delete(itemId);
     byId.set(itemId, { id: itemId, voto });
-  });
+  }
   return [...byId.values()];
 }
 
@@ -186,6 +168,6 @@ function etagMatches(header: string | undefined, etag: string): boolean {
   return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
 }
 
-function sendWrite(reply: FastifyReply, body: unknown): FastifyReply {
+function sendWrite(reply: FastifyReply, body: RegistrationReply | SaveReply | SuccessReply): FastifyReply {
   return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
 }

@@ -1,57 +1,46 @@
+import { unescape } from 'node:querystring';
 import { badRequest } from './errors.js';
 
-/**
- * The query exactly as the attendee typed it. Values are percent-decoded once; `+` stands for a
- * space, as in every form encoding (the app sends a plus sign as %2B). A malformed escape is a bad
- * request, not a silently mangled value.
- */
-export type Query = Map<string, string[]>;
+/** Set on a parsed query when some part of it could not be percent-decoded. */
+export const UNDECODABLE = Symbol('undecodable query');
 
-export function parseQuery(url: string): Query {
-  const query: Query = new Map();
-  const mark = url.indexOf('?');
-  if (mark < 0) return query;
-  const hash = url.indexOf('#', mark);
-  const text = url.slice(mark + 1, hash < 0 ? undefined : hash);
-  for (const part of text.split('&')) {
+/** A key given once holds its value, a key given again the list of its values. */
+export type ParsedQuery = Record<string, string | string[]> & { [UNDECODABLE]?: true };
+
+/**
+ * The server's `querystringParser`: every value exactly as the attendee typed it, percent-decoded
+ * once; `+` stands for a space, as in every form encoding (the app sends a plus sign as %2B). A
+ * part with a malformed escape is decoded leniently and the query marked, because the parser runs
+ * inside the router where it cannot refuse: the attendee routes then refuse it (`refuseUndecodable`),
+ * rather than serve a silently mangled value.
+ */
+export function parseQuerystring(querystring: string): ParsedQuery {
+  const query: ParsedQuery = Object.create(null);
+  const hash = querystring.indexOf('#');
+  for (const part of (hash < 0 ? querystring : querystring.slice(0, hash)).split('&')) {
     if (part === '') continue;
     const eq = part.indexOf('=');
-    const key = decode(eq < 0 ? part : part.slice(0, eq));
-    const value = eq < 0 ? '' : decode(part.slice(eq + 1));
-    const values = query.get(key);
-    if (values) values.push(value);
-    else query.set(key, [value]);
+    const key = decode(eq < 0 ? part : part.slice(0, eq), query);
+    const value = eq < 0 ? '' : decode(part.slice(eq + 1), query);
+    const known = query[key];
+    query[key] = known === undefined ? value : Array.isArray(known) ? [...known, value] : [known, value];
   }
   return query;
 }
 
-function decode(component: string): string {
+function decode(component: string, query: ParsedQuery): string {
+  const spaced = component.replace(/\+/g, ' ');
   try {
-    return decodeURIComponent(component.replace(/\+/g, ' '));
+    return decodeURIComponent(spaced);
   } catch {
-    throw badRequest('A consulta tem uma codificação percentual inválida.');
+    query[UNDECODABLE] = true;
+    return unescape(spaced);
   }
 }
 
-interface ValueRules {
-  max: number;
-}
-
-/** One value of the query; absent gives undefined; repeated, too long or holding NUL is refused. */
-export function optionalValue(query: Query, key: string, { max }: ValueRules): string | undefined {
-  const values = query.get(key);
-  if (!values) return undefined;
-  if (values.length > 1) throw badRequest(`O parâmetro "${key}" foi enviado mais de uma vez.`);
-  const value = values[0]!;
-  if (value.length > max) throw badRequest(`O parâmetro "${key}" passa de ${max} caracteres.`);
-  if (value.includes('\u0000')) throw badRequest(`O parâmetro "${key}" contém um caractere nulo.`);
-  return value;
-}
-
-export function requiredValue(query: Query, key: string, rules: ValueRules): string {
-  const value = optionalValue(query, key, rules);
-  if (value === undefined) throw badRequest(`Falta o parâmetro "${key}".`);
-  return value;
+/** A preValidation hook of the attendee routes. */
+export async function refuseUndecodable(request: { query: unknown }): Promise<void> {
+  if ((request.query as ParsedQuery)[UNDECODABLE]) throw badRequest('A consulta tem uma codificação percentual inválida.');
 }
 
 /** Parses a JSON query value; the message names the parameter, never its content. */
