@@ -7,7 +7,9 @@ import { ContentService } from './congress/content-service.js';
 import { AttendeeRepository } from './db/attendee-repository.js';
 import { openDatabase } from './db/connect.js';
 import { ContentRepository } from './db/content-repository.js';
+import { EntryRevisionRepository } from './db/entry-revision-repository.js';
 import { appFiles } from './routes/app-files.js';
+import { formatRoutes } from './routes/formats.js';
 import { HttpError } from './routes/errors.js';
 import { MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
 import { OriginPolicy } from './routes/write-guard.js';
@@ -132,6 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origins,
     writeRateLimit: options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT,
   });
+
+  await app.register(formatRoutes, { content, revisions: new EntryRevisionRepository(connection.db) });
 
   const spaFallback = await appFiles(app, options.appDir);
   app.setNotFoundHandler((request, reply) => {

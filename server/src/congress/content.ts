@@ -61,6 +61,8 @@ export class ContentError extends Error {
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+/** An end may fall in the night after the entry's day, written from "24:00" to "47:59". */
+const END_TIME = /^([0-3]\d|4[0-7]):[0-5]\d$/;
 /** Entry ids are also the ids of the app's local notifications, which are 32-bit integers. */
 const MAX_ID = 2_147_483_647;
 
@@ -144,7 +146,7 @@ export function validateCongress(input: unknown): CongressContent {
     const inicio = text(e['inicio'], `${field}.inicio`);
     if (!TIME.test(inicio)) throw new ContentError(`${field}.inicio`, 'must be a time "HH:MM"');
     const fim = text(e['fim'], `${field}.fim`);
-    if (!TIME.test(fim)) throw new ContentError(`${field}.fim`, 'must be a time "HH:MM"');
+    if (!END_TIME.test(fim)) throw new ContentError(`${field}.fim`, 'must be a time "HH:MM" (from "24:00" on for the night after)');
     if (fim <= inicio) throw new ContentError(`${field}.fim`, 'must be later than inicio');
     const painel = e['painel'];
     if (typeof painel !== 'number' || !Number.isInteger(painel) || painel < 0 || painel > 99) {

@@ -52,7 +52,7 @@ export class ContentSnapshot {
 
   constructor(
     readonly revision: number,
-    content: CongressContent,
+    readonly content: CongressContent,
   ) {
     const { congresso } = content;
     this.palestrantes = makeReply(content.palestrantes.map(({ nome, cargo, picture, texto }) => ({ nome, cargo, picture, texto })));

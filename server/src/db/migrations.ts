@@ -1,4 +1,5 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { entryRevisions } from './migrations/006-entry-revisions.js';
 
 /**
  * Migrations are written once for both dialects: only types that SQLite and PostgreSQL share,
@@ -113,6 +114,7 @@ const migrations: Record<string, Migration> = {
       }
     },
   },
+  '006-entry-revisions': entryRevisions,
 };
 
 const provider: MigrationProvider = {
