@@ -131,9 +131,11 @@ describe('reading a frab-style schedule', () => {
     const schedule = fixture();
     eventOf(schedule, 'Café de boas-vindas').duration = '00:45';
     eventOf(schedule, 'Almoço').type = 'happy hour';
+    eventOf(schedule, 'Intervalo').start = '10:15';
     const { warnings: found } = read(schedule);
     expect(found).toEqual([
       { event: guidOf('Almoço'), message: 'tipo "happy hour" desconhecido: lido como palestra' },
+      { event: guidOf('Intervalo'), message: '"date" e "start" (10:15) não dão a mesma hora em America/Sao_Paulo: vale "date"' },
       { event: guidOf('Painel: crédito para pequenas empresas'), message: `na sala "Auditório Ipê", começa às 10h30 (2018-10-15) antes do fim do evento ${guidOf('Café de boas-vindas')}` },
     ]);
   });

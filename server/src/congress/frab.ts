@@ -209,6 +209,10 @@ function placeEvent(
   }
 
   const startMs = startOf(event, day, fuso);
+  const givenStart = minutesOf(event['start']);
+  if (event['date'] && givenStart !== null && givenStart !== wallClock(startMs, fuso).minutes) {
+    warnings.push({ event: guid, message: `"date" e "start" (${String(event['start'])}) não dão a mesma hora em ${fuso}: vale "date"` });
+  }
   const duration = minutesOf(event['duration']);
   if (duration === null || duration === 0) throw new EventRefusal('"duration" deve ser uma duração "HH:MM" maior que zero');
   const endMs = startMs + duration * 60_000;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import ical from 'ical-generator';
+import ical, { ICalCalendarMethod } from 'ical-generator';
 import { DateTime } from 'luxon';
 import { localInstant } from '../congress/clock.js';
 import type { ContentService } from '../congress/content-service.js';
@@ -58,6 +58,9 @@ function calendarReply(content: CongressContent, stored: StoredEntryRevisions, s
     // and LAST-MODIFIED as that zone's wall clock, where they must be UTC.
     timezone: { name: null, generator: getVtimezoneComponent },
     x: { 'X-WR-TIMEZONE': congresso.fuso },
+    method: ICalCalendarMethod.PUBLISH,
+    // A hint to calendar apps that honour it: during the congress a moved talk should reach them soon.
+    ttl: 60 * 60,
   });
   for (const entry of content.programacao) {
     if (sala !== null && entry.sala !== sala) continue;
