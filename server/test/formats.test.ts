@@ -325,6 +325,18 @@ describe('the programme as a calendar feed', () => {
     expect((await feed()).reply.headers.etag).toBe(second.reply.headers.etag);
   });
 
+  it('dates the entries of a congress loaded before their revisions were kept by that import', async () => {
+    await inspect(server.database, (db) => db.deleteFrom('entry_revisions').execute());
+    const importedAt = await inspect(server.database, async (db) => (await db.selectFrom('congress').select('imported_at').executeTakeFirstOrThrow()).imported_at);
+    const fresh = await startServer({}, server.database);
+    try {
+      const events = Object.values(ical.sync.parseICS((await get(fresh.app, '/programacao.ics')).body)).filter((c): c is VEvent => c?.type === 'VEVENT');
+      expect(new Set(events.map((e) => [e.lastmodified!.toISOString(), Number(e.sequence)].join()))).toEqual(new Set([`${importedAt},0`]));
+    } finally {
+      await fresh.app.close();
+    }
+  });
+
   it('answers the frab-style schedule with an ETag too', async () => {
     const first = await get(server.app, '/programacao.json');
     expect(first.statusCode).toBe(200);

@@ -12,6 +12,8 @@ export interface EntryRevision {
 export interface StoredEntryRevisions {
   /** The congress revision these rows belong to. */
   revision: number;
+  /** When the stored congress was imported: the modification time of entries without a row (loaded before rows were kept). */
+  importedAt: string | null;
   byId: Map<number, EntryRevision>;
 }
 
@@ -49,10 +51,11 @@ export class EntryRevisionRepository {
 
   async read(): Promise<StoredEntryRevisions> {
     return this.db.transaction().execute(async (trx) => {
-      const congress = await trx.selectFrom('congress').select('revision').where('id', '=', 1).executeTakeFirstOrThrow();
+      const congress = await trx.selectFrom('congress').select(['revision', 'imported_at']).where('id', '=', 1).executeTakeFirstOrThrow();
       const rows = await trx.selectFrom('entry_revisions').selectAll().execute();
       return {
         revision: Number(congress.revision),
+        importedAt: congress.imported_at,
         byId: new Map(rows.map((r) => [Number(r.entry_id), { sequence: Number(r.sequence), modifiedAt: r.modified_at }])),
       };
     });

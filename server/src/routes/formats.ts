@@ -65,7 +65,7 @@ function calendarReply(content: CongressContent, stored: StoredEntryRevisions, s
   for (const entry of content.programacao) {
     if (sala !== null && entry.sala !== sala) continue;
     const revision = stored.byId.get(entry.id);
-    const modified = new Date(revision?.modifiedAt ?? 0);
+    const modified = new Date(revision?.modifiedAt ?? stored.importedAt ?? 0);
     calendar.createEvent({
       id: `programacao-${entry.id}@movelta`,
       // Zoned values: the writer turns a plain Date into the wall clock of this process's zone.
