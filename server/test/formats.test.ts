@@ -207,11 +207,15 @@ describe('importing a frab-style schedule and exporting the programme', () => {
     expect(again).toMatchObject({ uid, votos: [{ id: panel.id, voto: 5 }] });
   });
 
-  it('refuses an unknown format without touching the content', async () => {
+  it.each<[string, () => string[], number, string]>([
+    ['an unknown format', () => ['--format', 'xml', FIXTURE], 2, '--format movelta|frab|auto'],
+    ['a schedule whose time zone does not exist', () => ['--format', 'frab', scheduleFile('bad-zone.json', (s) => (s.schedule.conference.time_zone_name = 'Brasil/Leste'))], 1, 'schedule.conference.time_zone_name'],
+    ['a file of neither format', () => ['--format', 'auto', scheduleFile('neither.json', (s) => (s.programa = s.schedule, delete s.schedule))], 1, 'nem uma grade frab'],
+  ])('refuses %s without touching the content', async (_case, args, code, named) => {
     const before = await storedContent(server);
-    const result = await importCommand(['--format', 'xml', FIXTURE], server.database.url);
-    expect(result.code).toBe(2);
-    expect(result.stderr).toContain('--format movelta|frab|auto');
+    const result = await importCommand(args(), server.database.url);
+    expect(result.code).toBe(code);
+    expect(result.stderr).toContain(named);
     expect(await storedContent(server)).toEqual(before);
   });
 

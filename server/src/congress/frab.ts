@@ -286,7 +286,13 @@ function personsOf(value: unknown, guid: string, warnings: EventNotice[]): { key
       warnings.push({ event: guid, message: 'uma pessoa sem nome foi deixada de fora' });
       continue;
     }
-    const key = nonEmptyText(p['guid']) ? `guid:${p['guid'].trim().toLowerCase()}` : typeof p['id'] === 'number' || nonEmptyText(p['id']) ? `id:${String(p['id'])}` : `nome:${name}`;
+    const key = nonEmptyText(p['guid'])
+      ? `guid:${p['guid'].trim().toLowerCase()}`
+      : nonEmptyText(p['code'])
+        ? `code:${p['code'].trim()}`
+        : typeof p['id'] === 'number' || nonEmptyText(p['id'])
+          ? `id:${String(p['id'])}`
+          : `nome:${name}`;
     if (persons.some((known) => known.key === key)) continue;
     const avatar = typeof p['avatar'] === 'string' ? p['avatar'].trim() : '';
     persons.push({
