@@ -5,7 +5,8 @@ import ical, { type VEvent } from 'node-ical';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCongressFile } from '../src/congress/congress-file.js';
 import { ContentError, type CongressContent } from '../src/congress/content.js';
-import { fromFrab, type FrabReading } from '../src/congress/frab.js';
+import { fromFrab, NO_ROOM, type FrabReading } from '../src/congress/frab.js';
+import { DEMO_CONGRESS_FILE } from '../src/app.js';
 import { ContentRepository } from '../src/db/content-repository.js';
 import { get, importCommand, inspect, register, startServer, url, type TestServer } from './helpers.js';
 
@@ -231,6 +232,38 @@ describe('importing a frab-style schedule and exporting the programme', () => {
     expect(result.code).toBe(0);
     expect(result.stderr).toBe('');
     expect(await storedContent(server)).toEqual(imported);
+  });
+
+  it('exports the demo congress, breaks without a room included, so that it imports back entry for entry', async () => {
+    expect((await importCommand([DEMO_CONGRESS_FILE], server.database.url)).code).toBe(0);
+    const demo = await storedContent(server);
+    const roomless = demo.programacao.filter((e) => e.sala === null);
+    expect(roomless.length).toBeGreaterThan(0);
+    const reply = await get(server.app, '/programacao.json');
+    const schedule = reply.json();
+    expect(schedule.schedule.conference.rooms.map((r: { name: string }) => r.name)).toEqual(demo.congresso.salas);
+    expect(events(schedule).filter((e) => e.room === NO_ROOM).map((e) => e.id).sort()).toEqual(roomless.map((e) => e.id).sort());
+    const exported = path.join(dir, 'demo-exported.json');
+    writeFileSync(exported, reply.body);
+
+    const result = await importCommand(['--format', 'auto', exported], server.database.url);
+    expect(result.code).toBe(0);
+    expect(result.stderr).toBe('');
+    const back = await storedContent(server);
+    expect(back.congresso).toEqual(demo.congresso);
+    expect(back.avaliacoes).toEqual(demo.avaliacoes);
+    // The speakers line is written anew from the names it holds ("A, B e C").
+    const withoutLine = ({ com_palestrantes: _line, ...entry }: CongressContent['programacao'][number]) => entry;
+    expect(back.programacao.map(withoutLine)).toEqual(demo.programacao.map(withoutLine));
+    const named = (content: CongressContent, id: number) => content.palestrantes.filter((p) => content.programacao.find((e) => e.id === id)!.com_palestrantes.includes(p.nome)).map((p) => p.nome).sort();
+    for (const entry of demo.programacao) expect(named(back, entry.id), entry.titulo).toEqual(named(demo, entry.id));
+  });
+
+  it('still refuses an event of another system whose room is empty or missing', () => {
+    const schedule = fixture();
+    const [event] = events(schedule);
+    event.room = '';
+    expect(read(schedule).refused).toContainEqual({ event: event.guid, message: 'sem sala' });
   });
 });
 

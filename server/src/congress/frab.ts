@@ -36,6 +36,13 @@ export const noticeText = (notice: EventNotice): string => `evento ${notice.even
 const MAX_ID = 2_147_483_647;
 
 /**
+ * The room our export lists entries without a room under (the breaks of a congress happen
+ * everywhere). Read back as no room, unless the conference names a room so itself; an event whose
+ * room is empty or missing is still refused, as a file from another system must place every event.
+ */
+export const NO_ROOM = '(sem sala)';
+
+/**
  * Event types and what they become. Matched without case or accents; a type not listed is read as
  * a talk, with a warning. Breaks and meals are never offered for rating.
  */
@@ -133,7 +140,7 @@ export function fromFrab(input: unknown, { avaliacoes }: { avaliacoes: Evaluatio
   if (Array.isArray(conference['rooms']) && conference['rooms'].length > 0) {
     conference['rooms'].forEach((room, i) => addRoom(requiredText(isObject(room) ? room['name'] : room, `schedule.conference.rooms[${i}].name`)));
   } else {
-    for (const day of days) for (const key of Object.keys(day.rooms)) if (key.trim() !== '') addRoom(key.trim());
+    for (const day of days) for (const key of Object.keys(day.rooms)) if (key.trim() !== '' && key.trim() !== NO_ROOM) addRoom(key.trim());
   }
   if (salas.length === 0) throw new ContentError('schedule.conference.rooms', 'deve nomear ao menos uma sala');
 
@@ -192,9 +199,11 @@ function placeEvent(
 ): Omit<PlacedEvent, 'order'> {
   const { day, dias, salas, fuso, warnings } = where;
 
-  const room = nonEmptyText(event['room']) ? event['room'].trim() : null;
-  if (!room) throw new EventRefusal('sem sala');
-  const roomIndex = salas.indexOf(room);
+  const given = nonEmptyText(event['room']) ? event['room'].trim() : null;
+  if (!given) throw new EventRefusal('sem sala');
+  const room = given === NO_ROOM && !salas.includes(NO_ROOM) ? null : given;
+  // Entries without a room sort after those of every room at the same start.
+  const roomIndex = room === null ? salas.length : salas.indexOf(room);
   if (roomIndex < 0) throw new EventRefusal(`a sala "${room}" não está entre as salas do congresso`);
 
   const titulo = nonEmptyText(event['title']) ? event['title'].trim() : null;
@@ -318,7 +327,8 @@ function isHttpsAddress(text: string): boolean {
 
 function warnOverlaps(placed: PlacedEvent[], warnings: EventNotice[]): void {
   const byRoom = new Map<number, PlacedEvent[]>();
-  for (const event of placed) byRoom.set(event.roomIndex, [...(byRoom.get(event.roomIndex) ?? []), event]);
+  // Entries without a room (breaks) overlap with nothing.
+  for (const event of placed) if (event.entry.sala !== null) byRoom.set(event.roomIndex, [...(byRoom.get(event.roomIndex) ?? []), event]);
   for (const events of byRoom.values()) {
     const byStart = [...events].sort((a, b) => a.startMs - b.startMs);
     byStart.forEach((event, i) => {
@@ -363,7 +373,8 @@ function speakersNamed(line: string, speakers: SpeakerContent[]): SpeakerContent
 }
 
 /**
- * Our congress as a frab-style schedule. Entries without a room are listed under the room "".
+ * Our congress as a frab-style schedule. Entries without a room are listed under the room NO_ROOM,
+ * which is not among the conference's rooms.
  * Portraits given as paths are made absolute against `baseUrl`.
  */
 export function toFrab(content: CongressContent, { baseUrl, version }: { baseUrl: string; version: string }): unknown {
@@ -390,16 +401,18 @@ export function toFrab(content: CongressContent, { baseUrl, version }: { baseUrl
   const days = congresso.dias.map((date, index) => {
     const ofDay = timed.filter((t) => t.entry.dia === date).sort((a, b) => a.start.ms - b.start.ms);
     const rooms: Record<string, unknown[]> = {};
-    for (const sala of [...congresso.salas, '']) {
-      const events = ofDay.filter((t) => (t.entry.sala ?? '') === sala);
+    for (const sala of [...congresso.salas, null]) {
+      const events = ofDay.filter((t) => t.entry.sala === sala);
       if (events.length === 0) continue;
-      rooms[sala] = events.map(({ entry, start, end }) => ({
+      // A congress with a room of that very name gets its room-less entries there too, not lost.
+      const key = sala ?? NO_ROOM;
+      rooms[key] = [...(rooms[key] ?? []), ...events.map(({ entry, start, end }) => ({
         guid: stableGuid(`${slug}:programacao:${entry.id}`),
         id: entry.id,
         date: start.iso,
         start: start.iso.slice(11, 16),
         duration: hhmm(Math.round((end.ms - start.ms) / 60_000)),
-        room: sala,
+        room: sala ?? NO_ROOM,
         slug: `${slug}-${entry.id}`,
         title: entry.titulo,
         subtitle: '',
@@ -411,7 +424,7 @@ export function toFrab(content: CongressContent, { baseUrl, version }: { baseUrl
         persons: speakersNamed(entry.com_palestrantes, palestrantes).map(personOf),
         links: [],
         attachments: [],
-      }));
+      }))];
     }
     const dayStart = ofDay.length ? ofDay[0]!.start : localInstant(date, '00:00', congresso.fuso);
     const dayEnd = ofDay.length ? ofDay.reduce((a, b) => (b.end.ms > a.end.ms ? b : a)).end : localInstant(date, '24:00', congresso.fuso);
