@@ -4,6 +4,7 @@ import type { AttendeeService } from '../congress/attendee-service.js';
 import type { ContentService } from '../congress/content-service.js';
 import type { ProgrammeView, Reply } from '../congress/programme.js';
 import type { StoredVoto } from '../db/attendee-repository.js';
+import { preferredEncoding, representation, varyByEncoding } from './encoding.js';
 import { badRequest } from './errors.js';
 import { jsonValue, optionalValue, parseQuery, requiredValue, type Query } from './query.js';
 import { OriginPolicy, writeGuard } from './write-guard.js';
@@ -153,10 +154,16 @@ function uidOf(text: string): string | null {
   return typeof value === 'string' && UID.test(value) ? value : null;
 }
 
+/**
+ * A content reply in the coding the request prefers (brotli, gzip or none), each coding with its
+ * own ETag: a cache that stored one coding revalidates that coding.
+ */
 function sendContent(request: FastifyRequest, reply: FastifyReply, content: Reply): FastifyReply {
-  reply.header('cache-control', 'no-cache').header('etag', content.etag);
-  if (etagMatches(request.headers['if-none-match'], content.etag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(content.body);
+  const chosen = representation(content, preferredEncoding(request.headers['accept-encoding']));
+  varyByEncoding(reply).header('cache-control', 'no-cache').header('etag', chosen.etag);
+  if (etagMatches(request.headers['if-none-match'], chosen.etag)) return reply.code(304).send();
+  if (chosen.encoding) reply.header('content-encoding', chosen.encoding);
+  return reply.type('application/json; charset=utf-8').send(chosen.body);
 }
 
 function etagMatches(header: string | undefined, etag: string): boolean {
