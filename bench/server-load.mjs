@@ -2,8 +2,8 @@
  * Load benchmark of the congress server on a fresh SQLite database (synchronous=FULL).
  *
  *   npm run bench:server -w bench        (or: node bench/server-load.mjs [seconds])
- *   BENCH_SERVER_CPUS=0-6 ...            cores for the servers under test (default: the first half)
- *   BENCH_LOAD_CPUS=7-14 ...             cores for the load generator (default: the rest)
+ *   BENCH_SERVER_CPUS=0-4 ...            cores for the servers under test (default: the first third)
+ *   BENCH_LOAD_CPUS=5-14 ...             cores for the load generator (default: the rest)
  *   BENCH_LOAD_PROCESSES=8 ...           autocannon processes (default: one per load core)
  *   BENCH_CONNECTIONS=256 ...            connections in all (default 32 per load process)
  *   BENCH_CEILING=node ...               a Node http ceiling in place of nginx
@@ -44,9 +44,11 @@ function cpuList(text) {
     return b === undefined ? [a] : Array.from({ length: b - a + 1 }, (_, i) => a + i);
   });
 }
-const half = Math.max(1, Math.floor(CORES / 2));
-const SERVER_CPUS = cpuList(process.env.BENCH_SERVER_CPUS ?? `0-${half - 1}`);
-const LOAD_CPUS = cpuList(process.env.BENCH_LOAD_CPUS ?? (CORES > 1 ? `${half}-${CORES - 1}` : '0'));
+// autocannon spends about 1.5 times the CPU per request that nginx does: the load generator gets
+// two thirds of the cores, or it, not nginx, would set the pace of the one-per-core run.
+const third = Math.max(1, Math.floor(CORES / 3));
+const SERVER_CPUS = cpuList(process.env.BENCH_SERVER_CPUS ?? `0-${third - 1}`);
+const LOAD_CPUS = cpuList(process.env.BENCH_LOAD_CPUS ?? (CORES > 1 ? `${third}-${CORES - 1}` : '0'));
 const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? LOAD_CPUS.length);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32 * LOAD_PROCESSES);
 const PER_CORE = SERVER_CPUS.length;
