@@ -2,22 +2,32 @@
  * Load benchmark of the congress server on a fresh SQLite database (synchronous=FULL).
  *
  *   npm run bench:server -w bench        (or: node bench/server-load.mjs [seconds])
- *   BENCH_WORKERS=4 ...                  the congress server's MOVELTA_WORKERS (default: one per core)
- *   BENCH_LOAD_PROCESSES=6 ...           autocannon processes generating the load (default 6)
- *   BENCH_CEILING=node ...               the Node http ceiling even when nginx is installed
+ *   BENCH_SERVER_CPUS=0-4 ...            cores for the servers under test (default: the first third)
+ *   BENCH_LOAD_CPUS=5-14 ...             cores for the load generator (default: the rest)
+ *   BENCH_LOAD_PROCESSES=8 ...           autocannon processes (default: one per load core)
+ *   BENCH_CONNECTIONS=256 ...            connections in all (default 32 per load process)
+ *   BENCH_CEILING=node ...               a Node http ceiling in place of nginx
  *
- * 1. Content reads (speakers, next, previous, both days, evaluation items) against the server and
- *    against a plain static server answering the same bytes: nginx with its default
- *    worker_processes auto when installed, else one Node http process answering from memory.
- *    Target: at least 0.8x its req/s, p99 at most 2x its p99.
- * 2. Saves (whole rating lists of 2,000 registered attendees). Target: 3,000 per second or more.
+ * 1. Content reads (speakers, next, previous, both days, evaluation items) against the congress
+ *    server and against nginx answering the same bytes from files, tuned as a production host
+ *    would be: keepalive_requests 1000000 (its default of 1000 closes every client connection
+ *    after 1,000 requests, which shows up as reconnect stalls in its p99), an open-file cache,
+ *    reuseport, no access log. Twice: one congress worker against one nginx worker, and one per
+ *    server core against one per server core; then once more one per core with every request
+ *    asking for gzip (nginx serving the same .gz bytes by gzip_static). Target: at least 0.8x its
+ *    req/s, p99 at most 2x its p99.
+ * 2. Saves (whole rating lists of 2,000 registered attendees), one worker per server core.
+ *    Target: 3,000 per second or more.
  *
- * Run it on a quiet machine: other work on the same cores moves every figure.
+ * The servers and the load generator run on separate cores (taskset), so neither takes CPU from
+ * the other. Every run reports the CPU each side spent per request and how busy the load
+ * generator was: when its processes near one full core each, it, not the server, sets the pace,
+ * and the run is marked so. Other work on the same machine moves every figure.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createRequire } from 'node:module';
@@ -26,10 +36,22 @@ const require = createRequire(import.meta.url);
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.argv[2] ?? 10);
-const CONNECTIONS = 100;
-/** The congress server's MOVELTA_WORKERS: one per core, as nginx's worker_processes auto. */
-const PROCESSES = Number(process.env.BENCH_WORKERS ?? availableParallelism());
-const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? 6);
+const CORES = availableParallelism();
+
+function cpuList(text) {
+  return text.split(',').flatMap((part) => {
+    const [a, b] = part.split('-').map(Number);
+    return b === undefined ? [a] : Array.from({ length: b - a + 1 }, (_, i) => a + i);
+  });
+}
+// autocannon spends about 1.5 times the CPU per request that nginx does: the load generator gets
+// two thirds of the cores, or it, not nginx, would set the pace of the one-per-core run.
+const third = Math.max(1, Math.floor(CORES / 3));
+const SERVER_CPUS = cpuList(process.env.BENCH_SERVER_CPUS ?? `0-${third - 1}`);
+const LOAD_CPUS = cpuList(process.env.BENCH_LOAD_CPUS ?? (CORES > 1 ? `${third}-${CORES - 1}` : '0'));
+const LOAD_PROCESSES = Number(process.env.BENCH_LOAD_PROCESSES ?? LOAD_CPUS.length);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32 * LOAD_PROCESSES);
+const PER_CORE = SERVER_CPUS.length;
 const ATTENDEES = 2000;
 const CONTENT_PATHS = [
   '/movelta/movelta.php?act=palestrantes',
@@ -39,13 +61,30 @@ const CONTENT_PATHS = [
   '/movelta/movelta.php?act=programacao&type=all&data=2018-10-16',
   '/movelta/movelta.php?act=avaliacoes',
 ];
+const CLOCK_TICK = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
 
 const work = mkdtempSync(path.join(tmpdir(), 'movelta-bench-'));
-const children = [];
+// nginx started as root serves as an unprivileged user, who must be able to read the files.
+chmodSync(work, 0o755);
+const children = new Set();
 process.on('exit', () => {
   for (const child of children) child.kill('SIGTERM');
   rmSync(work, { recursive: true, force: true });
 });
+
+const pinned = (cpus, command, args, options) => {
+  const child = spawn('taskset', ['-c', cpus.join(','), command, ...args], options);
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  return child;
+};
+
+async function stop(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -59,7 +98,7 @@ function freePort() {
 }
 
 async function waitFor(url) {
-  for (let i = 0; i < 200; i++) {
+  for (let i = 0; i < 300; i++) {
     try {
       const reply = await fetch(url);
       if (reply.ok) return;
@@ -71,151 +110,287 @@ async function waitFor(url) {
   throw new Error(`${url} did not answer`);
 }
 
-async function startCongressServer() {
+/** CPU seconds spent so far by a process and all its descendants (from /proc). */
+function treeCpuSeconds(rootPid) {
+  const stats = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const text = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      // After the command: state, ppid, ..., utime (field 14 of the line), stime (15).
+      stats.set(Number(name), { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  let ticks = 0;
+  const queue = [rootPid];
+  while (queue.length) {
+    const pid = queue.pop();
+    ticks += stats.get(pid)?.ticks ?? 0;
+    for (const [child, stat] of stats) if (stat.ppid === pid) queue.push(child);
+  }
+  return ticks / CLOCK_TICK;
+}
+
+async function startCongressServer(workers) {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = pinned(SERVER_CPUS, process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: path.join(work, 'bench.sqlite'),
+      DATABASE_URL: path.join(work, `bench-${workers}.sqlite`),
       MOVELTA_NOW: '2018-10-15T11:00:00-03:00',
-      MOVELTA_WORKERS: String(PROCESSES),
+      MOVELTA_WORKERS: String(workers),
+      MOVELTA_LOG_LEVEL: 'warn',
       // One load generator is one client address: lift the per-address limit for the run.
       MOVELTA_WRITE_RATE_LIMIT: '1000000000',
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  children.push(child);
   const base = `http://127.0.0.1:${port}`;
   await waitFor(`${base}${CONTENT_PATHS[0]}`);
-  return base;
+  return { base, child, name: `congress server, ${workers} worker${workers > 1 ? 's' : ''}` };
 }
 
-/** The ceiling: the same reply bytes from a server that does nothing else. */
-async function startStaticServer(bodies) {
+const nginxPath = () =>
+  process.env.BENCH_CEILING === 'node' ? '' : spawnSync('sh', ['-c', 'command -v nginx || ls /usr/sbin/nginx'], { encoding: 'utf8' }).stdout.trim().split('\n')[0];
+
+/** The peer: the same reply bytes (and the same gzip bytes) from files, or from a Node process. */
+async function startPeer(workers, files) {
   const port = await freePort();
-  const nginx =
-    process.env.BENCH_CEILING === 'node' ? '' : spawnSync('sh', ['-c', 'command -v nginx || ls /usr/sbin/nginx'], { encoding: 'utf8' }).stdout.trim().split('\n')[0];
+  const nginx = nginxPath();
   if (nginx) {
     const root = path.join(work, 'static');
-    mkdirSync(path.join(root, 'c'), { recursive: true });
-    for (const [target, body] of bodies) {
-      const q = new URL(target, 'http://x').searchParams;
-      writeFileSync(path.join(root, 'c', `${q.get('act')}-${q.get('type') ?? ''}-${q.get('data') ?? ''}.json`), body);
-    }
-    const conf = path.join(work, 'nginx.conf');
+    const dir = path.join(work, `nginx-${workers}`);
+    mkdirSync(dir, { recursive: true });
+    const conf = path.join(dir, 'nginx.conf');
     writeFileSync(
       conf,
-      `daemon off; worker_processes auto; pid ${work}/nginx.pid; error_log ${work}/nginx-error.log;
-events { worker_connections 1024; }
-http { access_log off; client_body_temp_path ${work}; proxy_temp_path ${work}; fastcgi_temp_path ${work}; uwsgi_temp_path ${work}; scgi_temp_path ${work};
-  server { listen 127.0.0.1:${port}; root ${root};
-    location = /movelta/movelta.php { default_type application/json; add_header Cache-Control no-cache; try_files /c/$arg_act-$arg_type-$arg_data.json =404; } } }
+      `daemon off; worker_processes ${workers}; pid ${dir}/nginx.pid; error_log ${dir}/error.log;
+events { worker_connections 8192; }
+http {
+  access_log off; sendfile on; tcp_nopush on; tcp_nodelay on;
+  keepalive_requests 1000000; keepalive_timeout 300s;
+  open_file_cache max=64 inactive=60s; open_file_cache_valid 60s; open_file_cache_errors on;
+  gzip off; gzip_static on;
+  client_body_temp_path ${dir}; proxy_temp_path ${dir}; fastcgi_temp_path ${dir}; uwsgi_temp_path ${dir}; scgi_temp_path ${dir};
+  server {
+    listen 127.0.0.1:${port} reuseport backlog=4096; root ${root};
+    location = /movelta/movelta.php { default_type application/json; add_header Cache-Control no-cache; add_header Vary Accept-Encoding; try_files /c/$arg_act-$arg_type-$arg_data.json =404; }
+  }
+}
 `,
     );
-    children.push(spawn(nginx, ['-c', conf], { stdio: 'inherit' }));
+    const child = pinned(SERVER_CPUS, nginx, ['-c', conf], { stdio: 'inherit' });
     await waitFor(`http://127.0.0.1:${port}${CONTENT_PATHS[0]}`);
-    return { base: `http://127.0.0.1:${port}`, name: 'nginx, worker_processes auto' };
+    return { base: `http://127.0.0.1:${port}`, child, name: `nginx, ${workers} worker${workers > 1 ? 's' : ''}` };
   }
   const script = `
     const http = require('node:http');
-    const bodies = new Map(${JSON.stringify([...bodies].map(([k, v]) => [k, v.toString('base64')]))}.map(([k, v]) => [k, Buffer.from(v, 'base64')]));
-    http.createServer((req, res) => {
-      const body = bodies.get(req.url);
-      if (!body) { res.writeHead(404).end(); return; }
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache', 'content-length': body.length }).end(body);
+    const cluster = require('node:cluster');
+    const files = new Map(${JSON.stringify([...files].map(([k, v]) => [k, { plain: v.plain.toString('base64'), gzip: v.gzip?.toString('base64') ?? null }]))}
+      .map(([k, v]) => [k, { plain: Buffer.from(v.plain, 'base64'), gzip: v.gzip && Buffer.from(v.gzip, 'base64') }]));
+    if (cluster.isPrimary) { for (let i = 0; i < ${workers}; i++) cluster.fork(); }
+    else http.createServer((req, res) => {
+      const file = files.get(req.url);
+      if (!file) { res.writeHead(404).end(); return; }
+      const gzip = file.gzip !== null && /gzip/.test(req.headers['accept-encoding'] || '');
+      const body = gzip ? file.gzip : file.plain;
+      const headers = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache', vary: 'Accept-Encoding', 'content-length': body.length };
+      if (gzip) headers['content-encoding'] = 'gzip';
+      res.writeHead(200, headers).end(body);
     }).listen(${port}, '127.0.0.1');
   `;
   const file = path.join(work, 'static-server.cjs');
   writeFileSync(file, script);
-  children.push(spawn(process.execPath, [file], { stdio: 'inherit' }));
+  const child = pinned(SERVER_CPUS, process.execPath, [file], { stdio: 'inherit' });
   await waitFor(`http://127.0.0.1:${port}${CONTENT_PATHS[0]}`);
-  return { base: `http://127.0.0.1:${port}`, name: "Node's http from memory, 1 process" };
+  return { base: `http://127.0.0.1:${port}`, child, name: `Node http from memory, ${workers} process${workers > 1 ? 'es' : ''}` };
+}
+
+/** Writes the bytes the peer serves: each reply as it is and as the congress server gzips it. */
+async function peerFiles(server) {
+  const files = new Map();
+  const root = path.join(work, 'static', 'c');
+  mkdirSync(root, { recursive: true });
+  for (const target of CONTENT_PATHS) {
+    const plain = Buffer.from(await (await fetch(`${server}${target}`, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
+    // fetch would decode the body: ask with a raw request to keep the gzip bytes.
+    const gzip = await rawBody(`${server}${target}`, { 'accept-encoding': 'gzip' });
+    files.set(target, { plain, gzip });
+    const q = new URL(target, 'http://x').searchParams;
+    const name = path.join(root, `${q.get('act')}-${q.get('type') ?? ''}-${q.get('data') ?? ''}.json`);
+    writeFileSync(name, plain);
+    if (gzip) writeFileSync(`${name}.gz`, gzip);
+  }
+  return files;
+}
+
+async function rawBody(url, headers) {
+  const { request } = await import('node:http');
+  return new Promise((resolve, reject) => {
+    request(url, { headers }, (res) => {
+      const parts = [];
+      res.on('data', (chunk) => parts.push(chunk));
+      // A reply too short to gain from compression comes as it is.
+      res.on('end', () => resolve(res.headers['content-encoding'] === 'gzip' ? Buffer.concat(parts) : null));
+    })
+      .on('error', reject)
+      .end();
+  });
 }
 
 /**
- * One autocannon process tops out near the speed of a single server process, so the load comes
- * from LOAD_PROCESSES processes at once; their req/s add up and the worst p99 is reported.
+ * LOAD_PROCESSES autocannon processes on the load cores at once; their req/s and requests add up,
+ * the worst p99 is reported, and each reports the CPU it spent.
  */
-async function load({ url, requests, duration = SECONDS }) {
+async function load({ url, requests, duration = SECONDS, headers = {} }) {
   const runner = path.join(work, 'load.cjs');
   writeFileSync(
     runner,
     `const autocannon = require(${JSON.stringify(require.resolve('autocannon'))});
      const options = JSON.parse(require('node:fs').readFileSync(process.argv[2], 'utf8'));
+     const start = process.cpuUsage();
      autocannon(options, (error, result) => {
        if (error) { console.error(error); process.exit(1); }
-       process.stdout.write(JSON.stringify({ rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors + result.timeouts }));
+       const cpu = process.cpuUsage(start);
+       process.stdout.write(JSON.stringify({ rps: result.requests.average, total: result.requests.total, p99: result.latency.p99, seconds: result.duration,
+         cpu: (cpu.user + cpu.system) / 1e6, failed: result.non2xx + result.errors + result.timeouts }));
      });`,
   );
-  const connections = Math.ceil(CONNECTIONS / LOAD_PROCESSES);
+  const connections = Math.max(1, Math.ceil(CONNECTIONS / LOAD_PROCESSES));
   const runs = Array.from({ length: LOAD_PROCESSES }, (_, i) => {
     // Each load process starts at a different point of the request list.
-    const shifted = [...requests.slice((i * requests.length) / LOAD_PROCESSES), ...requests.slice(0, (i * requests.length) / LOAD_PROCESSES)];
+    const at = Math.floor((i * requests.length) / LOAD_PROCESSES);
+    const shifted = [...requests.slice(at), ...requests.slice(0, at)];
     const options = path.join(work, `load-${i}.json`);
-    writeFileSync(options, JSON.stringify({ url, connections, duration, requests: shifted }));
+    writeFileSync(options, JSON.stringify({ url, connections, duration, headers, requests: shifted }));
     return new Promise((resolve, reject) => {
-      const child = spawn(process.execPath, [runner, options], { stdio: ['ignore', 'pipe', 'inherit'] });
+      const child = pinned(LOAD_CPUS, process.execPath, [runner, options], { stdio: ['ignore', 'pipe', 'inherit'] });
       let out = '';
       child.stdout.on('data', (chunk) => (out += chunk));
       child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`load process ended with ${code}`))));
     });
   });
   const results = await Promise.all(runs);
+  const seconds = Math.max(...results.map((r) => r.seconds));
+  const loadCpu = results.reduce((sum, r) => sum + r.cpu, 0);
   return {
     reqPerSec: results.reduce((sum, r) => sum + r.rps, 0),
+    total: results.reduce((sum, r) => sum + r.total, 0),
     p99: Math.max(...results.map((r) => r.p99)),
     failed: results.reduce((sum, r) => sum + r.failed, 0),
+    seconds,
+    loadCpu,
+    busiestLoadProcess: Math.max(...results.map((r) => r.cpu / r.seconds)),
   };
 }
 
+/** One measured run against a started server, with the server side's CPU over the run. */
+async function measured(target, options) {
+  const before = treeCpuSeconds(target.child.pid);
+  const run = await load({ url: target.base, ...options });
+  run.serverCpu = treeCpuSeconds(target.child.pid) - before;
+  return run;
+}
+
 const encode = (value) => encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+const us = (cpu, total) => ((cpu / Math.max(total, 1)) * 1e6).toFixed(1);
+/** Autocannon reports p99 in whole milliseconds: below 1 ms counts as 1 ms. */
+const p99Ratio = (a, b) => Math.max(a.p99, 1) / Math.max(b.p99, 1);
 
 async function main() {
-  const server = await startCongressServer();
-  const bodies = new Map();
-  for (const target of CONTENT_PATHS) bodies.set(target, Buffer.from(await (await fetch(`${server}${target}`)).arrayBuffer()));
-  const ceiling = await startStaticServer(bodies);
-
+  const loadBefore = loadavg()[0];
+  if (spawnSync('taskset', ['-V']).status !== 0) throw new Error('taskset (util-linux) is needed to keep the load generator off the servers’ cores');
   const requests = CONTENT_PATHS.map((p) => ({ method: 'GET', path: p }));
-  // Warm both up before measuring.
-  await load({ url: ceiling.base, requests, duration: 2 });
-  await load({ url: server, requests, duration: 2 });
-  const staticRun = (await load({ url: ceiling.base, requests }));
-  const contentRun = (await load({ url: server, requests }));
-
-  const uids = [];
-  for (let i = 0; i < ATTENDEES; i++) {
-    const data = JSON.stringify({ nome: `Participante ${i}`, email: `participante${i}@exemplo.com.br`, conheceu: 'Site' });
-    uids.push((await (await fetch(`${server}/movelta/saveUser.php?data=${encode(data)}`)).json()).uid);
+  const pairs = [
+    { label: '1 worker vs 1 worker', workers: 1, headers: {} },
+    { label: `${PER_CORE} vs ${PER_CORE} (one per server core)`, workers: PER_CORE, headers: {} },
+    { label: `${PER_CORE} vs ${PER_CORE}, gzip`, workers: PER_CORE, headers: { 'accept-encoding': 'gzip' } },
+  ];
+  const rows = [];
+  let files;
+  let saveRun;
+  for (const workers of [...new Set(pairs.map((p) => p.workers))]) {
+    const server = await startCongressServer(workers);
+    files ??= await peerFiles(server.base);
+    const peer = await startPeer(workers, files);
+    for (const pair of pairs.filter((p) => p.workers === workers)) {
+      // Warm both up, then measure the peer and the server alternately, twice, keeping each one's
+      // better run: a neighbour's burst on this shared machine should not decide the ratio.
+      await load({ url: peer.base, requests, duration: 2, headers: pair.headers });
+      await load({ url: server.base, requests, duration: 2, headers: pair.headers });
+      const best = (a, b) => (!a || b.reqPerSec > a.reqPerSec ? b : a);
+      let peerRun;
+      let serverRun;
+      for (let i = 0; i < 2; i++) {
+        peerRun = best(peerRun, await measured(peer, { requests, headers: pair.headers }));
+        serverRun = best(serverRun, await measured(server, { requests, headers: pair.headers }));
+      }
+      rows.push({ pair, peer: { name: peer.name, run: peerRun }, server: { name: server.name, run: serverRun } });
+    }
+    await stop(peer.child);
+    if (workers === PER_CORE) {
+      const uids = [];
+      for (let i = 0; i < ATTENDEES; i++) {
+        const data = JSON.stringify({ nome: `Participante ${i}`, email: `participante${i}@exemplo.com.br`, conheceu: 'Site' });
+        uids.push((await (await fetch(`${server.base}/movelta/saveUser.php?data=${encode(data)}`)).json()).uid);
+      }
+      // Every attendee sends a whole list of their own; the load generator cycles through them.
+      const rateable = [1, 2, 4, 5, 6, 8, 9, 10, 12];
+      const saves = uids.map((uid, n) => {
+        const list = rateable.slice(0, 1 + (n % rateable.length)).map((id, k) => ({ id, voto: 1 + ((n + k) % 5) }));
+        return { method: 'GET', path: `/movelta/saveVotos.php?data=${encode(JSON.stringify(list))}&uid=${encode(JSON.stringify(uid))}` };
+      });
+      saveRun = await measured(server, { requests: saves });
+    }
+    await stop(server.child);
   }
-  // Every attendee sends a whole list of their own; the load generator cycles through them.
-  const rateable = [1, 2, 4, 5, 6, 8, 9, 10, 12];
-  const saves = uids.map((uid, n) => {
-    const list = rateable.slice(0, 1 + (n % rateable.length)).map((id, k) => ({ id, voto: 1 + ((n + k) % 5) }));
-    return { method: 'GET', path: `/movelta/saveVotos.php?data=${encode(JSON.stringify(list))}&uid=${encode(JSON.stringify(uid))}` };
-  });
-  const saveRun = (await load({ url: server, requests: saves }));
 
-  const rows = [
-    [`static ceiling: ${ceiling.name}`, staticRun],
-    [`congress server (${PROCESSES} workers), content reads`, contentRun],
-    [`congress server (${PROCESSES} workers), saves`, saveRun],
+  console.log(
+    `\n${CORES} cores: servers on cores ${SERVER_CPUS.join(',')}, load on cores ${LOAD_CPUS.join(',')}; ` +
+      `${CONNECTIONS} connections from ${LOAD_PROCESSES} autocannon processes; ${SECONDS} s per run, the better of two; SQLite with synchronous=FULL`,
+  );
+  // Other work on the machine takes cores from both sides: say how much there was.
+  console.log(`machine load average (1 min) ${loadBefore.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end, on ${CORES} cores\n`);
+  const header = ['run', 'req/s', 'p99 ms', 'server µs CPU/req', 'load µs CPU/req', 'server cores busy', 'load cores busy', 'busiest load proc', 'failed'];
+  const widths = [50, 9, 7, 18, 16, 18, 16, 18, 7];
+  const line = (cells) => console.log(cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join(' '));
+  line(header);
+  const describe = (name, run, workers) => [
+    name,
+    run.reqPerSec.toFixed(0),
+    run.p99,
+    us(run.serverCpu, run.total),
+    us(run.loadCpu, run.total),
+    `${(run.serverCpu / run.seconds).toFixed(2)} of ${Math.min(workers, SERVER_CPUS.length)}`,
+    `${(run.loadCpu / run.seconds).toFixed(2)} of ${LOAD_CPUS.length}`,
+    `${(run.busiestLoadProcess * 100).toFixed(0)}%`,
+    run.failed,
   ];
-  console.log(`\n${CONNECTIONS} connections from ${LOAD_PROCESSES} autocannon processes, ${SECONDS} s per run; congress server with MOVELTA_WORKERS=${PROCESSES}, SQLite with synchronous=FULL\n`);
-  console.log('run'.padEnd(54), 'req/s'.padStart(10), 'p99 ms'.padStart(8), 'failed'.padStart(8));
-  for (const [name, r] of rows) console.log(name.padEnd(54), r.reqPerSec.toFixed(0).padStart(10), String(r.p99).padStart(8), String(r.failed).padStart(8));
+  for (const { pair, peer, server } of rows) {
+    const suffix = pair.headers['accept-encoding'] ? ', gzip' : '';
+    line(describe(`${peer.name}${suffix}`, peer.run, pair.workers));
+    line(describe(`${server.name}${suffix}`, server.run, pair.workers));
+  }
+  line(describe(`congress server, ${PER_CORE} workers, saves`, saveRun, PER_CORE));
 
-  const throughputRatio = contentRun.reqPerSec / staticRun.reqPerSec;
-  const latencyRatio = contentRun.p99 / Math.max(staticRun.p99, 1);
-  const checks = [
-    [`content req/s ratio ${throughputRatio.toFixed(2)}x (target >= 0.80x)`, throughputRatio >= 0.8],
-    [`content p99 ratio ${latencyRatio.toFixed(2)}x (target <= 2.00x; p99 below 1 ms counts as 1 ms)`, latencyRatio <= 2],
-    [`saves ${saveRun.reqPerSec.toFixed(0)}/s (target >= 3000/s)`, saveRun.reqPerSec >= 3000],
-    ['no failed requests', contentRun.failed + saveRun.failed + staticRun.failed === 0],
-  ];
+  // A load process near a whole core of its own cannot send faster: then it set the pace.
+  const generatorBound = (run) => run.busiestLoadProcess > 0.9 || run.loadCpu / run.seconds > 0.9 * LOAD_CPUS.length;
+  const checks = [];
+  for (const { pair, peer, server } of rows) {
+    const throughput = server.run.reqPerSec / peer.run.reqPerSec;
+    const latency = p99Ratio(server.run, peer.run);
+    checks.push([`${pair.label}: content req/s ${throughput.toFixed(2)}x ${peer.name.split(',')[0]}'s (target >= 0.80x)`, throughput >= 0.8]);
+    checks.push([`${pair.label}: content p99 ${latency.toFixed(2)}x (target <= 2.00x)`, latency <= 2]);
+    checks.push([`${pair.label}: load generator below saturation in both runs`, !generatorBound(peer.run) && !generatorBound(server.run)]);
+  }
+  checks.push([`saves ${saveRun.reqPerSec.toFixed(0)}/s (target >= 3000/s)`, saveRun.reqPerSec >= 3000]);
+  checks.push(['no failed requests', rows.every((r) => r.peer.run.failed + r.server.run.failed === 0) && saveRun.failed === 0]);
   console.log('');
   for (const [text, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'}  ${text}`);
   process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;

@@ -1,33 +1,36 @@
-// Start-up benchmark: the app's production build against a blank Ionic + Angular page built by
-// the same toolchain, both cold (empty cache, no worker) in headless Chromium with the Lighthouse
-// mobile profile (RTT 150 ms, 1.6 Mbps down, 750 kbps up, CPU x4 through the DevTools protocol).
-// Runs are interleaved so both pages see the same machine load; the medians of FCP, LCP and the
-// bytes transferred up to the load event are printed with their ratios (app / blank).
+// Start-up benchmark: the app's production build served by the real congress server (its own
+// compression, a fresh SQLite database, the demo congress), for an attendee already registered on
+// the device, beside a blank Ionic + Angular page built by the same toolchain and served by the
+// same server. Headless Chromium with the slow-phone profile: RTT 150 ms, 1.6 Mbps down,
+// 750 kbps up, CPU x4 (DevTools protocol), a 412x915 screen.
 //
-//   npm run bench:startup -w bench                       builds both, 7 runs each
-//   npm run bench:startup -w bench -- --runs 11 --app-dir /tmp/dist/browser
+//   npm run bench:startup -w bench                       builds both, 5 runs each
+//   npm run bench:startup -w bench -- --runs 7 --app-dir app/dist/app/browser
 //
-// Chrome reports no LCP for the app: its largest paint is the splash picture, which fills the
-// screen and so counts as a background. The picture's paint time (Element Timing, attribute
-// `elementtiming` on the start page's splash) is taken as the app's LCP instead.
-//
-// Both pages are served by one small static server that compresses with brotli, as a production
-// host would; the app's view-count request is answered with {} and analytics is cut off.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
+// Per run, interleaved so that all see the same machine load:
+// - cold: a new browser profile (no cache, no offline worker). Measured from the navigation:
+//   the splash picture's paint (Element Timing on the start page's splash), the app's own splash
+//   screen and the home screen (each when Ionic reports it entered, ionViewDidEnter), and the
+//   bytes on the wire (encoded, as sent) until the home screen;
+// - warm: the same profile started again once its offline worker looks after the page;
+// - blank: the blank page's LCP.
+// The offline worker's own downloads (its precache, after the first start) are not the page's and
+// are not counted, nor slowed by the profile.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { loadavg, tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { chromium } from 'playwright-core';
+import { precompress } from '../scripts/precompress.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const option = (name, fallback) => {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? process.argv[i + 1] : fallback;
 };
-const runs = Number(option('runs', '7'));
+const runs = Number(option('runs', '5'));
 const work = mkdtempSync(join(tmpdir(), 'movelta-startup-'));
 
 const PROFILE = {
@@ -36,6 +39,9 @@ const PROFILE = {
   uploadThroughput: (750 * 1024) / 8,
   cpuSlowdown: 4,
 };
+const SCREEN = { width: 412, height: 915 };
+const TARGETS = { homeCold: 5000, homeWarm: 3400, splashVsBlank: 1.2, bytesToHome: 450 * 1000 };
+const STORE_PREFIX = 'CapacitorStorage.';
 
 function run(command, args, cwd) {
   const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'] });
@@ -51,7 +57,7 @@ function buildApp() {
 }
 
 /** The smallest page Ionic and Angular can show: one header and one content area. */
-function buildBlank() {
+async function buildBlank() {
   console.log('building the blank page…');
   const dir = join(work, 'blank');
   mkdirSync(join(dir, 'src'), { recursive: true });
@@ -107,59 +113,61 @@ bootstrapApplication(Blank, { providers: [provideZonelessChangeDetection(), prov
 `,
   );
   run(join(root, 'node_modules/.bin/ng'), ['build'], dir);
-  return join(dir, 'dist/browser');
+  const out = join(dir, 'dist/browser');
+  // Served as the app is: by the congress server, from brotli and gzip copies.
+  await precompress(out);
+  return out;
 }
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.gif': 'image/gif', '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml' };
-const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
-
-function serve(dir) {
-  const cache = new Map();
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
-    if (path.startsWith('/movelta/')) {
-      res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
-      return;
-    }
-    let file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir) || !existsSync(file)) file = join(dir, 'index.html');
-    const ext = extname(file);
-    let body = cache.get(file);
-    if (!body) {
-      const raw = readFileSync(file);
-      body = COMPRESSIBLE.has(ext) ? brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }) : raw;
-      cache.set(file, body);
-    }
-    const headers = { 'content-type': TYPES[ext] ?? 'application/octet-stream', 'cache-control': 'no-store' };
-    if (COMPRESSIBLE.has(ext)) headers['content-encoding'] = 'br';
-    res.writeHead(200, headers).end(body);
+function freePort() {
+  return new Promise((ok, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => ok(port));
+    });
   });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${server.address().port}/` })));
 }
 
-/** The start-up files as the build counts them: every script and style the start page names, brotli-compressed. */
-function initialBrotliBytes(dir) {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const names = new Set([...html.matchAll(/["']([\w./-]+\.(?:js|css))["']/g)].map((m) => m[1]));
-  let total = 0;
-  for (const name of names) total += brotliCompressSync(readFileSync(join(dir, name))).length;
-  return total;
-}
+const servers = [];
+process.on('exit', () => {
+  for (const child of servers) child.kill('SIGTERM');
+});
 
-async function measure(browser, url) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 823 },
-    deviceScaleFactor: 1.75,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-    userAgent: 'Mozilla/5.0 (Linux; Android 11; moto g power (2022)) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+/** The congress server as `npm start -w server` runs it, serving `appDir`. */
+async function startServer(appDir, name) {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(root, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: join(work, `${name}.sqlite`),
+      MOVELTA_APP_DIR: appDir,
+      MOVELTA_NOW: '2018-10-15T11:00:00-03:00',
+      MOVELTA_LOG_LEVEL: 'warn',
+      MOVELTA_WRITE_RATE_LIMIT: '1000000',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
   });
-  await context.route(/googletagmanager|google-analytics/, (route) => route.abort());
-  const page = await context.newPage();
+  servers.push(child);
+  const url = `http://127.0.0.1:${port}/`;
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(url)).ok) return url;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((ok) => setTimeout(ok, 100));
+  }
+  throw new Error(`${name} server did not answer`);
+}
+
+async function throttled(context, page) {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: PROFILE.latency,
@@ -167,76 +175,157 @@ async function measure(browser, url) {
     uploadThroughput: PROFILE.uploadThroughput,
   });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: PROFILE.cpuSlowdown });
+  return cdp;
+}
+
+/** Recorded in the page before any of its scripts: paints and screen entries, from the navigation. */
+function recordStart() {
+  window.__bench = { splashPaint: NaN, lcp: NaN, entered: {} };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (entry.identifier === 'splash') window.__bench.splashPaint = entry.renderTime || entry.loadTime;
+  }).observe({ type: 'element', buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__bench.lcp = entry.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  document.addEventListener('ionViewDidEnter', (event) => (window.__bench.entered[event.target.localName] ??= performance.now()), true);
+}
+
+const newContext = (browser) =>
+  browser.newContext({
+    viewport: SCREEN,
+    screen: SCREEN,
+    deviceScaleFactor: 2.625,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'allow',
+    locale: 'pt-BR',
+    userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  });
+
+/** One start of the app in `context`: times from the navigation, bytes on the wire until home. */
+async function startApp(context, url) {
+  const page = await context.newPage();
+  const cdp = await throttled(context, page);
   let bytes = 0;
   let counting = true;
   cdp.on('Network.loadingFinished', (event) => {
     if (counting) bytes += event.encodedDataLength;
   });
-  await page.addInitScript(() => {
-    window.__lcp = NaN;
-    window.__element = NaN;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__lcp = entry.startTime;
-    }).observe({ type: 'largest-contentful-paint', buffered: true });
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__element = Math.max(entry.renderTime || entry.loadTime, window.__element || 0);
-    }).observe({ type: 'element', buffered: true });
-  });
-  await page.goto(url, { waitUntil: 'load' });
+  await page.goto(url, { waitUntil: 'commit' });
+  const home = await page.waitForFunction(() => window.__bench?.entered['page-inicial'], undefined, { timeout: 60_000, polling: 50 });
   counting = false;
-  // Let the last paints land; LCP stops growing once the first screen is complete.
-  await page.waitForTimeout(1500);
-  // Chrome leaves a picture that fills the whole screen out of LCP (it takes it for a
-  // background), so for the splash the paint of that picture, from Element Timing, stands in.
-  const { fcp, lcp } = await page.evaluate(() => ({
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    lcp: Number.isNaN(window.__lcp) ? window.__element : window.__lcp,
-  }));
+  await home.dispose();
+  const result = await page.evaluate(() => ({ splashPaint: window.__bench.splashPaint, splash: window.__bench.entered['page-splash'] ?? NaN, home: window.__bench.entered['page-inicial'] }));
+  return { page, result: { ...result, bytes } };
+}
+
+async function measureApp(browser, url, uid) {
+  const context = await newContext(browser);
+  await context.route(/googletagmanager|google-analytics/, (route) => route.abort());
+  await context.addInitScript(recordStart);
+  // A registered attendee: the splash routes to the home screen.
+  await context.addInitScript(
+    ({ prefix, user, uid }) => {
+      localStorage.setItem(`${prefix}user`, JSON.stringify(user));
+      localStorage.setItem(`${prefix}UID`, JSON.stringify(uid));
+    },
+    { prefix: STORE_PREFIX, user: { nome: 'Ana Júlia Prado', email: 'ana.bench@exemplo.com.br', conheceu: 'Site' }, uid },
+  );
+  const cold = await startApp(context, url);
+  // Let the offline worker install and take the page over, as it would on a phone between starts.
+  await cold.page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, { timeout: 120_000 });
+  await cold.page.close();
+  const warm = await startApp(context, url);
+  const controlled = await warm.page.evaluate(() => navigator.serviceWorker.controller != null);
   await context.close();
-  return { fcp, lcp, bytes };
+  if (!controlled) throw new Error('the warm start was not served by the offline worker');
+  return { cold: cold.result, warm: warm.result };
+}
+
+async function measureBlank(browser, url) {
+  const context = await newContext(browser);
+  await context.addInitScript(recordStart);
+  const page = await context.newPage();
+  const cdp = await throttled(context, page);
+  let bytes = 0;
+  cdp.on('Network.loadingFinished', (event) => (bytes += event.encodedDataLength));
+  await page.goto(url, { waitUntil: 'load' });
+  await page.waitForFunction(() => !Number.isNaN(window.__bench.lcp), undefined, { timeout: 60_000 });
+  // LCP stops growing once the first screen is complete.
+  await page.waitForTimeout(1500);
+  const lcp = await page.evaluate(() => window.__bench.lcp);
+  await context.close();
+  return { lcp, bytes };
 }
 
 const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return sorted.length === 0 ? NaN : sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
+/** The start page's own scripts and styles as the server sends them to a browser that takes brotli. */
+function startupBrotliBytes(dir) {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const names = new Set([...html.matchAll(/["']([\w./-]+\.(?:js|css))["']/g)].map((m) => m[1]));
+  let total = 0;
+  for (const name of names) {
+    try {
+      total += readFileSync(join(dir, `${name}.br`)).length;
+    } catch {
+      total += readFileSync(join(dir, name)).length;
+    }
+  }
+  return total;
+}
+
+const loadBefore = loadavg()[0];
 try {
   const appDir = buildApp();
-  const blankDir = buildBlank();
-  const app = await serve(appDir);
-  const blank = await serve(blankDir);
+  const blankDir = await buildBlank();
+  const appUrl = await startServer(appDir, 'app');
+  const blankUrl = await startServer(blankDir, 'blank');
+  const registration = await fetch(`${appUrl}movelta/saveUser.php?data=${encodeURIComponent(JSON.stringify({ nome: 'Ana Júlia Prado', email: 'ana.bench@exemplo.com.br', conheceu: 'Site' }))}`);
+  const { uid } = await registration.json();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
-  const results = { app: [], blank: [] };
+  const results = { cold: [], warm: [], blank: [] };
   for (let i = 0; i < runs; i++) {
-    // Alternate which page goes first, so neither always runs on a warmer machine.
-    const order = i % 2 === 0 ? ['app', 'blank'] : ['blank', 'app'];
-    for (const name of order) results[name].push(await measure(browser, name === 'app' ? app.url : blank.url));
+    // Alternate which goes first, so neither always runs on a warmer machine.
+    const app = async () => {
+      const { cold, warm } = await measureApp(browser, appUrl, uid);
+      results.cold.push(cold);
+      results.warm.push(warm);
+    };
+    const blank = async () => results.blank.push(await measureBlank(browser, blankUrl));
+    for (const step of i % 2 === 0 ? [app, blank] : [blank, app]) await step();
     process.stdout.write(`run ${i + 1}/${runs}\r`);
   }
   await browser.close();
-  app.server.close();
-  blank.server.close();
 
-  const row = (name) => {
-    const r = results[name];
-    return { fcp: median(r.map((x) => x.fcp)), lcp: median(r.map((x) => x.lcp)), bytes: median(r.map((x) => x.bytes)) };
-  };
-  const a = row('app');
-  const b = row('blank');
-  const ms = (v) => `${v.toFixed(0)} ms`;
-  const kb = (v) => `${(v / 1000).toFixed(1)} kB`;
-  console.log(`\nmedians of ${runs} cold runs, Lighthouse mobile profile`);
+  const m = (list, key) => median(list.map((r) => r[key]));
+  const blankLcp = m(results.blank, 'lcp');
+  const s = (ms) => `${(ms / 1000).toFixed(2)} s`;
+  const kb = (b) => `${(b / 1000).toFixed(1)} kB`;
+  const cold = { splashPaint: m(results.cold, 'splashPaint'), splash: m(results.cold, 'splash'), home: m(results.cold, 'home'), bytes: m(results.cold, 'bytes') };
+  const warm = { splashPaint: m(results.warm, 'splashPaint'), splash: m(results.warm, 'splash'), home: m(results.warm, 'home'), bytes: m(results.warm, 'bytes') };
+  console.log(`\nmedians of ${runs} runs; slow-phone profile (RTT ${PROFILE.latency} ms, 1.6 Mbps down, CPU x${PROFILE.cpuSlowdown}), ${SCREEN.width}x${SCREEN.height}; real server, real compression`);
+  console.log(`machine load average (1 min) ${loadBefore.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end`);
   console.table({
-    FCP: { app: ms(a.fcp), blank: ms(b.fcp), 'app / blank': (a.fcp / b.fcp).toFixed(2) },
-    LCP: { app: ms(a.lcp), blank: ms(b.lcp), 'app / blank': (a.lcp / b.lcp).toFixed(2) },
-    'bytes to load': { app: kb(a.bytes), blank: kb(b.bytes), 'app / blank': (a.bytes / b.bytes).toFixed(2) },
-    'initial scripts+styles (brotli)': { app: kb(initialBrotliBytes(appDir)), blank: kb(initialBrotliBytes(blankDir)), 'app / blank': '' },
+    'splash picture painted': { cold: s(cold.splashPaint), warm: s(warm.splashPaint), 'blank page LCP': s(blankLcp) },
+    "the app's splash screen": { cold: s(cold.splash), warm: s(warm.splash), 'blank page LCP': '' },
+    'home screen (registered)': { cold: s(cold.home), warm: s(warm.home), 'blank page LCP': '' },
+    'bytes on the wire until home': { cold: kb(cold.bytes), warm: kb(warm.bytes), 'blank page LCP': `blank: ${kb(m(results.blank, 'bytes'))}` },
   });
-  const initial = initialBrotliBytes(appDir);
-  console.log(`LCP no slower than the blank page: ${a.lcp <= b.lcp ? 'yes' : 'NO'}`);
-  console.log(`initial transfer at most 150 kB: ${initial <= 150 * 1000 ? 'yes' : 'NO'} (${kb(initial)})`);
+  console.log(`start-up scripts and styles as sent (brotli): ${kb(startupBrotliBytes(appDir))}`);
+  const checks = [
+    [`home screen, cold: ${s(cold.home)} (target <= ${s(TARGETS.homeCold)})`, cold.home <= TARGETS.homeCold],
+    [`home screen, warm: ${s(warm.home)} (target <= ${s(TARGETS.homeWarm)})`, warm.home <= TARGETS.homeWarm],
+    [`the app's splash screen ${(cold.splash / blankLcp).toFixed(2)}x the blank page's LCP (target <= ${TARGETS.splashVsBlank}x)`, cold.splash / blankLcp <= TARGETS.splashVsBlank],
+    [`bytes until home, cold: ${kb(cold.bytes)} (target <= ${kb(TARGETS.bytesToHome)})`, cold.bytes <= TARGETS.bytesToHome],
+  ];
+  for (const [text, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'}  ${text}`);
+  process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
 } finally {
+  for (const child of servers) child.kill('SIGTERM');
   rmSync(work, { recursive: true, force: true });
 }

@@ -6,6 +6,8 @@ import sharp from 'sharp';
 import { ASSETS, build, catalogue } from './make-images.mjs';
 // @ts-expect-error plain ES module without type declarations
 import { SPEAKERS } from './art/portraits.mjs';
+// @ts-expect-error plain ES module without type declarations
+import { redeflate } from './lighten-images.mjs';
 
 let files: Map<string, Buffer>;
 beforeAll(async () => {
@@ -84,7 +86,28 @@ describe('generated pictures', () => {
     }
   });
 
-  it('matches the committed files byte for byte (run npm run images -w tools after changing art)', () => {
-    for (const [file, bytes] of files) expect(readFileSync(join(ASSETS, file)).equals(bytes), file).toBe(true);
+  // The committed pictures went through lighten-images.mjs, which re-deflates them: the same pixels,
+  // fewer bytes. A picture whose pixels differ from its drawing was not regenerated.
+  it('matches the committed files pixel for pixel, each no larger than drawn (run npm run images -w tools after changing art)', async () => {
+    for (const [file, bytes] of files) {
+      const committed = readFileSync(join(ASSETS, file));
+      if (file.endsWith('.gif')) {
+        expect(committed.equals(bytes), file).toBe(true);
+        continue;
+      }
+      const [drawn, stored] = await Promise.all([bytes, committed].map((b) => sharp(b).raw().toBuffer({ resolveWithObject: true })));
+      expect(stored!.info, file).toEqual(drawn!.info);
+      expect(stored!.data.equals(drawn!.data), file).toBe(true);
+      expect(committed.length, file).toBeLessThanOrEqual(bytes.length);
+    }
   });
+
+  it('re-deflates a picture to the same pixels in fewer bytes', async () => {
+    const drawn = files.get('imgs/bg_evento_cinza.png')!;
+    const lighter = await redeflate(drawn, { iterations: 1 });
+    expect(lighter.length).toBeLessThan(drawn.length);
+    const [a, b] = await Promise.all([drawn, lighter].map((png) => sharp(png).raw().toBuffer()));
+    expect(b!.equals(a!)).toBe(true);
+    expect((await sharp(lighter).metadata()).isPalette).toBe(true);
+  }, 60_000);
 });

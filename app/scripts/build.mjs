@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompress, summary } from '../../scripts/precompress.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -36,6 +37,8 @@ const outputIndex = args.indexOf('--output-path');
 const outDir = outputIndex >= 0 ? join(resolve(appDir, args[outputIndex + 1]), 'browser') : join(appDir, 'dist/app/browser');
 splashFirst(join(outDir, 'index.html'));
 run('node', [join(appDir, 'scripts/offline-worker.mjs'), outDir]);
+// Last, once every file is final (the start page rewritten, the worker written).
+console.log(`precompress: ${summary(await precompress(outDir))}`);
 
 /**
  * On a slow network the splash picture and the scripts would share the bandwidth and both arrive

@@ -37,6 +37,35 @@ function cachedReplies(page: Page): Promise<string[]> {
   });
 }
 
+/** The Content-Encoding the server gave the first kept copy whose path (and query) starts with each prefix. */
+function storedEncodings(page: Page, prefixes: string[]): Promise<(string | null)[]> {
+  return page.evaluate(async (wanted) => {
+    const found: (string | null)[] = wanted.map(() => 'none kept');
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        const { pathname, search } = new URL(request.url);
+        // Precached files carry a revision in their query.
+        const address = pathname + (pathname.startsWith('/movelta/') ? search : '');
+        wanted.forEach((prefix, i) => {
+          if (found[i] === 'none kept' && (prefix === '/' ? address === '/' || address === '/index.html' : address.startsWith(prefix))) found[i] = request.url;
+        });
+      }
+    }
+    return Promise.all(
+      found.map(async (url) => {
+        if (url === null || url === 'none kept') return url;
+        for (const name of await caches.keys()) {
+          const response = await (await caches.open(name)).match(url);
+          // The browser decoded it: the kept body reads as text.
+          if (response) return (await response.clone().text()).length > 0 ? response.headers.get('content-encoding') : 'empty';
+        }
+        return 'none kept';
+      }),
+    );
+  }, prefixes);
+}
+
 test('a first start without the server keeps no replies and every screen still opens', async ({ page, context }) => {
   await registerOnDevice(page, makeUser('offline-first'));
   // At the context, so that the worker's own requests are refused too.
@@ -64,6 +93,9 @@ test('after one run online the app starts offline with the last programme and sp
   await chooseInMenu(page, 'Programação');
   const firstTalk = entriesOn('2018-10-15')[0];
   await expect(topScreen(page).getByText(stripTags(firstTalk.titulo)).first()).toBeVisible();
+
+  // The server sent the kept copies compressed: the start page, the app's code and the replies.
+  expect(await storedEncodings(page, ['/', '/main-', '/movelta/movelta.php?act=palestrantes'])).toEqual(['br', 'br', 'br']);
 
   await context.setOffline(true);
   await page.reload();
@@ -113,6 +145,7 @@ test('a new build reaches the device on the start after it was installed', async
     const index = join(build, 'index.html');
     writeFileSync(index, readFileSync(index, 'utf8').replace('<head>', '<head>\n    <meta name="movelta-build" content="2" />'));
     execFileSync(process.execPath, [join(REPO, 'app/scripts/offline-worker.mjs'), build], { stdio: 'pipe' });
+    execFileSync(process.execPath, [join(REPO, 'scripts/precompress.mjs'), build], { stdio: 'pipe' });
 
     // The start that finds the new version still runs the old one, whole, and installs the new one.
     const secondStart = await context.newPage();
@@ -128,6 +161,14 @@ test('a new build reaches the device on the start after it was installed', async
       });
     });
     await secondStart.close();
+    // With no page of the old version open, the browser activates the new one; it may take a moment
+    // after the page has gone, and a start in that moment would still run the old version.
+    await expect
+      .poll(async () => {
+        const states = await Promise.all(context.serviceWorkers().map((worker) => worker.evaluate(() => (self as unknown as { registration: { waiting: unknown } }).registration.waiting === null).catch(() => false)));
+        return states.length > 0 && states.every(Boolean);
+      })
+      .toBe(true);
 
     const thirdStart = await context.newPage();
     await thirdStart.goto(server.url);

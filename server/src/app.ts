@@ -17,7 +17,9 @@ import { RatingsNotifier } from './console/ratings-events.js';
 import { talkAt } from './congress/talk-rule.js';
 import { MemoryBus, type LiveBus } from './live/bus.js';
 import { PgBus } from './live/pg-bus.js';
+import { EntryRevisionRepository } from './db/entry-revision-repository.js';
 import { appFiles } from './routes/app-files.js';
+import { formatRoutes } from './routes/formats.js';
 import { consoleFiles } from './routes/console-files.js';
 import { clientErrorHandler, frameworkErrors, installErrorReplies, sendError } from './routes/error-replies.js';
 import { HttpError } from './routes/errors.js';
@@ -212,6 +214,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(consoleApi, { prefix: '/organizacao/api', deps: { db: connection.db, dialect: connection.dialect, content, attendees, now, bus }, auth: options.consoleAuth, routes: consoleRoutes });
 
   app.decorate('consoleRoutes', consoleRoutes);
+
+  await app.register(formatRoutes, { content, revisions: new EntryRevisionRepository(connection.db) });
 
   const spaFallback = await appFiles(app, options.appDir);
   const consoleFallback = await consoleFiles(app, options.consoleDir);

@@ -95,6 +95,18 @@ describe('the congress file check', () => {
   });
 });
 
+describe('a schedule from another system', () => {
+  it('is checked as a frab-style schedule, keeps the questionnaire and lists the events it leaves out', async () => {
+    const texto = readFileSync(new URL('./fixtures/frab-schedule.json', import.meta.url), 'utf8');
+    const reply = (await admin.post('/organizacao/api/conteudo/verificacao', { texto, formato: 'frab' })).json();
+    expect(reply).toMatchObject({ success: true, valido: true, resumo: { avaliacoes: demo().avaliacoes.length } });
+    // The fixture's event without a room cannot be placed: it is named, not dropped in silence.
+    expect(reply.avisos.some((aviso: string) => /^Evento \S+ deixado de fora: /.test(aviso))).toBe(true);
+    const formats = (await admin.get('/organizacao/api/conteudo/formatos')).json().formatos.map((f: { id: string }) => f.id);
+    expect(formats).toEqual(['movelta', 'frab']);
+  });
+});
+
 describe('publishing', () => {
   it('replaces the content, keeps attendees and ratings, bumps the revision and tells the console', async () => {
     const uid = await register(server.app, 'mantem@exemplo.com');

@@ -33,6 +33,8 @@ describe('congress file validation', () => {
     ['an impossible day', (f) => (f.congresso.dias[1] = '2018-02-30'), 'congresso.dias[1]'],
     ['an entry on another day', (f) => (f.programacao[2].dia = '2018-10-17'), 'programacao[2].dia'],
     ['an end before the start', (f) => (f.programacao[0].fim = '08:00'), 'programacao[0].fim'],
+    ['an end beyond the night after', (f) => (f.programacao[0].fim = '48:00'), 'programacao[0].fim'],
+    ['a start written in the night after', (f) => (f.programacao[0].inicio = '24:30'), 'programacao[0].inicio'],
     ['a text id', (f) => (f.programacao[4].id = '5'), 'programacao[4].id'],
     ['a repeated id', (f) => (f.programacao[1].id = 1), 'programacao[1].id'],
     ['an unknown room', (f) => (f.programacao[0].sala = 'Sala 9'), 'programacao[0].sala'],
@@ -84,6 +86,9 @@ describe('local times of the congress time zone', () => {
     // Daylight saving time began in São Paulo on 4 November 2018.
     ['2018-11-05', '09:00', 'America/Sao_Paulo', '2018-11-05T09:00:00-02:00', '2018-11-05T11:00:00.000Z'],
     ['2018-10-15', '23:30', 'Asia/Kolkata', '2018-10-15T23:30:00+05:30', '2018-10-15T18:00:00.000Z'],
+    // An end in the night after its day, as a programme past midnight writes it.
+    ['2018-10-15', '25:15', 'America/Sao_Paulo', '2018-10-16T01:15:00-03:00', '2018-10-16T04:15:00.000Z'],
+    ['2018-10-31', '24:30', 'Asia/Kolkata', '2018-11-01T00:30:00+05:30', '2018-10-31T19:00:00.000Z'],
   ])('%s %s in %s is %s', (day, time, zone, iso, utc) => {
     const instant = localInstant(day, time, zone);
     expect(instant.iso).toBe(iso);

@@ -1,14 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CONGRESS_FILE } from '../src/app.js';
-import { get, register, startServer, url, type TestServer } from './helpers.js';
+import { get, importCommand, register, startServer, url, type TestServer } from './helpers.js';
 
-const run = promisify(execFile);
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const dir = mkdtempSync(path.join(tmpdir(), 'movelta-import-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -18,19 +14,6 @@ function congressFile(name: string, change: (file: any) => void): string {
   const target = path.join(dir, name);
   writeFileSync(target, JSON.stringify(file));
   return target;
-}
-
-async function importCommand(file: string, databaseUrl: string): Promise<{ code: number; stdout: string; stderr: string }> {
-  try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/import.ts', file], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, DATABASE_URL: databaseUrl },
-    });
-    return { code: 0, stdout, stderr };
-  } catch (error) {
-    const failed = error as { code: number; stdout: string; stderr: string };
-    return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
-  }
 }
 
 const speakerNames = async (server: TestServer) => ((await get(server.app, '/movelta/movelta.php?act=palestrantes')).json() as { nome: string }[]).map((s) => s.nome);

@@ -69,7 +69,10 @@ export interface LocalInstant {
   iso: string;
 }
 
-/** The instant at which the wall clock of `timeZone` shows `day` `time` ("YYYY-MM-DD", "HH:MM"). */
+/**
+ * The instant at which the wall clock of `timeZone` shows `day` `time` ("YYYY-MM-DD", "HH:MM").
+ * Hours from 24 to 47 are the night after `day`, as a programme that runs past midnight writes them.
+ */
 export function localInstant(day: string, time: string, timeZone: string): LocalInstant {
   const [y, mo, d] = day.split('-').map(Number) as [number, number, number];
   const [h, mi] = time.split(':').map(Number) as [number, number];
@@ -82,5 +85,16 @@ export function localInstant(day: string, time: string, timeZone: string): Local
   const abs = Math.abs(offset);
   const hh = String(Math.floor(abs / 60)).padStart(2, '0');
   const mm = String(abs % 60).padStart(2, '0');
-  return { ms: wall - offset * 60000, iso: `${day}T${time}:00${sign}${hh}:${mm}` };
+  const ms = wall - offset * 60000;
+  // A time of the night after ("25:30") is written on the calendar day it falls on.
+  const localDay = h < 24 ? day : new Date(wall).toISOString().slice(0, 10);
+  const localTime = h < 24 ? time : `${String(h % 24).padStart(2, '0')}:${String(mi).padStart(2, '0')}`;
+  return { ms, iso: `${localDay}T${localTime}:00${sign}${hh}:${mm}` };
+}
+
+/** The wall clock of `timeZone` at an instant: its calendar day "YYYY-MM-DD" and minutes since that midnight. */
+export function wallClock(ms: number, timeZone: string): { day: string; minutes: number } {
+  const parts: Record<string, string> = {};
+  for (const part of formatterFor(timeZone).formatToParts(new Date(ms))) parts[part.type] = part.value;
+  return { day: `${parts['year']}-${parts['month']}-${parts['day']}`, minutes: Number(parts['hour']) * 60 + Number(parts['minute']) };
 }

@@ -38,6 +38,8 @@ function summary(problems: readonly ContentError[]): string {
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
+/** An end may fall in the night after the entry's day, written from "24:00" to "47:59". */
+const END_TIME = /^([0-3]\d|4[0-7]):[0-5]\d$/;
 /** Entry ids are also the ids of the app's local notifications, which are 32-bit integers. */
 const MAX_ID = 2_147_483_647;
 
@@ -164,7 +166,8 @@ export function validateCongress(input: unknown): CongressContent {
       const time = (key: 'inicio' | 'fim') =>
         check(() => {
           const t = text(e[key], `${field}.${key}`);
-          if (!TIME.test(t)) throw new ContentError(`${field}.${key}`, 'deve ser um horário "HH:MM"');
+          if (key === 'inicio' && !TIME.test(t)) throw new ContentError(`${field}.${key}`, 'deve ser um horário "HH:MM"');
+          if (key === 'fim' && !END_TIME.test(t)) throw new ContentError(`${field}.${key}`, 'deve ser um horário "HH:MM" (de "24:00" em diante para a madrugada seguinte)');
           return t;
         });
       const inicio = time('inicio');

@@ -49,7 +49,7 @@ export class ContentSnapshot {
 
   constructor(
     readonly revision: number,
-    content: CongressContent,
+    readonly content: CongressContent,
   ) {
     const { congresso } = content;
     this.palestrantes = makeReply(content.palestrantes.map(({ nome, cargo, picture, texto }): Palestrante => ({ nome, cargo, picture, texto })));

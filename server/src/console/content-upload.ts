@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { CONTENT_FORMATS, contentFormat } from '../congress/content-formats.js';
 import { ContentError, type CongressContent } from '../congress/content.js';
+import type { StoredContent } from '../db/content-repository.js';
 import { diffContent } from '../congress/content-diff.js';
 import { ratingCounts } from '../db/rating-counts.js';
 import { HttpError } from '../routes/errors.js';
@@ -28,11 +29,11 @@ const PublishBody = Type.Object({
 
 type Parsed = { ok: true; content: CongressContent; avisos: string[] } | { ok: false; problemas: { campo: string; problema: string }[]; total: number };
 
-function parse(formato: string | undefined, texto: string): Parsed {
+function parse(formato: string | undefined, texto: string, stored: StoredContent | null): Parsed {
   const format = contentFormat(formato ?? CONTENT_FORMATS[0]!.id);
   if (!format) throw new HttpError(400, 'Formato de arquivo desconhecido.');
   try {
-    return { ok: true, ...format.parse(texto) };
+    return { ok: true, ...format.parse(texto, { avaliacoes: stored?.content.avaliacoes ?? [] }) };
   } catch (error) {
     if (!(error instanceof ContentError)) throw error;
     const problemas = error.problems.slice(0, MAX_PROBLEMS).map((p) => ({ campo: p.field, problema: p.problem }));
@@ -55,9 +56,9 @@ export async function contentUploadRoutes(parent: FastifyInstance, deps: Console
   }));
 
   app.post('/conteudo/verificacao', { config: admin, bodyLimit: BODY_LIMIT, schema: { body: FileBody } }, async (request) => {
-    const parsed = parse(request.body.formato, request.body.texto);
-    if (!parsed.ok) return { success: true, valido: false, problemas: parsed.problemas, totalProblemas: parsed.total };
     const stored = await deps.content.stored();
+    const parsed = parse(request.body.formato, request.body.texto, stored);
+    if (!parsed.ok) return { success: true, valido: false, problemas: parsed.problemas, totalProblemas: parsed.total };
     if (!stored) throw new HttpError(409, 'O servidor ainda não tem um congresso carregado.');
     const next = parsed.content;
     const mudancas = diffContent(stored.content, next);
@@ -88,7 +89,7 @@ export async function contentUploadRoutes(parent: FastifyInstance, deps: Console
   });
 
   app.post('/conteudo/publicacao', { config: admin, bodyLimit: BODY_LIMIT, schema: { body: PublishBody } }, async (request) => {
-    const parsed = parse(request.body.formato, request.body.texto);
+    const parsed = parse(request.body.formato, request.body.texto, await deps.content.stored());
     if (!parsed.ok) throw new HttpError(422, 'O arquivo tem problemas; verifique-o antes de publicar.');
     const revision = await deps.content.replace(parsed.content, { ifRevision: request.body.revisao });
     if (revision === null) {

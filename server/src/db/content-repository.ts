@@ -1,5 +1,6 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { CongressContent } from '../congress/content.js';
+import { recordEntryRevisions } from './entry-revision-repository.js';
 import type { Database } from './schema.js';
 import { slices } from './slices.js';
 
@@ -90,6 +91,7 @@ export class ContentRepository {
         })),
       );
       await insertAll(trx, 'evaluation_items', avaliacoes.map((a, position) => ({ position, ...a })));
+      await recordEntryRevisions(trx, programacao, at);
       await trx
         .updateTable('congress')
         .set((eb) => ({

@@ -5,6 +5,7 @@ import { attendeeNumber } from './migrations/003-attendee-number.js';
 import { questionModeration } from './migrations/004-question-moderation.js';
 import { resultsIndexes } from './migrations/005-results-indexes.js';
 import { attendeeNameKey } from './migrations/006-attendee-name-key.js';
+import { entryRevisions } from './migrations/007-entry-revisions.js';
 
 /**
  * One file per migration in migrations/, applied in the order of their names. Each is written once
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '004-question-moderation': questionModeration,
   '005-results-indexes': resultsIndexes,
   '006-attendee-name-key': attendeeNameKey,
+  '007-entry-revisions': entryRevisions,
 };
 
 const provider: MigrationProvider = {

@@ -50,6 +50,15 @@ export interface EvaluationItemTable {
   descricao: string;
 }
 
+export interface EntryRevisionTable {
+  entry_id: number;
+  /** Digest of what a calendar shows of the entry: when it changes, the entry moved. */
+  fingerprint: string;
+  /** iCalendar SEQUENCE: 0 at first import, one more at every change. */
+  sequence: number;
+  modified_at: string;
+}
+
 export interface AttendeeTable {
   uid: string;
   /** The e-mail trimmed and in lower case: how a returning attendee is recognised. */
@@ -167,6 +176,7 @@ export interface Database {
   speakers: SpeakerTable;
   programme_entries: ProgrammeEntryTable;
   evaluation_items: EvaluationItemTable;
+  entry_revisions: EntryRevisionTable;
   attendees: AttendeeTable;
   attendee_numbering: AttendeeNumberingTable;
   talk_ratings: RatingTable;

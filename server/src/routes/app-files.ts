@@ -44,6 +44,9 @@ export async function appFiles(app: FastifyInstance, appDir: string | undefined)
     prefix: '/',
     cacheControl: false,
     dotfiles: 'ignore',
+    // The build writes .br and .gz copies beside its text files (scripts/precompress.mjs): they
+    // are sent by the request's Accept-Encoding, with Vary, the page fallback included.
+    preCompressed: true,
     setHeaders(reply, file) {
       reply.header('cache-control', cacheControlFor(file));
     },

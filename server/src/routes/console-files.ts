@@ -35,6 +35,8 @@ export async function consoleFiles(app: FastifyInstance, consoleDir: string | un
     decorateReply: !app.hasReplyDecorator('sendFile'),
     cacheControl: false,
     dotfiles: 'ignore',
+    // Like the app's build, the console's has .br and .gz copies beside its text files.
+    preCompressed: true,
     setHeaders(reply, file) {
       reply.header('cache-control', cacheControlFor(file));
     },

@@ -7,6 +7,7 @@ import type { ProgrammeView, Reply } from '../congress/programme.js';
 import type { StoredVoto } from '../db/attendee-repository.js';
 import { ContentQuery, ProgrammeQuery, QuestionQuery, SaveListQuery, SaveUserQuery, User, VotoList, type RegistrationReply, type SaveReply, type SuccessReply } from '../protocol.js';
 import { checker, type Checked } from '../validation.js';
+import { preferredEncoding, representation, varyByEncoding } from './encoding.js';
 import { badRequest, HttpError } from './errors.js';
 import { jsonValue, refuseUndecodable } from './query.js';
 import { jsonRefusal, queryRefusal, refuseQuery } from './refusals.js';
@@ -156,10 +157,16 @@ function uidOf(text: string): string | null {
   return typeof value === 'string' && UID.test(value) ? value : null;
 }
 
+/**
+ * A content reply in the coding the request prefers (brotli, gzip or none), each coding with its
+ * own ETag: a cache that stored one coding revalidates that coding.
+ */
 function sendContent(request: FastifyRequest, reply: FastifyReply, content: Reply): FastifyReply {
-  reply.header('cache-control', 'no-cache').header('etag', content.etag);
-  if (etagMatches(request.headers['if-none-match'], content.etag)) return reply.code(304).send();
-  return reply.type('application/json; charset=utf-8').send(content.body);
+  const chosen = representation(content, preferredEncoding(request.headers['accept-encoding']));
+  varyByEncoding(reply).header('cache-control', 'no-cache').header('etag', chosen.etag);
+  if (etagMatches(request.headers['if-none-match'], chosen.etag)) return reply.code(304).send();
+  if (chosen.encoding) reply.header('content-encoding', chosen.encoding);
+  return reply.type('application/json; charset=utf-8').send(chosen.body);
 }
 
 function etagMatches(header: string | undefined, etag: string): boolean {
