@@ -31,7 +31,7 @@ export const CONTENT_FORMATS: readonly ContentFormat[] = [
   { id: 'movelta', nome: 'Arquivo do congresso (JSON)', parse: (fileText) => ({ content: parseCongress(fileText), avisos: [] }) },
   {
     id: 'frab',
-    nome: 'Grade no formato frab (JSON de sistemas de programação)',
+    nome: 'Grade frab (JSON de outro sistema)',
     parse(fileText, { avaliacoes }) {
       const reading = readCongressFile(fileText, 'frab', { avaliacoes });
       return {
