@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Signal, WritableSignal, computed, inject, signal } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
 import { DebugLog } from './debug-log';
 
@@ -24,13 +24,15 @@ export const PREFERENCES = new InjectionToken<PreferencesBackend>('PREFERENCES',
  * The device's key-value store of JSON texts. Every key is loaded into memory before the first
  * screen is created; after that reads and writes are synchronous, so a read-modify-write inside
  * one handler (two quick ratings, say) can never interleave with another. Writes reach the
- * persistent backend one after the other, in the order they were made.
+ * persistent backend one after the other, in the order they were made. Each key's text is a
+ * signal, so whatever is derived from a key (a screen's stars, say) follows every write to it.
  */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
   private readonly backend = inject(PREFERENCES);
   private readonly log = inject(DebugLog);
-  private readonly values = new Map<string, string>();
+  private readonly texts = new Map<string, WritableSignal<string | undefined>>();
+  private readonly lists = new Map<string, Signal<readonly unknown[]>>();
   private pending: Promise<void> = Promise.resolve();
 
   async load(): Promise<void> {
@@ -39,7 +41,7 @@ export class LocalStore {
       const texts = await Promise.all(keys.map((key) => this.backend.get(key)));
       keys.forEach((key, i) => {
         const text = texts[i];
-        if (text !== null && text !== undefined) this.values.set(key, text);
+        if (text !== null && text !== undefined) this.textOf(key).set(text);
       });
     } catch (error) {
       this.log.write(`store: could not load: ${String(error)}`);
@@ -48,12 +50,12 @@ export class LocalStore {
 
   /** The stored text itself, or undefined when the key is absent. */
   getText(key: string): string | undefined {
-    return this.values.get(key);
+    return this.textOf(key)();
   }
 
   /** The parsed value; absent keys and texts that are not valid JSON read as undefined. */
   get<T>(key: string): T | undefined {
-    const text = this.values.get(key);
+    const text = this.getText(key);
     if (text === undefined) return undefined;
     try {
       return JSON.parse(text) as T;
@@ -68,23 +70,42 @@ export class LocalStore {
     return Array.isArray(value) ? (value as T[]) : [];
   }
 
+  /** `getList` as a signal: the same list until the key is written again. */
+  watchList<T>(key: string): Signal<readonly T[]> {
+    let list = this.lists.get(key);
+    if (!list) {
+      list = computed(() => this.getList(key));
+      this.lists.set(key, list);
+    }
+    return list as Signal<readonly T[]>;
+  }
+
   set(key: string, value: unknown): void {
     this.setText(key, JSON.stringify(value));
   }
 
   setText(key: string, text: string): void {
-    this.values.set(key, text);
+    this.textOf(key).set(text);
     this.persist(`set ${key}`, () => this.backend.set(key, text));
   }
 
   remove(key: string): void {
-    this.values.delete(key);
+    this.textOf(key).set(undefined);
     this.persist(`remove ${key}`, () => this.backend.remove(key));
   }
 
   /** Resolves once every write made so far has reached the backend. */
   flushed(): Promise<void> {
     return this.pending;
+  }
+
+  private textOf(key: string): WritableSignal<string | undefined> {
+    let text = this.texts.get(key);
+    if (!text) {
+      text = signal<string | undefined>(undefined);
+      this.texts.set(key, text);
+    }
+    return text;
   }
 
   private persist(what: string, write: () => Promise<void>): void {

@@ -11,10 +11,6 @@ export interface Programacao {
   painel: number;
   passou: boolean;
   data: string;
-  /** Stars given on this device (1 to 5); set by the screens from the stored ratings, never sent. */
-  ja_avaliei?: number;
-  /** A reminder is stored for this entry; set by the programme screen, never sent. */
-  lembrado?: boolean;
 }
 
 export interface Palestrante {
@@ -29,7 +25,6 @@ export interface AvaliacaoItem {
   id: Id;
   titulo: string;
   descricao: string;
-  ja_avaliei?: number;
 }
 
 export interface User {
@@ -72,16 +67,6 @@ export function sameId(a: unknown, b: unknown): boolean {
 export function starsOf(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
-}
-
-/**
- * Copies stored ratings onto the rated things: in the list's order, so the last entry of an id
- * decides its stars. A mark is only ever set, never cleared.
- */
-export function markRatings(things: Iterable<{ id: Id; ja_avaliei?: number }>, votos: readonly (Voto | null)[]): void {
-  for (const thing of things) {
-    for (const voto of votos) if (voto && sameId(voto.id, thing.id)) thing.ja_avaliei = voto.voto;
-  }
 }
 
 /** The stored list after a rating: every earlier entry of the id taken out, the new one last. */

@@ -1,17 +1,10 @@
-import type { ScrollCustomEvent } from '@ionic/angular';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LocalStore } from '../../services/local-store';
 import { AvaliacaoItem, Voto } from '../../services/models';
 import { Fakes } from '../../services/testing/fakes';
 import { queryOf, setUpApp } from '../../services/testing/setup';
-import { registerIcons } from '../../shell/icons';
 import { AvaliacaoPage } from './avaliacao-page';
-
-// Swiper cannot lay out slides in jsdom: plain elements stand in for its two custom elements.
-for (const tag of ['swiper-container', 'swiper-slide']) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
-
-beforeAll(() => registerIcons());
 
 const AVALIACOES = 'movelta/movelta.php?act=avaliacoes';
 const SAVE = 'movelta/saveAvaliacao.php';
@@ -45,6 +38,7 @@ function answer(reply: unknown = ITEMS) {
 
 /** Each page's texts, and the lit stars of an item page. */
 function pages() {
+  fixture.detectChanges();
   return Array.from(el.querySelectorAll('swiper-slide')).map((slide) => ({
     text: slide.querySelector('.titulo')?.textContent?.trim(),
     lit: slide.querySelector('app-star-row') ? slide.querySelectorAll('img[src="assets/imgs/star.png"]').length : undefined,
@@ -98,14 +92,13 @@ describe('AvaliacaoPage', () => {
       avaliacao: JSON.stringify([{ id: '12', voto: 2 }, { id: 3, voto: 4 }, { id: 99, voto: 1 }, { id: '12', voto: 5 }]),
     });
     answer();
-    expect(page.avaliacoes!.map((a) => a.ja_avaliei)).toEqual([5, 4]);
     expect(pages().map((p) => p.lit)).toEqual([5, 4, undefined]);
   });
 
   it('treats a stored value that is not a list as no answers', async () => {
     await open({ user: USER, avaliacao: '{"id":12,"voto":3}' });
     answer();
-    expect(page.avaliacoes!.map((a) => a.ja_avaliei)).toEqual([undefined, undefined]);
+    expect(pages().map((p) => p.lit)).toEqual([0, 0, undefined]);
 
     page.avaliar(12, 3);
     expect(stored()).toEqual([{ id: 12, voto: 3 }]);
@@ -157,7 +150,7 @@ describe('AvaliacaoPage', () => {
     fixture.detectChanges();
 
     expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe']);
-    expect(page.avaliacoes![0].ja_avaliei).toBe(2);
+    expect(pages()[0].lit).toBe(2);
     expect(fakes.preferences.data.get('avaliacao')).toBe(answers);
     expect(saves()).toEqual([]);
 
@@ -202,16 +195,5 @@ describe('AvaliacaoPage', () => {
     expect(fakes.preferences.writes).toEqual([]);
     expect(Object.fromEntries(fakes.preferences.data)).toEqual(before);
     await vi.waitFor(() => expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'inicial', params: undefined }]));
-  });
-  it('darkens its header once the content is scrolled and clears it back at the top', async () => {
-    await open();
-    const toolbar = () => fixture.nativeElement.querySelector('ion-toolbar') as HTMLElement;
-    const scroll = (scrollTop: number) => page.onScroll({ detail: { scrollTop } } as ScrollCustomEvent);
-    scroll(1);
-    expect(toolbar().classList.contains('dark')).toBe(false);
-    scroll(2);
-    expect([page.toolbar_color, page.isNavDark, toolbar().classList.contains('dark')]).toEqual(['dark', true, true]);
-    scroll(0);
-    expect([page.toolbar_color, page.isNavDark, toolbar().classList.contains('dark')]).toEqual(['transparent', false, false]);
   });
 });

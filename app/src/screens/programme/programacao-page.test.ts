@@ -4,10 +4,7 @@ import { LocalStore } from '../../services/local-store';
 import { Programacao } from '../../services/models';
 import { Fakes } from '../../services/testing/fakes';
 import { queryOf, setUpApp } from '../../services/testing/setup';
-import { registerIcons } from '../../shell/icons';
 import { ProgramacaoPage, SlidingRow } from './programacao-page';
-
-beforeAll(() => registerIcons());
 
 const DAY1_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-15';
 const DAY2_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-16';
@@ -70,12 +67,29 @@ async function openWith(day1 = DAY1, day2 = DAY2): Promise<Opened> {
 }
 
 function shown(o: Opened) {
+  o.fixture.detectChanges();
   const active = o.el.querySelectorAll('.btnDia.active');
   return {
     active: Array.from(active).map((b) => b.textContent?.trim()),
     heading: [o.el.querySelector('.labelDia')?.textContent, o.el.querySelector('.labelDiaExt')?.textContent],
-    ids: o.page.programacoes.map((p) => p.id),
+    ids: entryIds(o),
   };
+}
+
+/** The entries on show, by id, in order. */
+function entryIds(o: Opened): string[] {
+  o.fixture.detectChanges();
+  return Array.from(o.el.querySelectorAll('.prog-entry')).map((el) => el.id.replace(/^prog_/, ''));
+}
+
+/** Lit stars of each past entry on show, by id. */
+function litStars(o: Opened): Record<string, number> {
+  o.fixture.detectChanges();
+  return Object.fromEntries(
+    Array.from(o.el.querySelectorAll('.prog-entry'))
+      .filter((el) => el.querySelector('app-star-row'))
+      .map((el) => [el.id.replace(/^prog_/, ''), el.querySelectorAll('app-star-row img[src$="/star.png"]').length]),
+  );
 }
 
 function row(): SlidingRow & { close: ReturnType<typeof vi.fn> } {
@@ -89,7 +103,9 @@ function entryEl(o: Opened, id: string | number): HTMLElement {
 }
 
 function bubbleShown(o: Opened, id: string | number, styleClass: string): boolean {
-  return entryEl(o, id).querySelector<HTMLElement>(`.${styleClass}`)?.style.opacity === '1';
+  o.fixture.detectChanges();
+  const state = entryEl(o, id).querySelector<HTMLElement>(`.${styleClass}`)?.getAttribute('data-state');
+  return state === 'entering' || state === 'up';
 }
 
 function storedList(key: string): unknown {
@@ -111,21 +127,17 @@ describe('ProgramacaoPage days', () => {
     expect(shown(o)).toEqual({ active, heading, ids: [] });
 
     o.answer(day, day === 1 ? DAY1 : DAY2);
-    expect(shown(o)).toEqual({ active, heading, ids: (day === 1 ? DAY1 : DAY2).map((p) => p.id) });
+    expect(shown(o)).toEqual({ active, heading, ids: (day === 1 ? DAY1 : DAY2).map((p) => String(p.id)) });
     await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Programação']));
   });
 
-  it('stands on day 1 until the view has loaded, then shows the picked day with a reply that came before', async () => {
+  it('takes in, when its view loads, a reply of the picked day that came before', async () => {
     await setUp('2018-10-16');
     const fixture = TestBed.createComponent(ProgramacaoPage);
-    const page = fixture.componentInstance;
-    expect([page.diaAtivo, page.labelDia, page.programacoes]).toEqual([1, '15 de Out', []]);
-
     http.expectOne(DAY2_URL).flush(JSON.stringify(DAY2));
-    expect([page.diaAtivo, page.labelDia, page.programacoes]).toEqual([1, '15 de Out', []]);
-
     fixture.detectChanges();
-    expect([page.diaAtivo, page.labelDia, page.programacoes.map((p) => p.id)]).toEqual([2, '16 de Out', [7, 8, 9]]);
+    const o = { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, answer: () => undefined, requests: [] };
+    expect(shown(o)).toEqual({ active: ['2º Dia'], heading: ['16 de Out', 'Terça-feira'], ids: ['7', '8', '9'] });
   });
 
   it('keeps a day tapped before its reply empty until it is tapped again', async () => {
@@ -138,7 +150,7 @@ describe('ProgramacaoPage days', () => {
     expect(shown(o)).toEqual({ active: ['2º Dia'], heading: ['16 de Out', 'Terça-feira'], ids: [] });
     o.page.progDia16();
     o.fixture.detectChanges();
-    expect(shown(o).ids).toEqual([7, 8, 9]);
+    expect(shown(o).ids).toEqual(['7', '8', '9']);
   });
 
   it('goes back to the picked day when its reply comes while the other day is shown', async () => {
@@ -147,9 +159,9 @@ describe('ProgramacaoPage days', () => {
     o.answer(2, DAY2);
     o.page.progDia16();
     o.fixture.detectChanges();
-    expect(shown(o).ids).toEqual([7, 8, 9]);
+    expect(shown(o).ids).toEqual(['7', '8', '9']);
     o.answer(1, DAY1);
-    expect(shown(o)).toEqual({ active: ['1º Dia'], heading: ['15 de Out', 'Segunda-feira'], ids: [1, 2] });
+    expect(shown(o)).toEqual({ active: ['1º Dia'], heading: ['15 de Out', 'Segunda-feira'], ids: ['1', '2'] });
   });
 
   it('leaves a failed day empty while the other day works', async () => {
@@ -161,7 +173,7 @@ describe('ProgramacaoPage days', () => {
     expect(shown(o).ids).toEqual([]);
     o.page.progDia15();
     o.fixture.detectChanges();
-    expect(shown(o).ids).toEqual([1, 2]);
+    expect(shown(o).ids).toEqual(['1', '2']);
   });
 
   it('draws each kind of entry with its card, hour and title', async () => {
@@ -195,10 +207,20 @@ describe('ProgramacaoPage days', () => {
     expect(entryEl(o, 15).querySelector('.titulo')?.textContent).toBe(markup);
   });
 
+  it('switches days with the day buttons', async () => {
+    await setUp('2018-10-15');
+    const o = await openWith();
+    o.el.querySelector<HTMLButtonElement>('.btn16')!.click();
+    expect(shown(o)).toEqual({ active: ['2º Dia'], heading: ['16 de Out', 'Terça-feira'], ids: ['7', '8', '9'] });
+    o.el.querySelector<HTMLButtonElement>('.btn15')!.click();
+    expect(shown(o)).toEqual({ active: ['1º Dia'], heading: ['15 de Out', 'Segunda-feira'], ids: ['1', '2'] });
+  });
+
   it('pushes the questions screen from the bottom bar', async () => {
     await setUp('2018-10-15');
-    const { page } = open();
-    page.gotToPerguntas();
+    const { el, fixture } = open();
+    fixture.detectChanges();
+    el.querySelector<HTMLElement>('ion-footer ion-button')!.click();
     expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'perguntas', params: undefined }]);
   });
 });
@@ -226,8 +248,7 @@ describe('ProgramacaoPage ratings', () => {
       o.fixture.detectChanges();
       expect(storedList('votos')).toEqual(expected);
       expect(saved()).toEqual(expected);
-      expect(o.page.programacoes[0].ja_avaliei).toBe(stars);
-      expect(entryEl(o, 2).querySelectorAll('app-star-row img[src$="/star.png"]').length).toBe(stars);
+      expect(litStars(o)['2']).toBe(stars);
       expect(bubbleShown(o, 2, 'star-recent')).toBe(true);
       vi.advanceTimersByTime(UNTIL_FADE_OUT + 200);
       expect(bubbleShown(o, 2, 'star-recent')).toBe(false);
@@ -238,11 +259,11 @@ describe('ProgramacaoPage ratings', () => {
     const votos = [{ id: '2', voto: 4 }, { id: 3, voto: 1 }, { id: 3, voto: 2 }];
     await setUp('2018-10-15', { user: USER, votos: JSON.stringify(votos) });
     const o = await openWith(past);
-    expect(o.page.programacoes.map((p) => p.ja_avaliei)).toEqual([4, 2, undefined]);
+    expect(litStars(o)).toEqual({ 2: 4, 3: 2, 4: 0 });
 
     o.page.avaliar('3', 5);
     expect(storedList('votos')).toEqual([{ id: '2', voto: 4 }, { id: '3', voto: 5 }]);
-    expect(o.page.programacoes[1].ja_avaliei).toBe(5);
+    expect(litStars(o)).toEqual({ 2: 4, 3: 5, 4: 0 });
     saved();
   });
 
@@ -258,7 +279,7 @@ describe('ProgramacaoPage ratings', () => {
     o.page.avaliar(2, 4);
     o.fixture.detectChanges();
     expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe']);
-    expect([store.getText('votos'), o.page.programacoes[0].ja_avaliei, bubbleShown(o, 2, 'star-recent')]).toEqual([undefined, undefined, false]);
+    expect([store.getText('votos'), litStars(o)['2'], bubbleShown(o, 2, 'star-recent')]).toEqual([undefined, 0, false]);
     http.expectNone((r) => r.url.startsWith('movelta/saveVotos.php'));
     fakes.alerts.choose('Desculpe', 'Cadastrar');
     expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]);
@@ -267,9 +288,11 @@ describe('ProgramacaoPage ratings', () => {
 
 describe('ProgramacaoPage reminders', () => {
   function option(o: Opened, id: number | string): string | undefined {
+    o.fixture.detectChanges();
     return entryEl(o, id).querySelector('ion-item-option')?.textContent?.trim();
   }
   function bookmarks(o: Opened, id: number | string): number {
+    o.fixture.detectChanges();
     return entryEl(o, id).querySelectorAll('img.bookmark').length;
   }
 
@@ -277,7 +300,7 @@ describe('ProgramacaoPage reminders', () => {
     await setUp('2018-10-16');
     const o = await openWith();
     const sliding = row();
-    o.page.lembrar(o.page.programacoes[0], sliding);
+    o.page.lembrar(DAY2[0], sliding);
     o.fixture.detectChanges();
     expect(sliding.close).toHaveBeenCalledOnce();
     expect(bubbleShown(o, 7, 'bookmark-recent')).toBe(true);
@@ -298,7 +321,7 @@ describe('ProgramacaoPage reminders', () => {
   it('stores and schedules a reminder even when the screen is left at once, and the next screen shows it', async () => {
     await setUp('2018-10-16');
     const first = await openWith([], [entry('8'), entry(9)]);
-    first.page.lembrar(first.page.programacoes[0], row());
+    first.page.lembrar(entry('8'), row());
     first.fixture.destroy();
     vi.advanceTimersByTime(UNTIL_FADE_OUT);
     expect(storedList('lembretes')).toEqual([{ id: '8' }]);
@@ -331,7 +354,7 @@ describe('ProgramacaoPage reminders', () => {
     await setUp('2018-10-16', { lembretes: JSON.stringify([{ id: 8 }]) });
     const o = await openWith();
     const sliding = row();
-    o.page.lembrar(o.page.programacoes[0], sliding);
+    o.page.lembrar(DAY2[0], sliding);
     o.page.removerLembrete(8, sliding);
     vi.advanceTimersByTime(UNTIL_FADE_OUT * 2);
     expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe', 'Desculpe']);
@@ -348,17 +371,18 @@ describe('ProgramacaoPage reminders', () => {
   it('keeps the entry, the store and the notification in step when the day is switched during the delay', async () => {
     await setUp('2018-10-16');
     const o = await openWith();
-    const abertura = o.page.programacoes[0];
-    o.page.lembrar(abertura, row());
+    o.page.lembrar(DAY2[0], row());
     o.page.progDia15();
     vi.advanceTimersByTime(UNTIL_FADE_OUT);
-    expect([abertura.lembrado, storedList('lembretes'), fakes.notifications.scheduled.length]).toEqual([true, [{ id: 7 }], 1]);
+    expect([storedList('lembretes'), fakes.notifications.scheduled.length]).toEqual([[{ id: 7 }], 1]);
+    o.page.progDia16();
+    expect([bookmarks(o, 7), option(o, 7)]).toEqual([1, 'Remover lembrete']);
 
     o.page.removerLembrete(7, row());
+    o.page.progDia15();
     vi.advanceTimersByTime(UNTIL_FADE_OUT);
-    expect([abertura.lembrado, storedList('lembretes'), fakes.notifications.cancelled]).toEqual([false, [], [7]]);
+    expect([storedList('lembretes'), fakes.notifications.cancelled]).toEqual([[], [7]]);
     o.page.progDia16();
-    o.fixture.detectChanges();
     expect([bookmarks(o, 7), option(o, 7)]).toEqual([0, 'Lembrar-me']);
   });
 
@@ -366,7 +390,7 @@ describe('ProgramacaoPage reminders', () => {
     await setUp('2018-10-16');
     const lower = await openWith();
     const upper = await openWith();
-    upper.page.lembrar(upper.page.programacoes[0], row());
+    upper.page.lembrar(DAY2[0], row());
     expect([bubbleShown(upper, 7, 'bookmark-recent'), bubbleShown(lower, 7, 'bookmark-recent')]).toEqual([true, false]);
   });
 });

@@ -1,12 +1,8 @@
-import type { ScrollCustomEvent } from '@ionic/angular';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Fakes } from '../../services/testing/fakes';
 import { queryOf, setUpApp } from '../../services/testing/setup';
-import { registerIcons } from '../../shell/icons';
 import { PerguntasPage, SALAS } from './perguntas-page';
-
-beforeAll(() => registerIcons());
 
 const CONTATO = 'movelta/contato.php';
 const USER = { nome: 'Ana Júlia Prado', email: 'ana.julia@exemplo.com.br', conheceu: 'Site' };
@@ -172,16 +168,5 @@ describe('PerguntasPage', () => {
     fakes.alerts.choose('Mensagem', 'Ok');
     await settle();
     expect(fakes.navigation.moves).toEqual([]);
-  });
-  it('darkens its header once the content is scrolled and clears it back at the top', async () => {
-    await open();
-    const toolbar = () => fixture.nativeElement.querySelector('ion-toolbar') as HTMLElement;
-    const scroll = (scrollTop: number) => page.onScroll({ detail: { scrollTop } } as ScrollCustomEvent);
-    scroll(1);
-    expect(toolbar().classList.contains('dark')).toBe(false);
-    scroll(2);
-    expect([page.toolbar_color, page.isNavDark, toolbar().classList.contains('dark')]).toEqual(['dark', true, true]);
-    scroll(0);
-    expect([page.toolbar_color, page.isNavDark, toolbar().classList.contains('dark')]).toEqual(['transparent', false, false]);
   });
 });

@@ -8,7 +8,7 @@ import { asParagraph, PalestrantePage } from './palestrante-page';
 async function openSpeaker(palestrante?: Palestrante) {
   const { fakes } = await setUpApp();
   const fixture = TestBed.createComponent(PalestrantePage);
-  if (palestrante) fixture.componentInstance.palestrante = palestrante;
+  if (palestrante) fixture.componentRef.setInput('palestrante', palestrante);
   fixture.detectChanges();
   await fixture.whenStable();
   return { fixture, fakes, dom: fixture.nativeElement as HTMLElement };
