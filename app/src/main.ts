@@ -5,7 +5,7 @@ import { AppShell } from './shell/app-shell';
 import { registerIcons } from './shell/icons';
 import { provideIonic } from './shell/ionic';
 import { registerOfflineWorker } from './shell/offline-worker-registration';
-import { LocalStore } from './services/local-store';
+import { LocalStore } from './platform/local-store';
 
 registerIcons();
 

@@ -1,7 +1,7 @@
 import { Injectable, Signal, inject } from '@angular/core';
-import { ApiService } from '../services/api.service';
-import { LocalStore } from '../services/local-store';
-import { Id, Voto, sameId, withRating } from '../services/models';
+import { ApiService } from '../account/api.service';
+import { LocalStore } from '../platform/local-store';
+import { Id, Voto, sameId, withRating } from '../backend/models';
 
 /** The two stored rating lists: the talks' ("votos") and the congress evaluation's ("avaliacao"). */
 export type RatingList = 'votos' | 'avaliacao';

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import { minutesBefore } from '../services/clock';
-import { config } from '../services/config';
-import { LocalStore } from '../services/local-store';
-import { Id, Lembrete, Programacao, sameId } from '../services/models';
-import { Notifications } from '../services/notifications';
+import { minutesBefore } from '../platform/clock';
+import { config } from '../config';
+import { LocalStore } from '../platform/local-store';
+import { Id, Lembrete, Programacao, sameId } from '../backend/models';
+import { Notifications } from '../platform/notifications';
 
 /** A title's text without its markup, for places that cannot render it (a notification). */
 export function plainText(markup: string): string {

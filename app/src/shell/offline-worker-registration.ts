@@ -1,4 +1,4 @@
-import { DebugLog } from '../services/debug-log';
+import { DebugLog } from '../platform/debug-log';
 
 /**
  * Registers the offline worker that lies beside the start page, once the page has loaded, so its

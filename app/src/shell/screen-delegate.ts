@@ -24,8 +24,8 @@ interface Mounted {
  * rather than Ionic's Angular wrapper: the wrapper comes with the library's shared entry point,
  * which would pull the router and every other screen's Ionic code into the start-up bundle.
  *
- * Navigation parameters become the screen's inputs (`@Input()` or `input()`); a parameter the
- * screen does not declare is set as a plain field.
+ * Navigation parameters become the screen's inputs; a parameter the screen does not declare is
+ * refused (Navigation's types already refuse it at compile time).
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenDelegate implements FrameworkDelegate {
@@ -43,8 +43,11 @@ export class ScreenDelegate implements FrameworkDelegate {
     const ref = createComponent(component, { environmentInjector: this.environmentInjector, elementInjector: this.injector });
     const inputs = new Set(reflectComponentType(component)?.inputs.map((input) => input.templateName) ?? []);
     for (const [name, value] of Object.entries(params ?? {})) {
-      if (inputs.has(name)) ref.setInput(name, value);
-      else (ref.instance as Record<string, unknown>)[name] = value;
+      if (!inputs.has(name)) {
+        ref.destroy();
+        throw new Error(`${component.name} takes no navigation parameter "${name}"`);
+      }
+      ref.setInput(name, value);
     }
     const host = ref.location.nativeElement as HTMLElement;
     for (const cssClass of cssClasses ?? []) host.classList.add(cssClass);

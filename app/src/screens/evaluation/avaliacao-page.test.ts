@@ -1,9 +1,9 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LocalStore } from '../../services/local-store';
-import { AvaliacaoItem, Voto } from '../../services/models';
-import { Fakes } from '../../services/testing/fakes';
-import { queryOf, setUpApp } from '../../services/testing/setup';
+import { LocalStore } from '../../platform/local-store';
+import { AvaliacaoItem, Voto } from '../../backend/models';
+import { Fakes } from '../../testing/fakes';
+import { queryOf, setUpApp } from '../../testing/setup';
 import { AvaliacaoPage } from './avaliacao-page';
 
 const AVALIACOES = 'movelta/movelta.php?act=avaliacoes';

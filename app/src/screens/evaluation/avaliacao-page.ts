@@ -1,11 +1,11 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import type { Swiper, SwiperOptions } from 'swiper/types';
-import { ApiService } from '../../services/api.service';
-import { BackendClient } from '../../services/backend';
-import { Device } from '../../services/device';
-import { LocalStore } from '../../services/local-store';
-import { AvaliacaoItem, Id, sameId } from '../../services/models';
+import { ApiService } from '../../account/api.service';
+import { BackendClient } from '../../backend/backend';
+import { Device } from '../../platform/device';
+import { LocalStore } from '../../platform/local-store';
+import { AvaliacaoItem, Id, sameId } from '../../backend/models';
 import { RatingsStore } from '../../ratings/ratings-store';
 import { ScreenHeader } from '../../shell/chrome/screen-header';
 import { ScreenViews } from '../../shell/chrome/screen-views';

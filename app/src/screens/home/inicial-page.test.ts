@@ -1,7 +1,7 @@
 import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Programacao } from '../../services/models';
-import { queryOf, setUpApp } from '../../services/testing/setup';
+import { Programacao } from '../../backend/models';
+import { queryOf, setUpApp } from '../../testing/setup';
 import { cardBackground, InicialPage, REFILL_MS } from './inicial-page';
 
 const USER = JSON.stringify({ nome: 'Ana', email: 'ana@exemplo.com', conheceu: 'Site' });

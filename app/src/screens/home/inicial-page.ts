@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent, IonIcon } from '@ionic/angular';
 import type { SwiperOptions } from 'swiper/types';
-import { ApiService } from '../../services/api.service';
-import { BackendClient } from '../../services/backend';
-import { Clock, compareDays } from '../../services/clock';
-import { config } from '../../services/config';
-import { Id, Palestrante, Programacao, sameId } from '../../services/models';
+import { ApiService } from '../../account/api.service';
+import { BackendClient } from '../../backend/backend';
+import { Clock, compareDays } from '../../platform/clock';
+import { config } from '../../config';
+import { Id, Palestrante, Programacao, sameId } from '../../backend/models';
 import { RatingsStore } from '../../ratings/ratings-store';
 import { Bubbles } from '../../shell/chrome/bubbles';
 import { AskBar } from '../../shell/chrome/ask-bar';

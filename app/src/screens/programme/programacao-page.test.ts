@@ -1,9 +1,9 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LocalStore } from '../../services/local-store';
-import { Programacao } from '../../services/models';
-import { Fakes } from '../../services/testing/fakes';
-import { queryOf, setUpApp } from '../../services/testing/setup';
+import { LocalStore } from '../../platform/local-store';
+import { Programacao } from '../../backend/models';
+import { Fakes } from '../../testing/fakes';
+import { queryOf, setUpApp } from '../../testing/setup';
 import { ProgramacaoPage, SlidingRow } from './programacao-page';
 
 const DAY1_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-15';

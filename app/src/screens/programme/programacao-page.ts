@@ -1,10 +1,10 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '@ionic/angular';
-import { ApiService } from '../../services/api.service';
-import { BackendClient } from '../../services/backend';
-import { Clock, compareDays } from '../../services/clock';
-import { config } from '../../services/config';
-import { Id, Programacao, sameId } from '../../services/models';
+import { ApiService } from '../../account/api.service';
+import { BackendClient } from '../../backend/backend';
+import { Clock, compareDays } from '../../platform/clock';
+import { config } from '../../config';
+import { Id, Programacao, sameId } from '../../backend/models';
 import { RatingsStore } from '../../ratings/ratings-store';
 import { RemindersStore } from '../../reminders/reminders-store';
 import { AskBar } from '../../shell/chrome/ask-bar';

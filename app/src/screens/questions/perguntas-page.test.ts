@@ -1,7 +1,7 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Fakes } from '../../services/testing/fakes';
-import { queryOf, setUpApp } from '../../services/testing/setup';
+import { Fakes } from '../../testing/fakes';
+import { queryOf, setUpApp } from '../../testing/setup';
 import { PerguntasPage, SALAS } from './perguntas-page';
 
 const CONTATO = 'movelta/contato.php';

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonList, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
-import { Alerts } from '../../services/alerts';
-import { ApiService } from '../../services/api.service';
-import { BackendClient } from '../../services/backend';
-import { User } from '../../services/models';
+import { Alerts } from '../../platform/alerts';
+import { ApiService } from '../../account/api.service';
+import { BackendClient } from '../../backend/backend';
+import { User } from '../../backend/models';
 import { ScreenHeader } from '../../shell/chrome/screen-header';
 import { ScreenViews } from '../../shell/chrome/screen-views';
 import { Navigation } from '../../shell/navigation';

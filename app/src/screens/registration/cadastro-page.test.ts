@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
-import { setUpApp } from '../../services/testing/setup';
+import { setUpApp } from '../../testing/setup';
 import { CadastroPage, CONHECEU_OPCOES, EMAIL_PATTERN } from './cadastro-page';
 
 async function openScreen() {

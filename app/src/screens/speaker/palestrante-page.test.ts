@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { DebugLog } from '../../services/debug-log';
-import { Palestrante } from '../../services/models';
-import { setUpApp } from '../../services/testing/setup';
+import { DebugLog } from '../../platform/debug-log';
+import { Palestrante } from '../../backend/models';
+import { setUpApp } from '../../testing/setup';
 import { asParagraph, PalestrantePage } from './palestrante-page';
 
 /** As the navigation stack does it: the parameter is set on the instance before the first render. */

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
-import { Palestrante } from '../../services/models';
+import { Palestrante } from '../../backend/models';
 import { ScreenHeader } from '../../shell/chrome/screen-header';
 import { ScreenViews } from '../../shell/chrome/screen-views';
 

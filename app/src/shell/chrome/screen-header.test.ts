@@ -5,7 +5,7 @@ import { InicialPage } from '../../screens/home/inicial-page';
 import { PalestrantePage } from '../../screens/speaker/palestrante-page';
 import { PerguntasPage } from '../../screens/questions/perguntas-page';
 import { ProgramacaoPage } from '../../screens/programme/programacao-page';
-import { setUpApp } from '../../services/testing/setup';
+import { setUpApp } from '../../testing/setup';
 
 const screens: [string, Type<unknown>, string | undefined, boolean][] = [
   ['InicialPage', InicialPage, undefined, false],

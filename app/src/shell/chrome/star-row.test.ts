@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Id } from '../../services/models';
+import { Id } from '../../backend/models';
 import { StarRow } from './star-row';
 
 @Component({

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { DebugLog } from './debug-log';
 import { LocalStore } from './local-store';
-import { setUpApp } from './testing/setup';
+import { setUpApp } from '../testing/setup';
 
 describe('LocalStore', () => {
   it('reads every stored key after loading, an invalid JSON text as absent', async () => {

@@ -2,8 +2,8 @@ import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom, toArray } from 'rxjs';
 import { BackendClient, encodeQueryValue } from './backend';
-import { DebugLog } from './debug-log';
-import { queryOf, setUpApp } from './testing/setup';
+import { DebugLog } from '../platform/debug-log';
+import { queryOf, setUpApp } from '../testing/setup';
 
 describe('encodeQueryValue', () => {
   it.each([

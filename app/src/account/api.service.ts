@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { Alerts } from './alerts';
-import { BackendClient } from './backend';
-import { LocalStore } from './local-store';
-import { SaveReply, User, Voto } from './models';
+import { Alerts } from '../platform/alerts';
+import { BackendClient } from '../backend/backend';
+import { LocalStore } from '../platform/local-store';
+import { SaveReply, User, Voto } from '../backend/models';
 
 /**
  * The account service every screen holds as `api`: who is registered on this device, the

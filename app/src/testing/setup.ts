@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LocalStore } from '../local-store';
+import { LocalStore } from '../platform/local-store';
 import { makeFakes } from './fakes';
 
 /**

@@ -1,8 +1,8 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, catchError, map } from 'rxjs';
-import { config } from './config';
-import { DebugLog } from './debug-log';
+import { config } from '../config';
+import { DebugLog } from '../platform/debug-log';
 import { AvaliacaoItem, Palestrante, Programacao, SaveReply, SaveUserReply } from './models';
 
 /**

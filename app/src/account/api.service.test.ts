@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ApiService } from './api.service';
-import { queryOf, setUpApp } from './testing/setup';
+import { queryOf, setUpApp } from '../testing/setup';
 
 const ana = { nome: 'Ana Conceição', email: 'ana@exemplo.com', conheceu: 'Site' };
 
