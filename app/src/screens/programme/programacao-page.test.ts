@@ -4,7 +4,7 @@ import { LocalStore } from '../../platform/local-store';
 import { Programacao } from '../../backend/models';
 import { Fakes } from '../../testing/fakes';
 import { queryOf, setUpApp } from '../../testing/setup';
-import { ProgramacaoPage, SlidingRow } from './programacao-page';
+import { diaTexts, ProgramacaoPage, SlidingRow } from './programacao-page';
 
 const DAY1_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-15';
 const DAY2_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-16';
@@ -111,6 +111,18 @@ function bubbleShown(o: Opened, id: string | number, styleClass: string): boolea
 function storedList(key: string): unknown {
   return JSON.parse(store.getText(key) ?? 'null');
 }
+
+describe('diaTexts', () => {
+  it.each([
+    ['2018-10-15', '15 de Out', 'Segunda-feira'],
+    ['2018-10-16', '16 de Out', 'Terça-feira'],
+    ['2019-03-01', '1 de Mar', 'Sexta-feira'],
+    ['2020-12-27', '27 de Dez', 'Domingo'],
+    ['2021-01-02', '2 de Jan', 'Sábado'],
+  ])('heads %s with %s, %s', (day, label, labelExt) => {
+    expect(diaTexts(day)).toEqual({ label, labelExt });
+  });
+});
 
 describe('ProgramacaoPage days', () => {
   it.each([

@@ -2,7 +2,7 @@ import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } fro
 import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '@ionic/angular';
 import { ApiService } from '../../account/api.service';
 import { BackendClient } from '../../backend/backend';
-import { Clock, compareDays } from '../../platform/clock';
+import { Clock, compareDays, localMidnight } from '../../platform/clock';
 import { config } from '../../config';
 import { Id, Programacao, sameId } from '../../backend/models';
 import { RatingsStore } from '../../ratings/ratings-store';
@@ -21,10 +21,19 @@ export interface SlidingRow {
 
 type Dia = 1 | 2;
 
-const DIAS = {
-  1: { data: config.firstCongressDay, label: '15 de Out', labelExt: 'Segunda-feira' },
-  2: { data: config.lastCongressDay, label: '16 de Out', labelExt: 'Terça-feira' },
-} as const;
+const MESES = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
+const DIAS_DA_SEMANA = ['Domingo', 'Segunda-feira', 'Terça-feira', 'Quarta-feira', 'Quinta-feira', 'Sexta-feira', 'Sábado'];
+
+/** A congress day's heading ("15 de Out") and weekday line ("Segunda-feira"). */
+export function diaTexts(day: string): { label: string; labelExt: string } {
+  const date = localMidnight(day);
+  return { label: `${date.getDate()} de ${MESES[date.getMonth()]}`, labelExt: DIAS_DA_SEMANA[date.getDay()] };
+}
+
+const DIAS: Record<Dia, { data: string; label: string; labelExt: string }> = {
+  1: { data: config.firstCongressDay, ...diaTexts(config.firstCongressDay) },
+  2: { data: config.lastCongressDay, ...diaTexts(config.lastCongressDay) },
+};
 
 /** The programme of the two congress days, one at a time, with ratings of past talks and reminders of coming ones. */
 @Component({

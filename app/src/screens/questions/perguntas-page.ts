@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonList, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
+import { config } from '../../config';
 import { Alerts } from '../../platform/alerts';
 import { ApiService } from '../../account/api.service';
 import { BackendClient } from '../../backend/backend';
@@ -10,7 +11,7 @@ import { ScreenViews } from '../../shell/chrome/screen-views';
 import { Navigation } from '../../shell/navigation';
 
 /** The congress's rooms, as listed in the select and sent to the server. */
-export const SALAS = ['Didevadivor (Principal)', 'Auditório', 'Sala São Paulo 2'] as const;
+export const SALAS = config.rooms;
 
 /** A question for the speakers of one room, sent with the attendee's e-mail and name. */
 @Component({
