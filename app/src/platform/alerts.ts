@@ -21,10 +21,10 @@ export class Alerts {
           header: title,
           subHeader: subtitle,
           backdropDismiss: false,
-          buttons: buttons.map((button) => ({ text: button.text, handler: () => void button.action?.() })),
+          buttons: buttons.map((button) => ({ text: button.text, handler: () => button.action?.() })),
         }),
       )
       .then((alert) => alert.present())
-      .catch((error) => this.log.write(`alert "${title}" failed: ${String(error)}`));
+      .catch((error: unknown) => this.log.write(`alert "${title}" failed: ${String(error)}`));
   }
 }

@@ -35,11 +35,11 @@ export class Notifications {
           ],
         }),
       )
-      .catch((error) => this.log.write(`notifications: schedule ${reminder.id} failed: ${String(error)}`));
+      .catch((error: unknown) => this.log.write(`notifications: schedule ${reminder.id} failed: ${String(error)}`));
   }
 
   cancel(id: number): void {
-    LocalNotifications.cancel({ notifications: [{ id }] }).catch((error) =>
+    LocalNotifications.cancel({ notifications: [{ id }] }).catch((error: unknown) =>
       this.log.write(`notifications: cancel ${id} failed: ${String(error)}`),
     );
   }
@@ -61,7 +61,7 @@ export class Notifications {
           sound: 'sound.mp3',
         });
       }
-    })().catch((error) => this.log.write(`notifications: ${String(error)}`));
+    })().catch((error: unknown) => this.log.write(`notifications: ${String(error)}`));
     return this.prepared;
   }
 }

@@ -27,7 +27,7 @@ async function open(stored: Record<string, string> = { user: USER, UID: '"u-7"' 
   fixture = TestBed.createComponent(AvaliacaoPage);
   fixture.detectChanges();
   page = fixture.componentInstance;
-  el = fixture.nativeElement;
+  el = fixture.nativeElement as HTMLElement;
   questionnaire = http.expectOne(AVALIACOES);
 }
 
@@ -40,7 +40,7 @@ function answer(reply: unknown = ITEMS) {
 function pages() {
   fixture.detectChanges();
   return Array.from(el.querySelectorAll('swiper-slide')).map((slide) => ({
-    text: slide.querySelector('.titulo')?.textContent?.trim(),
+    text: slide.querySelector('.titulo')?.textContent.trim(),
     lit: slide.querySelector('app-star-row') ? slide.querySelectorAll('img[src="assets/imgs/star.png"]').length : undefined,
   }));
 }
@@ -80,7 +80,7 @@ describe('AvaliacaoPage', () => {
     expect(slides).toHaveLength(1);
     expect(slides[0].querySelector('.descricao')?.textContent).toBe('AVALIAÇÃO CONCLUÍDA');
     const concluir = slides[0].querySelector('ion-button')!;
-    expect([concluir.textContent?.trim(), concluir.getAttribute('color')]).toEqual(['Concluir', 'success']);
+    expect([concluir.textContent.trim(), concluir.getAttribute('color')]).toEqual(['Concluir', 'success']);
 
     (concluir as HTMLElement).click();
     await vi.waitFor(() => expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'inicial', params: undefined }]));
@@ -135,7 +135,7 @@ describe('AvaliacaoPage', () => {
     await open();
     answer();
     const secondPage = el.querySelectorAll('swiper-slide')[1];
-    (secondPage.querySelector('button[aria-label="Dar 4 estrelas"]') as HTMLButtonElement).click();
+    secondPage.querySelector<HTMLButtonElement>('button[aria-label="Dar 4 estrelas"]')!.click();
     fixture.detectChanges();
     expect(stored()).toEqual([{ id: '3', voto: 4 }]);
     expect(pages()[1].lit).toBe(4);
@@ -163,7 +163,7 @@ describe('AvaliacaoPage', () => {
     answer();
     const slideNext = vi.fn();
     Object.assign(el.querySelector('swiper-container')!, { swiper: { slideNext } });
-    (el.querySelector('swiper-slide ion-button') as HTMLElement).click();
+    el.querySelector<HTMLElement>('swiper-slide ion-button')!.click();
 
     expect(slideNext).toHaveBeenCalledTimes(1);
     expect(store.get('avaliacao')).toBeUndefined();

@@ -1,4 +1,3 @@
-import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Programacao } from '../../backend/models';
 import { queryOf, setUpApp } from '../../testing/setup';
@@ -22,14 +21,14 @@ async function openHome(options: { stored?: Record<string, string>; day?: string
   fakes.clock.setDay(options.day ?? '2018-10-15');
   const fixture = TestBed.createComponent(InicialPage);
   const page = fixture.componentInstance;
-  const dom: HTMLElement = fixture.nativeElement;
+  const dom: HTMLElement = fixture.nativeElement as HTMLElement;
   const requests = http.match((r) => r.url.startsWith('movelta/movelta.php'));
-  const byAct = (fixed: string) => requests.find((r) => r.request.url.includes(fixed)) as TestRequest;
+  const byAct = (fixed: string) => requests.find((r) => r.request.url.includes(fixed))!;
   const speakers = byAct('act=palestrantes');
   const next = byAct('type=next');
   const previous = byAct('type=previous');
   const render = () => fixture.detectChanges();
-  const saves = () => http.match((r) => r.url.startsWith('movelta/saveVotos.php')).map((r) => JSON.parse(queryOf(r.request.url)[0][1]));
+  const saves = () => http.match((r) => r.url.startsWith('movelta/saveVotos.php')).map((r) => JSON.parse(queryOf(r.request.url)[0][1]) as unknown);
   /** The rating cards on show, by talk id. */
   const cards = () => {
     render();

@@ -16,7 +16,7 @@ import { Navigation } from '../../shell/navigation';
 
 /** A sliding row, as far as this screen needs it. */
 export interface SlidingRow {
-  close(): Promise<unknown> | void;
+  close: () => Promise<unknown>;
 }
 
 type Dia = 1 | 2;

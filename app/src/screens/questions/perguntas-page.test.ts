@@ -17,7 +17,7 @@ async function open(stored: Record<string, string> = { user: JSON.stringify(USER
   fixture = TestBed.createComponent(PerguntasPage);
   fixture.detectChanges();
   page = fixture.componentInstance;
-  fakes.navigation.top = fixture.nativeElement;
+  fakes.navigation.top = fixture.nativeElement as HTMLElement;
 }
 
 const sent = () => http.match((r) => r.url.startsWith(CONTATO));

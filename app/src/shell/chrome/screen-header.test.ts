@@ -30,7 +30,7 @@ describe.each(screens)('the header of %s', (_name, screen, title, back) => {
     await setUpApp();
     const fixture = TestBed.createComponent(screen);
     fixture.detectChanges();
-    const dom: HTMLElement = fixture.nativeElement;
+    const dom: HTMLElement = fixture.nativeElement as HTMLElement;
     const scrollTo = (scrollTop: number) => {
       dom.querySelector('ion-content')!.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop } }));
       fixture.detectChanges();
@@ -42,7 +42,7 @@ describe.each(screens)('the header of %s', (_name, screen, title, back) => {
   it(`shows ${title ?? 'no title'}, ${back ? 'a' : 'no'} back control and the menu button`, async () => {
     const { dom } = await open();
     const header = dom.querySelector(':scope > ion-header.movelta-header')!;
-    expect(header.querySelector('ion-title')?.textContent?.trim()).toBe(title);
+    expect(header.querySelector('ion-title')?.textContent.trim()).toBe(title);
     expect(header.querySelector('ion-buttons[slot="start"] ion-back-button') !== null).toBe(back);
     expect(header.querySelector('ion-buttons[slot="end"] ion-menu-button')).not.toBeNull();
   });
