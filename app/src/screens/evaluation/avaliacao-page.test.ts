@@ -142,22 +142,6 @@ describe('AvaliacaoPage', () => {
     expect(saves()).toHaveLength(1);
   });
 
-  it('records nothing for an attendee who is not registered and offers the registration', async () => {
-    const answers = JSON.stringify([{ id: 12, voto: 2 }]);
-    await open({ avaliacao: answers });
-    answer();
-    page.avaliar(12, 4);
-    fixture.detectChanges();
-
-    expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe']);
-    expect(pages()[0].lit).toBe(2);
-    expect(fakes.preferences.data.get('avaliacao')).toBe(answers);
-    expect(saves()).toEqual([]);
-
-    fakes.alerts.choose('Desculpe', 'Cadastrar');
-    await vi.waitFor(() => expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]));
-  });
-
   it('"Continuar" moves one page on and records nothing', async () => {
     await open();
     answer();

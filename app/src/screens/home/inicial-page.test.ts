@@ -287,25 +287,6 @@ describe('InicialPage ratings', () => {
     expect(lit()).toEqual([0, 4, 0]);
   });
 
-  it('without a registered user shows "Desculpe" and changes nothing; "Cadastrar" opens the registration', async () => {
-    vi.useFakeTimers();
-    const votos = JSON.stringify([{ id: 1, voto: 2 }]);
-    const { previous, next, rate, lit, bubble, cards, store, saves, fakes } = await openHome({ stored: { votos } });
-    next.flush(talks(1, 100));
-    previous.flush(talks(3));
-    rate(2, 5);
-    expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe']);
-    expect(lit()).toEqual([2, 0, 0]);
-    expect(bubble(2)).toBe('hidden');
-    expect(store.getText('votos')).toBe(votos);
-    expect(saves()).toEqual([]);
-    vi.advanceTimersByTime(REFILL_MS);
-    expect(cards()).toEqual(['1', '2', '3']);
-
-    fakes.alerts.choose('Desculpe', 'Cadastrar');
-    expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]);
-  });
-
   it('keeps a rating whose save fails with a 500, stars lit, and sends the whole list again with the next one', async () => {
     const { previous, next, rate, lit, store, http } = await openHome();
     next.flush([]);

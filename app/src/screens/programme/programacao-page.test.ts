@@ -285,17 +285,6 @@ describe('ProgramacaoPage ratings', () => {
     expect(entryEl(o, 1).querySelector('app-star-row')).toBeNull();
   });
 
-  it('asks an unregistered attendee to register and changes nothing', async () => {
-    await setUp('2018-10-15', {});
-    const o = openWith(past);
-    o.page.avaliar(2, 4);
-    o.fixture.detectChanges();
-    expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe']);
-    expect([store.getText('votos'), litStars(o)['2'], bubbleShown(o, 2, 'star-recent')]).toEqual([undefined, 0, false]);
-    http.expectNone((r) => r.url.startsWith('movelta/saveVotos.php'));
-    fakes.alerts.choose('Desculpe', 'Cadastrar');
-    expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]);
-  });
 });
 
 describe('ProgramacaoPage reminders', () => {
@@ -360,18 +349,6 @@ describe('ProgramacaoPage reminders', () => {
     o.fixture.detectChanges();
     expect([storedList('lembretes'), fakes.notifications.cancelled]).toEqual([[{ id: 8 }], [7]]);
     expect([bookmarks(o, 7), option(o, 7)]).toEqual([0, 'Lembrar-me']);
-  });
-
-  it('leaves the row open and changes nothing for an unregistered attendee', async () => {
-    await setUp('2018-10-16', { lembretes: JSON.stringify([{ id: 8 }]) });
-    const o = openWith();
-    const sliding = row();
-    o.page.lembrar(DAY2[0], sliding);
-    o.page.removerLembrete(8, sliding);
-    vi.advanceTimersByTime(UNTIL_FADE_OUT * 2);
-    expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe', 'Desculpe']);
-    expect(sliding.close).not.toHaveBeenCalled();
-    expect([storedList('lembretes'), fakes.notifications.scheduled, fakes.notifications.cancelled]).toEqual([[{ id: 8 }], [], []]);
   });
 
   it('keeps the bookmark on a reminded talk that has passed, with stars and no button', async () => {

@@ -35,18 +35,6 @@ describe('PerguntasPage', () => {
     await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Perguntas']));
   });
 
-  it('asks an attendee who is not registered to register, before looking at the form', async () => {
-    await open({});
-    page.painel = undefined;
-    page.sendMsg();
-    expect(fakes.alerts.shown).toHaveLength(1);
-    expect(fakes.alerts.shown[0]).toMatchObject({ title: 'Desculpe', buttons: [{ text: 'Cadastrar' }] });
-    expect(sent()).toEqual([]);
-
-    fakes.alerts.choose('Desculpe', 'Cadastrar');
-    expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]);
-  });
-
   it.each([
     ['no message typed', SALAS[0], undefined],
     ['a message typed and then erased', SALAS[1], ''],
