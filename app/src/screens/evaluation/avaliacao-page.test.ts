@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LocalStore } from '../../platform/local-store';
 import { AvaliacaoItem, Voto } from '../../backend/models';
 import { Fakes } from '../../testing/fakes';
-import { queryOf, setUpApp } from '../../testing/setup';
+import { queryOf, settle, setUpApp } from '../../testing/setup';
 import { AvaliacaoPage } from './avaliacao-page';
 
 const AVALIACOES = 'movelta/movelta.php?act=avaliacoes';
@@ -117,16 +117,16 @@ describe('AvaliacaoPage', () => {
     fixture.detectChanges();
     expect(pages()[0].lit).toBe(3);
     expect(stored()).toEqual([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 3 }]);
+    const first = http.expectOne((r) => r.url.startsWith(SAVE));
+    expect(queryOf(first.request.url)).toEqual([['data', JSON.stringify([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 3 }])], ['uid', '"u-7"']]);
+    first.flush('{"success":true}');
+    await settle();
 
     page.avaliar(12, 5);
     fixture.detectChanges();
     expect(pages()[0].lit).toBe(5);
     expect(stored()).toEqual([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 5 }]);
-
-    expect(saves()).toEqual([
-      [['data', JSON.stringify([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 3 }])], ['uid', '"u-7"']],
-      [['data', JSON.stringify([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 5 }])], ['uid', '"u-7"']],
-    ]);
+    expect(saves()).toEqual([[['data', JSON.stringify([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 5 }])], ['uid', '"u-7"']]]);
     expect(fakes.alerts.shown).toEqual([]);
     expect(el.querySelector('.confirm-bubble')).toBeNull();
   });

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LocalStore } from '../../platform/local-store';
 import { Programacao } from '../../backend/models';
 import { Fakes } from '../../testing/fakes';
-import { queryOf, setUpApp } from '../../testing/setup';
+import { queryOf, settle, setUpApp } from '../../testing/setup';
 import { diaTexts, ProgramacaoPage, SlidingRow } from './programacao-page';
 
 const DAY1_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-15';
@@ -240,10 +240,12 @@ describe('ProgramacaoPage days', () => {
 describe('ProgramacaoPage ratings', () => {
   const past = [entry(2, { passou: true }), entry('3', { passou: true }), entry(4, { passou: true })];
 
-  function saved(): unknown {
+  /** The list the one save request carries; the server takes it. */
+  async function saved(): Promise<unknown> {
     const request = http.expectOne((r) => r.url.startsWith('movelta/saveVotos.php'));
     const data = queryOf(request.request.url).find(([key]) => key === 'data')?.[1];
     request.flush(JSON.stringify({ success: true, uid: 42 }));
+    await settle();
     return JSON.parse(data ?? 'null');
   }
 
@@ -259,7 +261,7 @@ describe('ProgramacaoPage ratings', () => {
       o.page.avaliar(2, stars);
       o.fixture.detectChanges();
       expect(storedList('votos')).toEqual(expected);
-      expect(saved()).toEqual(expected);
+      expect(await saved()).toEqual(expected);
       expect(litStars(o)['2']).toBe(stars);
       expect(bubbleShown(o, 2, 'star-recent')).toBe(true);
       vi.advanceTimersByTime(UNTIL_FADE_OUT + 200);
@@ -276,7 +278,7 @@ describe('ProgramacaoPage ratings', () => {
     o.page.avaliar('3', 5);
     expect(storedList('votos')).toEqual([{ id: '2', voto: 4 }, { id: '3', voto: 5 }]);
     expect(litStars(o)).toEqual({ 2: 4, 3: 5, 4: 0 });
-    saved();
+    await saved();
   });
 
   it('shows stars only on past talks, whatever is stored for coming ones', async () => {
