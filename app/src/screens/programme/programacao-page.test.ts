@@ -377,6 +377,21 @@ describe('ProgramacaoPage reminders', () => {
     expect([bookmarks(o, 7), option(o, 7)]).toEqual([0, 'Lembrar-me']);
   });
 
+  it('keeps the stored reminders in step with the programme only once both days have come', async () => {
+    await setUp('2018-10-15', { user: USER, lembretes: JSON.stringify([{ id: 8 }, { id: 99 }]) });
+    const o = open();
+    o.answer(2, DAY2);
+    o.requests[0].flush('fora do ar', { status: 503, statusText: 'Unavailable' });
+    expect([storedList('lembretes'), fakes.notifications.cancelled]).toEqual([[{ id: 8 }, { id: 99 }], []]);
+
+    const again = openWith(DAY1, DAY2);
+    expect(storedList('lembretes')).toEqual([{ id: 8 }]);
+    expect(fakes.notifications.cancelled).toEqual([8, 99]);
+    expect(fakes.notifications.scheduled.map((n) => [n.id, n.at])).toEqual([[8, new Date(2018, 9, 16, 9, 58)]]);
+    again.page.progDia16();
+    expect(bookmarks(again, 8)).toBe(1);
+  });
+
   it('shows the bubble on the screen acted on, not on another programme screen below it', async () => {
     await setUp('2018-10-16');
     const lower = openWith();
