@@ -30,4 +30,25 @@ test.describe('what the attendee gives is not lost', () => {
     await expect.poll(() => readDevice(page, 'pendentes')).toBeUndefined();
     await page.clock.resume();
   });
+
+  test('a past break shows no stars, and a break in a saved list is left out while the rest is kept', async ({ page, serverDb }) => {
+    const uid = await registerAttendee(page, makeUser('owed-break'));
+    await openApp(page);
+    await expectRoot(page, 'page-inicial');
+    await chooseInMenu(page, 'Programação');
+    await expectTop(page, 'page-programacao');
+    const day1 = entriesOn('2018-10-15');
+    const coffee = day1.find((e) => !e.avaliavel && e.fim <= '11:00')!;
+    const talk = day1.find((e) => e.avaliavel && e.fim <= '11:00')!;
+    const screen = topScreen(page);
+    await expect(screen.locator(`[id="prog_${talk.id}"] app-star-row`)).toBeVisible();
+    await expect(screen.locator(`[id="prog_${coffee.id}"] .cardSlideAval`)).toContainText(coffee.titulo);
+    await expect(screen.locator(`[id="prog_${coffee.id}"] app-star-row`)).toHaveCount(0);
+
+    // An older app, or a list stored before the break was known as one, still sends it.
+    const data = JSON.stringify([{ id: coffee.id, voto: 5 }, { id: talk.id, voto: 4 }, { id: 999_999, voto: 2 }]);
+    const reply = await page.request.get(`/movelta/saveVotos.php?data=${encodeURIComponent(data)}&uid=${encodeURIComponent(JSON.stringify(uid))}`);
+    expect(await reply.json()).toEqual({ success: true, uid });
+    expect(serverDb.talkRatings(uid)).toEqual([{ id: talk.id, voto: 4 }]);
+  });
 });

@@ -198,6 +198,8 @@ describe('ProgramacaoPage days', () => {
       entry(13, { painel: 3, horario: '13:00' }),
       entry(14, { painel: 7 }),
       entry(15, { painel: 1, passou: true, titulo: markup }),
+      entry(16, { painel: 4, passou: true, avaliavel: false }),
+      entry(17, { painel: 1, passou: true, avaliavel: true }),
     ]);
     const rows = Array.from(o.el.querySelectorAll('.prog-row')).map((r) => ({
       hora: r.querySelector('.hora')?.textContent.trim(),
@@ -211,6 +213,8 @@ describe('ProgramacaoPage days', () => {
       { hora: '10:00', card: ['cardBack2'], slides: true, stars: 0 },
       { hora: '', card: ['cardBack3'], slides: true, stars: 0 },
       { hora: '', card: ['cardBack7'], slides: true, stars: 0 },
+      { hora: '10:00', card: ['cardSlideAval'], slides: false, stars: 5 },
+      { hora: '', card: ['cardSlideAval'], slides: false, stars: 0 },
       { hora: '10:00', card: ['cardSlideAval'], slides: false, stars: 5 },
     ]);
     const coming = entryEl(o, 10).querySelector('.titulo')!;
