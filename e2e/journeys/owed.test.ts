@@ -108,4 +108,36 @@ test.describe('what the attendee gives is not lost', () => {
     expect(String(await readDevice(page, 'UID'))).toBe(uid);
     await expect.poll(() => readDevice(page, 'pendentes')).toBeUndefined();
   });
+
+  test('two saves of one list never overtake each other: the server ends with the newer list', async ({ page, serverDb }) => {
+    const uid = await registerAttendee(page, makeUser('owed-order'));
+    await openApp(page);
+    await expectRoot(page, 'page-inicial');
+    await chooseInMenu(page, 'Programação');
+    await expectTop(page, 'page-programacao');
+    const [first, second] = entriesOn('2018-10-15').filter((e) => e.avaliavel && e.fim <= '11:00');
+    const screen = topScreen(page);
+
+    // A slow network holds the first save back.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sent: string[] = [];
+    await page.route(/\/movelta\/saveVotos\.php/, async (route) => {
+      sent.push(new URL(route.request().url()).searchParams.get('data') ?? '');
+      if (sent.length === 1) await held;
+      await route.continue();
+    });
+    await screen.locator(`[id="prog_${first.id}"]`).getByRole('button', { name: 'Dar 2 estrelas', exact: true }).click();
+    await expect.poll(() => sent.length).toBe(1);
+    await screen.locator(`[id="prog_${second.id}"]`).getByRole('button', { name: 'Dar 4 estrelas', exact: true }).click();
+    await expect.poll(() => readDevice(page, 'votos')).toEqual([{ id: first.id, voto: 2 }, { id: second.id, voto: 4 }]);
+    expect(sent).toHaveLength(1);
+
+    release();
+    await expect.poll(() => serverDb.talkRatings(uid)).toEqual([{ id: first.id, voto: 2 }, { id: second.id, voto: 4 }]);
+    expect(sent.map((data) => JSON.parse(data) as unknown)).toEqual([
+      [{ id: first.id, voto: 2 }],
+      [{ id: first.id, voto: 2 }, { id: second.id, voto: 4 }],
+    ]);
+  });
 });
