@@ -6,6 +6,15 @@ const browser = process.env['TEST_WORKER_INDEX'] === undefined ? ensureBrowser()
 
 const ci = Boolean(process.env['CI']);
 
+/** `MOVELTA_E2E_WORKERS`: a count ("4") or a share of the CPUs ("50%"); Playwright takes a count only as a number. */
+function workers(setting = process.env['MOVELTA_E2E_WORKERS']): number | string {
+  if (setting === undefined || setting.trim() === '') return '50%';
+  const value = setting.trim();
+  if (/^\d+$/.test(value) && Number(value) > 0) return Number(value);
+  if (/^\d+(\.\d+)?%$/.test(value)) return value;
+  throw new Error(`MOVELTA_E2E_WORKERS must be a whole number or a percentage, got ${JSON.stringify(setting)}`);
+}
+
 export default defineConfig({
   testDir: './journeys',
   testMatch: '**/*.test.ts',
@@ -16,8 +25,7 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: ci,
   retries: ci ? 1 : 0,
-  // A count (e.g. 4) or a share of the CPUs (e.g. 50%); Playwright takes the count only as a number.
-  workers: /^\d+$/.test(process.env['MOVELTA_E2E_WORKERS'] ?? '') ? Number(process.env['MOVELTA_E2E_WORKERS']) : (process.env['MOVELTA_E2E_WORKERS'] ?? '50%'),
+  workers: workers(),
   timeout: 30_000,
   expect: { timeout: 10_000 },
   reporter: ci ? [['list'], ['html', { open: 'never', outputFolder: './playwright-report' }]] : [['list']],

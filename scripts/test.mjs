@@ -1,10 +1,10 @@
 // `npm test`: installs what is missing (dependencies, a Chromium), builds the app and the console
 // when needed, then runs every suite in turn and stops at the first that fails:
-//   the native projects synced with the build and compared with the committed ones, app unit
-//   tests, console unit tests, the picture generator's and native projects' tests, server suite
-//   on SQLite, a short crash test (5 kill -9) on SQLite, server suite and crash test on PostgreSQL
-//   (when MOVELTA_TEST_PG_URL, or DATABASE_URL as a postgres:// URL, names a database),
-//   end-to-end journeys.
+//   type checks (tsc) of every workspace, the lint (ESLint), the native projects synced with the
+//   build and compared with the committed ones, app unit tests, console unit tests, the picture
+//   generator's and native projects' tests, server suite on SQLite, a short crash test (5 kill -9)
+//   on SQLite, server suite and crash test on PostgreSQL (when MOVELTA_TEST_PG_URL, or
+//   DATABASE_URL as a postgres:// URL, names a database), end-to-end journeys.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT, buildApp, buildConsole, installDependencies, run, runNpm, say, setPrefix } from './setup.mjs';
@@ -63,6 +63,9 @@ async function syncNativeProjects() {
 await step('Dependencies', installDependencies);
 await step('Chromium for the journeys', () => run(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'e2e', 'find-browser.ts'), '--install']));
 await step('App build', buildApp);
+// The type checks and the lint write the congress module the app imports, as the build does.
+await step('Type checks of every workspace (npm run typecheck)', () => runNpm(['run', 'typecheck']));
+await step('Lint (npm run lint)', () => runNpm(['run', 'lint']));
 await step('Console build', buildConsole);
 await step('Native projects in step with the build (npx cap sync)', syncNativeProjects);
 await step('App unit tests (npm test -w app)', () => runNpm(['test', '-w', 'app']));

@@ -3,9 +3,14 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import plist from 'plist';
 import { parseStringPromise } from 'xml2js';
-import config from '../app/capacitor.config';
+import type { CapacitorConfig } from '@capacitor/cli';
+import capacitorConfig from '../app/capacitor.config.js';
 // @ts-expect-error plain ES module without type declarations
 import { APP, DENSITIES, IOS, RES } from './make-native.mjs';
+
+// To the type checker the app's package is CommonJS, so the default export sits under `default`;
+// vitest hands over the default export itself.
+const config: CapacitorConfig = 'default' in capacitorConfig ? (capacitorConfig as { default: CapacitorConfig }).default : (capacitorConfig as CapacitorConfig);
 
 const read = (file: string) => readFileSync(join(APP, file), 'utf8');
 const xml = (file: string) => parseStringPromise(read(file));

@@ -1,12 +1,14 @@
 // Builds the app for production, then its offline worker. Native builds talk to a server that is
 // not their own origin: `MOVELTA_BACKEND_URL=https://congresso.example.com/ npm run build -w app`
 // compiles that address in. Without it the app talks to the origin that serves it.
-// Any further arguments go to `ng build` (e.g. `--output-path /tmp/dist`).
+// Any further arguments go to `ng build` (e.g. `--output-path /tmp/dist`). The congress's days and
+// rooms come from the congress file the server loads (`MOVELTA_CONTENT`; see scripts/congress.mjs).
 import { spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress, summary } from '../../scripts/precompress.mjs';
+import { writeCongressModule } from './congress.mjs';
 
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -32,6 +34,7 @@ const run = (command, commandArgs) => {
   if (status !== 0) process.exit(status ?? 1);
 };
 
+writeCongressModule();
 run('npx', ['ng', 'build', ...args]);
 const outputIndex = args.indexOf('--output-path');
 const outDir = outputIndex >= 0 ? join(resolve(appDir, args[outputIndex + 1]), 'browser') : join(appDir, 'dist/app/browser');

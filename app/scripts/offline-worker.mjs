@@ -14,8 +14,8 @@ if (!existsSync(join(outDir, 'index.html'))) {
   console.error(`offline worker: no build in ${outDir}`);
   process.exit(1);
 }
-// A folder of this run's own: two builds at once (the journeys redeploy copies) must not share it.
-const bundleDir = mkdtempSync(join(tmpdir(), 'movelta-worker-'));
+// A folder of this run's own: two builds at once (the journeys deploy builds of their own) must not share the bundle.
+const bundleDir = mkdtempSync(join(tmpdir(), 'movelta-offline-worker-'));
 const bundled = join(bundleDir, 'offline-worker.bundle.js');
 
 await build({

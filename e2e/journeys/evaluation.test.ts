@@ -33,7 +33,7 @@ async function swipe(page: Page, screen: Locator, towards: 'next' | 'previous'):
   await page.mouse.up();
 }
 
-test('an attendee answers the evaluation, the server holds the answers, and "Concluir" goes on by device', async ({ page, request, serverDb }, testInfo) => {
+test('an attendee answers the evaluation, the server holds the answers, and "Concluir" goes on by device', async ({ page, serverDb }, testInfo) => {
   const user = makeUser('evaluation');
   const uid = await registerAttendee(page, user);
   await storeOnDevice(page, { lembretes: [{ id: 7 }] });
@@ -66,15 +66,24 @@ test('an attendee answers the evaluation, the server holds the answers, and "Con
   await expect(currentPage(screen).getByRole('heading', { name: third.titulo })).toBeVisible();
   await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
 
+  // The third item was passed over: the closing page says what is missing, not that it is done.
+  await expect(currentPage(screen).getByText('AVALIAÇÃO INCOMPLETA')).toBeVisible();
+  await expect(currentPage(screen).getByRole('heading', { name: 'Falta 1 item' })).toBeVisible();
+  // Back to the third item by its dot.
+  await screen.locator('.swiper-pagination-bullet').nth(2).click();
+  await expect(currentPage(screen).getByRole('heading', { name: third.titulo })).toBeVisible();
+  await currentPage(screen).getByRole('button', { name: 'Dar 3 estrelas' }).click();
+  await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
+
   const closing = currentPage(screen);
   await expect(closing.getByText('AVALIAÇÃO CONCLUÍDA')).toBeVisible();
   await expect(closing.getByRole('heading', { name: 'OBRIGADO!' })).toBeVisible();
 
   // One entry per item, the last answer of each, in the order of the last answers.
-  const answers = [{ id: first.id, voto: 2 }, { id: second.id, voto: 5 }];
+  const answers = [{ id: first.id, voto: 2 }, { id: second.id, voto: 5 }, { id: third.id, voto: 3 }];
   expect(await readDevice(page, 'avaliacao')).toEqual(answers);
   await expect
-    .poll(() => serverDb.evaluationAnswers(uid).map((a) => ({ id: Number(a.id), voto: Number(a.voto) })))
+    .poll(() => serverDb.evaluationAnswers(uid).map((a) => ({ id: a.id, voto: a.voto })))
     .toEqual(answers);
   expect(await screenViews(page)).toContain('Avaliação');
 

@@ -23,7 +23,7 @@ test.use({ serviceWorkers: 'allow' });
 
 /** Waits until the offline worker has installed and looks after this page. */
 async function workerInCharge(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
+  await page.waitForFunction(() => 'serviceWorker' in navigator && (navigator.serviceWorker.controller as ServiceWorker | null | undefined) != null);
 }
 
 function cachedReplies(page: Page): Promise<string[]> {
@@ -78,7 +78,10 @@ test('a first start without the server keeps no replies and every screen still o
   await expect(topScreen(page).getByText('15 de Out')).toBeVisible();
   await chooseInMenu(page, 'Avaliação');
   await expectTop(page, 'page-avaliacao');
-  await expect(topScreen(page).getByText('AVALIAÇÃO CONCLUÍDA')).toBeVisible();
+  // Nothing answered and nothing loaded: the screen says so, and offers a new try.
+  await expect(topScreen(page).getByRole('heading', { name: 'Não foi possível carregar a avaliação.' })).toBeVisible();
+  await expect(topScreen(page).getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+  await expect(topScreen(page).getByText('AVALIAÇÃO CONCLUÍDA')).toHaveCount(0);
   expect(await cachedReplies(page)).toEqual([]);
 });
 
@@ -121,12 +124,16 @@ test('offline, a question sent before is not reported as delivered again', async
   await ask();
   await expect(page.getByText('Mensagem enviada com sucesso.')).toBeVisible();
   await page.getByRole('button', { name: 'Ok' }).click();
-  await expect.poll(async () => (await serverDb.questions()).filter((q) => q.email === user.email).length).toBe(1);
+  await expect.poll(() => serverDb.questions().filter((q) => q.email === user.email).length).toBe(1);
 
   await context.setOffline(true);
   await ask();
-  await expect(page.getByText('Mensagem enviada com sucesso.')).toHaveCount(0, { timeout: 3000 });
+  // Not lost in silence: the attendee is told, and the question stays as typed for a new try.
+  await expect(page.getByText('Sua pergunta não foi enviada.', { exact: false })).toBeVisible();
+  await expect(page.getByText('Mensagem enviada com sucesso.')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Ok' }).click();
   await expectTop(page, 'page-perguntas');
+  await expect(topScreen(page).getByRole('textbox')).toHaveValue('Qual é o próximo passo?');
 });
 
 test('a new build reaches the device on the start after it was installed', async ({ browser, startServer }) => {
@@ -156,8 +163,12 @@ test('a new build reaches the device on the start after it was installed', async
       await registration?.update();
       await new Promise<void>((resolve) => {
         const waiting = () => registration?.waiting !== null && registration?.waiting !== undefined;
-        if (waiting()) return resolve();
-        const timer = setInterval(() => waiting() && (clearInterval(timer), resolve()), 100);
+        if (waiting()) { resolve(); return; }
+        const timer = setInterval(() => {
+          if (!waiting()) return;
+          clearInterval(timer);
+          resolve();
+        }, 100);
       });
     });
     await secondStart.close();

@@ -36,6 +36,8 @@ export const Programacao = Type.Object({
   passou: Type.Boolean(),
   /** Start, ISO 8601 with the congress's offset. */
   data: Type.String(),
+  /** Whether attendees may rate it: a break is never offered for rating. */
+  avaliavel: Type.Boolean(),
 });
 export type Programacao = Static<typeof Programacao>;
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { menuController } from '@ionic/core/components';
-import { DebugLog } from '../services/debug-log';
-import { setUpApp } from '../services/testing/setup';
+import { DebugLog } from '../platform/debug-log';
+import { setUpApp } from '../testing/setup';
 import { AppShell } from './app-shell';
 import { SplashPage } from './splash/splash-page';
 

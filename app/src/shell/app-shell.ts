@@ -8,9 +8,9 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { config } from '../services/config';
-import { Device } from '../services/device';
-import { SystemBrowser } from '../services/system-browser';
+import { config } from '../config';
+import { Device } from '../platform/device';
+import { SystemBrowser } from '../platform/system-browser';
 import { ScreenViews } from './chrome/screen-views';
 import { NavStack, Navigation, ScreenName } from './navigation';
 import { ScreenDelegate } from './screen-delegate';

@@ -1,4 +1,5 @@
 import { Injectable, Type } from '@angular/core';
+import type { Palestrante } from '../backend/models';
 
 /** Every screen but the splash is loaded on first use, so the first paint carries only the shell. */
 const screens = {
@@ -11,6 +12,17 @@ const screens = {
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof screens;
+
+/**
+ * The parameters each screen takes, by name: the screen's inputs of the same names. A screen not
+ * listed takes none, and a parameter not listed is a compile-time error.
+ */
+interface ScreenParamsByName {
+  palestrante: { palestrante?: Palestrante };
+}
+
+/** A screen without parameters is pushed without any. */
+export type ParamsArgument<S extends ScreenName> = S extends keyof ScreenParamsByName ? [params?: ScreenParamsByName[S]] : [];
 
 /** The part of the `ion-nav` element the app drives. */
 export interface NavStack {
@@ -32,7 +44,7 @@ export class Navigation {
     this.nav = nav;
   }
 
-  async push(screen: ScreenName, params?: Record<string, unknown>): Promise<void> {
+  async push<S extends ScreenName>(screen: S, ...[params]: ParamsArgument<S>): Promise<void> {
     const component = await screens[screen]();
     await this.nav?.push(component, params);
   }

@@ -24,8 +24,8 @@ interface Mounted {
  * rather than Ionic's Angular wrapper: the wrapper comes with the library's shared entry point,
  * which would pull the router and every other screen's Ionic code into the start-up bundle.
  *
- * Navigation parameters become the screen's inputs (`@Input()` or `input()`); a parameter the
- * screen does not declare is set as a plain field.
+ * Navigation parameters become the screen's inputs; a parameter the screen does not declare is
+ * refused (Navigation's types already refuse it at compile time).
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenDelegate implements FrameworkDelegate {
@@ -34,17 +34,30 @@ export class ScreenDelegate implements FrameworkDelegate {
   private readonly appRef = inject(ApplicationRef);
   private readonly mounted = new WeakMap<HTMLElement, Mounted>();
 
-  async attachViewToDom(
-    container: HTMLElement,
-    component: Type<unknown>,
-    params?: Record<string, unknown>,
-    cssClasses?: string[],
-  ): Promise<HTMLElement> {
+  attachViewToDom(container: HTMLElement, component: Type<unknown>, params?: Record<string, unknown>, cssClasses?: string[]): Promise<HTMLElement> {
+    // A refused parameter rejects the promise ion-nav waits on.
+    return new Promise((resolve) => resolve(this.mount(container, component, params, cssClasses)));
+  }
+
+  removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {
+    const entry = this.mounted.get(host);
+    if (entry) {
+      this.mounted.delete(host);
+      entry.unbind();
+      entry.ref.destroy();
+    }
+    return Promise.resolve();
+  }
+
+  private mount(container: HTMLElement, component: Type<unknown>, params?: Record<string, unknown>, cssClasses?: string[]): HTMLElement {
     const ref = createComponent(component, { environmentInjector: this.environmentInjector, elementInjector: this.injector });
     const inputs = new Set(reflectComponentType(component)?.inputs.map((input) => input.templateName) ?? []);
     for (const [name, value] of Object.entries(params ?? {})) {
-      if (inputs.has(name)) ref.setInput(name, value);
-      else (ref.instance as Record<string, unknown>)[name] = value;
+      if (!inputs.has(name)) {
+        ref.destroy();
+        throw new Error(`${component.name} takes no navigation parameter "${name}"`);
+      }
+      ref.setInput(name, value);
     }
     const host = ref.location.nativeElement as HTMLElement;
     for (const cssClass of cssClasses ?? []) host.classList.add(cssClass);
@@ -55,14 +68,6 @@ export class ScreenDelegate implements FrameworkDelegate {
     ref.changeDetectorRef.detectChanges();
     this.mounted.set(host, { ref, unbind });
     return host;
-  }
-
-  async removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {
-    const entry = this.mounted.get(host);
-    if (!entry) return;
-    this.mounted.delete(host);
-    entry.unbind();
-    entry.ref.destroy();
   }
 
   private bindLifecycle(ref: ComponentRef<unknown>, host: HTMLElement): () => void {

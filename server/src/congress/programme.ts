@@ -13,7 +13,7 @@ export interface Reply {
 }
 
 /** What a reply says of an entry whatever the time, in the order the app reads it. */
-type EntryFields = Omit<Programacao, 'passou' | 'data'>;
+type EntryFields = Omit<Programacao, 'passou' | 'data' | 'avaliavel'>;
 
 interface TimedEntry {
   fields: EntryFields;
@@ -41,6 +41,8 @@ export class ContentSnapshot {
   readonly rooms: ReadonlySet<string>;
   /** Every entry with its room and instants, in the file's order: what rooms' questions and screens go by. */
   readonly talks: readonly RoomTalk[];
+  /** The ids of the entries attendees may rate: a saved list keeps only these. */
+  readonly rateable: ReadonlySet<number>;
   private readonly entries: TimedEntry[];
   private readonly days: ReadonlySet<string>;
   /** Distinct end instants, ascending: the moments at which some reply changes. */
@@ -75,6 +77,7 @@ export class ContentSnapshot {
       return { id: e.id, titulo: e.titulo, com_palestrantes: e.com_palestrantes, horario: e.horario, sala: e.sala, startMs, endMs, inicio: data, fim: end.iso };
     });
     this.ends = [...new Set(this.entries.map((e) => e.endMs))].sort((a, b) => a - b);
+    this.rateable = new Set(content.programacao.filter((e) => e.avaliavel).map((e) => e.id));
   }
 
   programme(view: ProgrammeView, nowMs: number): Reply {
@@ -104,7 +107,7 @@ export class ContentSnapshot {
   }
 
   private record(e: TimedEntry, nowMs: number): Programacao {
-    return { ...e.fields, passou: e.endMs <= nowMs, data: e.data };
+    return { ...e.fields, passou: e.endMs <= nowMs, data: e.data, avaliavel: e.rateable };
   }
 
   /** How many distinct end instants lie at or before `nowMs` (binary search). */

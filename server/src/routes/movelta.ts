@@ -97,8 +97,14 @@ async function writeRoutes(app: ProtocolScope, { content, attendees, origins }: 
     ['/movelta/saveAvaliacao.php', 'avaliacao'],
   ] as const) {
     app.get(path, { ...write, schema: { querystring: SaveListQuery } }, async (request, reply) => {
-      const list = lastRatingOfEachId(jsonData(checkVotoList, request.query.data));
+      let list = lastRatingOfEachId(jsonData(checkVotoList, request.query.data));
       const uid = uidOf(request.query.uid);
+      if (kind === 'votos') {
+        // A rating of a break or of an entry no longer in the programme is left out, not refused:
+        // one stale id must not cost the attendee the rest of the list.
+        const { rateable } = content.fresh() ?? (await content.current());
+        list = list.filter((voto) => rateable.has(voto.id));
+      }
       const saved = uid !== null && (await attendees.saveList(kind, uid, list));
       return sendWrite(reply, saved ? { success: true, uid } : { success: false });
     });

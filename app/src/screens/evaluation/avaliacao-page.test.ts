@@ -1,17 +1,10 @@
-import type { ScrollCustomEvent } from '@ionic/angular';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LocalStore } from '../../services/local-store';
-import { AvaliacaoItem, Voto } from '../../services/models';
-import { Fakes } from '../../services/testing/fakes';
-import { queryOf, setUpApp } from '../../services/testing/setup';
-import { registerIcons } from '../../shell/icons';
+import { LocalStore } from '../../platform/local-store';
+import { AvaliacaoItem, Voto } from '../../backend/models';
+import { Fakes } from '../../testing/fakes';
+import { queryOf, settle, setUpApp } from '../../testing/setup';
 import { AvaliacaoPage } from './avaliacao-page';
-
-// Swiper cannot lay out slides in jsdom: plain elements stand in for its two custom elements.
-for (const tag of ['swiper-container', 'swiper-slide']) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
-
-beforeAll(() => registerIcons());
 
 const AVALIACOES = 'movelta/movelta.php?act=avaliacoes';
 const SAVE = 'movelta/saveAvaliacao.php';
@@ -34,7 +27,7 @@ async function open(stored: Record<string, string> = { user: USER, UID: '"u-7"' 
   fixture = TestBed.createComponent(AvaliacaoPage);
   fixture.detectChanges();
   page = fixture.componentInstance;
-  el = fixture.nativeElement;
+  el = fixture.nativeElement as HTMLElement;
   questionnaire = http.expectOne(AVALIACOES);
 }
 
@@ -45,8 +38,9 @@ function answer(reply: unknown = ITEMS) {
 
 /** Each page's texts, and the lit stars of an item page. */
 function pages() {
+  fixture.detectChanges();
   return Array.from(el.querySelectorAll('swiper-slide')).map((slide) => ({
-    text: slide.querySelector('.titulo')?.textContent?.trim(),
+    text: slide.querySelector('.titulo')?.textContent.trim(),
     lit: slide.querySelector('app-star-row') ? slide.querySelectorAll('img[src="assets/imgs/star.png"]').length : undefined,
   }));
 }
@@ -59,14 +53,14 @@ afterEach(() => http.verify());
 describe('AvaliacaoPage', () => {
   it('asks for the questionnaire, reports its screen view and shows one page per item before the closing page', async () => {
     await open();
-    expect(pages()).toEqual([{ text: 'OBRIGADO!', lit: undefined }]);
+    expect(pages()).toEqual([{ text: 'Carregando a avaliação…', lit: undefined }]);
     await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Avaliação']));
 
     answer();
     expect(pages()).toEqual([
       { text: 'Organização', lit: 0 },
       { text: 'Palestras', lit: 0 },
-      { text: 'OBRIGADO!', lit: undefined },
+      { text: 'Faltam 2 itens', lit: undefined },
     ]);
     const first = el.querySelector('swiper-slide')!;
     expect(first.querySelector('.descricao')?.textContent).toBe('Como você avalia a organização?');
@@ -74,21 +68,57 @@ describe('AvaliacaoPage', () => {
     expect(first.querySelector('ion-button ion-icon')?.getAttribute('name')).toBe('arrow-round-forward');
   });
 
-  it.each([
-    ['an empty questionnaire', (r: TestRequest) => r.flush('[]')],
-    ['a failed request', (r: TestRequest) => r.flush('fora do ar', { status: 503, statusText: 'Unavailable' })],
-    ['a reply that is not a list', (r: TestRequest) => r.flush('{"erro": true}')],
-  ])('keeps only the closing page after %s, and "Concluir" still works', async (_case, reply) => {
-    await open();
-    reply(questionnaire);
+  /** The closing page's caption, heading and buttons. */
+  function closing() {
     fixture.detectChanges();
-    const slides = el.querySelectorAll('swiper-slide');
-    expect(slides).toHaveLength(1);
-    expect(slides[0].querySelector('.descricao')?.textContent).toBe('AVALIAÇÃO CONCLUÍDA');
-    const concluir = slides[0].querySelector('ion-button')!;
-    expect([concluir.textContent?.trim(), concluir.getAttribute('color')]).toEqual(['Concluir', 'success']);
+    const page = Array.from(el.querySelectorAll('swiper-slide')).at(-1)!;
+    return {
+      caption: page.querySelector('.descricao')?.textContent,
+      heading: page.querySelector('.titulo')?.textContent,
+      buttons: Array.from(page.querySelectorAll('ion-button')).map((b) => b.textContent.trim()),
+    };
+  }
 
-    (concluir as HTMLElement).click();
+  it('says it is concluded once the questionnaire has come and every item has stars, and only then', async () => {
+    await open({ user: USER, UID: '7', avaliacao: JSON.stringify([{ id: 3, voto: 4 }]) });
+    answer();
+    expect(closing()).toEqual({ caption: 'AVALIAÇÃO INCOMPLETA', heading: 'Falta 1 item', buttons: ['Concluir'] });
+    page.avaliar(12, 5);
+    expect(closing()).toEqual({ caption: 'AVALIAÇÃO CONCLUÍDA', heading: 'OBRIGADO!', buttons: ['Concluir'] });
+    expect(saves()).toEqual([[['data', '[{"id":3,"voto":4},{"id":12,"voto":5}]'], ['uid', '7']]]);
+  });
+
+  it('says an empty questionnaire is concluded, and "Concluir" works', async () => {
+    await open();
+    questionnaire.flush('[]');
+    expect(el.querySelectorAll('swiper-slide')).toHaveLength(1);
+    expect(closing()).toEqual({ caption: 'AVALIAÇÃO CONCLUÍDA', heading: 'OBRIGADO!', buttons: ['Concluir'] });
+    const concluir = el.querySelector<HTMLElement>('ion-button')!;
+    expect(concluir.getAttribute('color')).toBe('success');
+    concluir.click();
+    await vi.waitFor(() => expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'inicial', params: undefined }]));
+  });
+
+  it.each([
+    ['a failed request', (r: TestRequest) => r.flush('fora do ar', { status: 503, statusText: 'Unavailable' })],
+    ['no network', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ['a reply that is not a list', (r: TestRequest) => r.flush('{"erro": true}')],
+  ])('says the evaluation could not be loaded after %s, and loads it on "Tentar novamente"', async (_case, fail) => {
+    await open();
+    fail(questionnaire);
+    expect(el.querySelectorAll('swiper-slide')).toHaveLength(1);
+    expect(closing()).toEqual({
+      caption: 'SEM CONEXÃO',
+      heading: 'Não foi possível carregar a avaliação.',
+      buttons: ['Tentar novamente', 'Concluir'],
+    });
+
+    Array.from(el.querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent.includes('Tentar novamente'))!.click();
+    expect(closing().heading).toBe('Carregando a avaliação…');
+    http.expectOne(AVALIACOES).flush(JSON.stringify(ITEMS));
+    expect(pages().map((p) => p.text)).toEqual(['Organização', 'Palestras', 'Faltam 2 itens']);
+
+    Array.from(el.querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent.includes('Concluir'))!.click();
     await vi.waitFor(() => expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'inicial', params: undefined }]));
   });
 
@@ -98,14 +128,13 @@ describe('AvaliacaoPage', () => {
       avaliacao: JSON.stringify([{ id: '12', voto: 2 }, { id: 3, voto: 4 }, { id: 99, voto: 1 }, { id: '12', voto: 5 }]),
     });
     answer();
-    expect(page.avaliacoes!.map((a) => a.ja_avaliei)).toEqual([5, 4]);
     expect(pages().map((p) => p.lit)).toEqual([5, 4, undefined]);
   });
 
   it('treats a stored value that is not a list as no answers', async () => {
     await open({ user: USER, avaliacao: '{"id":12,"voto":3}' });
     answer();
-    expect(page.avaliacoes!.map((a) => a.ja_avaliei)).toEqual([undefined, undefined]);
+    expect(pages().map((p) => p.lit)).toEqual([0, 0, undefined]);
 
     page.avaliar(12, 3);
     expect(stored()).toEqual([{ id: 12, voto: 3 }]);
@@ -124,16 +153,16 @@ describe('AvaliacaoPage', () => {
     fixture.detectChanges();
     expect(pages()[0].lit).toBe(3);
     expect(stored()).toEqual([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 3 }]);
+    const first = http.expectOne((r) => r.url.startsWith(SAVE));
+    expect(queryOf(first.request.url)).toEqual([['data', JSON.stringify([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 3 }])], ['uid', '"u-7"']]);
+    first.flush('{"success":true}');
+    await settle();
 
     page.avaliar(12, 5);
     fixture.detectChanges();
     expect(pages()[0].lit).toBe(5);
     expect(stored()).toEqual([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 5 }]);
-
-    expect(saves()).toEqual([
-      [['data', JSON.stringify([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 3 }])], ['uid', '"u-7"']],
-      [['data', JSON.stringify([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 5 }])], ['uid', '"u-7"']],
-    ]);
+    expect(saves()).toEqual([[['data', JSON.stringify([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 5 }])], ['uid', '"u-7"']]]);
     expect(fakes.alerts.shown).toEqual([]);
     expect(el.querySelector('.confirm-bubble')).toBeNull();
   });
@@ -142,27 +171,11 @@ describe('AvaliacaoPage', () => {
     await open();
     answer();
     const secondPage = el.querySelectorAll('swiper-slide')[1];
-    (secondPage.querySelector('button[aria-label="Dar 4 estrelas"]') as HTMLButtonElement).click();
+    secondPage.querySelector<HTMLButtonElement>('button[aria-label="Dar 4 estrelas"]')!.click();
     fixture.detectChanges();
     expect(stored()).toEqual([{ id: '3', voto: 4 }]);
     expect(pages()[1].lit).toBe(4);
     expect(saves()).toHaveLength(1);
-  });
-
-  it('records nothing for an attendee who is not registered and offers the registration', async () => {
-    const answers = JSON.stringify([{ id: 12, voto: 2 }]);
-    await open({ avaliacao: answers });
-    answer();
-    page.avaliar(12, 4);
-    fixture.detectChanges();
-
-    expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe']);
-    expect(page.avaliacoes![0].ja_avaliei).toBe(2);
-    expect(fakes.preferences.data.get('avaliacao')).toBe(answers);
-    expect(saves()).toEqual([]);
-
-    fakes.alerts.choose('Desculpe', 'Cadastrar');
-    await vi.waitFor(() => expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]));
   });
 
   it('"Continuar" moves one page on and records nothing', async () => {
@@ -170,7 +183,7 @@ describe('AvaliacaoPage', () => {
     answer();
     const slideNext = vi.fn();
     Object.assign(el.querySelector('swiper-container')!, { swiper: { slideNext } });
-    (el.querySelector('swiper-slide ion-button') as HTMLElement).click();
+    el.querySelector<HTMLElement>('swiper-slide ion-button')!.click();
 
     expect(slideNext).toHaveBeenCalledTimes(1);
     expect(store.get('avaliacao')).toBeUndefined();
@@ -202,16 +215,5 @@ describe('AvaliacaoPage', () => {
     expect(fakes.preferences.writes).toEqual([]);
     expect(Object.fromEntries(fakes.preferences.data)).toEqual(before);
     await vi.waitFor(() => expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'inicial', params: undefined }]));
-  });
-  it('darkens its header once the content is scrolled and clears it back at the top', async () => {
-    await open();
-    const toolbar = () => fixture.nativeElement.querySelector('ion-toolbar') as HTMLElement;
-    const scroll = (scrollTop: number) => page.onScroll({ detail: { scrollTop } } as ScrollCustomEvent);
-    scroll(1);
-    expect(toolbar().classList.contains('dark')).toBe(false);
-    scroll(2);
-    expect([page.toolbar_color, page.isNavDark, toolbar().classList.contains('dark')]).toEqual(['dark', true, true]);
-    scroll(0);
-    expect([page.toolbar_color, page.isNavDark, toolbar().classList.contains('dark')]).toEqual(['transparent', false, false]);
   });
 });

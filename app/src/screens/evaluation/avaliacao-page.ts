@@ -1,33 +1,13 @@
-import {
-  AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  DestroyRef,
-  ElementRef,
-  inject,
-  viewChild,
-} from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  type ScrollCustomEvent,
-} from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import type { Swiper, SwiperOptions } from 'swiper/types';
-import { ApiService } from '../../services/api.service';
-import { BackendClient } from '../../services/backend';
-import { Device } from '../../services/device';
-import { LocalStore } from '../../services/local-store';
-import { AvaliacaoItem, Id, Voto, markRatings, sameId, withRating } from '../../services/models';
-import { applyHeaderColour } from '../../shell/chrome/header-colour';
+import { ApiService } from '../../account/api.service';
+import { BackendClient } from '../../backend/backend';
+import { Device } from '../../platform/device';
+import { LocalStore } from '../../platform/local-store';
+import { AvaliacaoItem, Id, sameId } from '../../backend/models';
+import { RatingsStore } from '../../ratings/ratings-store';
+import { ScreenHeader } from '../../shell/chrome/screen-header';
 import { ScreenViews } from '../../shell/chrome/screen-views';
 import { StarRow } from '../../shell/chrome/star-row';
 import { SwiperOptionsDirective, registerSwiper } from '../../shell/chrome/swiper';
@@ -40,35 +20,35 @@ type SlideView = HTMLElement & { swiper?: Swiper };
 @Component({
   selector: 'page-avaliacao',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-    StarRow,
-    SwiperOptionsDirective,
-  ],
+  imports: [ScreenHeader, IonContent, IonButton, IonIcon, StarRow, SwiperOptionsDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './avaliacao-page.html',
   styleUrl: './avaliacao-page.scss',
 })
-export class AvaliacaoPage implements AfterViewInit {
+export class AvaliacaoPage {
   readonly api = inject(ApiService);
   private readonly backend = inject(BackendClient);
   private readonly store = inject(LocalStore);
+  private readonly ratings = inject(RatingsStore);
   private readonly navigation = inject(Navigation);
   private readonly device = inject(Device);
-  private readonly changes = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
 
   /** The questionnaire in the server's order; unset until its reply arrives. */
-  avaliacoes?: AvaliacaoItem[];
-  toolbar_color: 'transparent' | 'dark' = 'transparent';
-  isNavDark = false;
+  readonly avaliacoes = signal<AvaliacaoItem[] | undefined>(undefined);
+  /** Whether the questionnaire is on its way, has come, or could not be had. */
+  private readonly carregamento = signal<'esperando' | 'chegou' | 'falhou'>('esperando');
+  /** The items still without stars. */
+  protected readonly faltam = computed(() => (this.avaliacoes() ?? []).filter((item) => !this.votoDe(item.id)).length);
+  /**
+   * What the closing page says: concluded only once the questionnaire has come and every item has
+   * stars; otherwise what is missing, or that it could not be loaded (with a new try).
+   */
+  protected readonly estado = computed(() => {
+    const carregamento = this.carregamento();
+    if (carregamento !== 'chegou') return carregamento === 'falhou' ? 'indisponivel' : 'esperando';
+    return this.faltam() > 0 ? 'incompleta' : 'concluida';
+  });
   readonly slides = viewChild<ElementRef<SlideView>>('slides');
 
   protected readonly slideOptions: SwiperOptions = {
@@ -77,45 +57,46 @@ export class AvaliacaoPage implements AfterViewInit {
     pagination: { clickable: true },
   };
 
-  private viewLoaded = false;
-  private destroyed = false;
-
   constructor() {
     registerSwiper();
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    this.backend.avaliacoes().subscribe((reply) => {
-      this.avaliacoes = reply;
-      this.calcVotos();
-      this.showFirstPage();
-    });
+    this.carregar();
     inject(ScreenViews).report('Avaliação');
   }
 
-  ngAfterViewInit(): void {
-    this.viewLoaded = true;
+  /** Asks for the questionnaire; also the closing page's "Tentar novamente" after a failure. */
+  carregar(): void {
+    this.carregamento.set('esperando');
+    let came = false;
+    this.backend.avaliacoes().subscribe({
+      next: (reply) => {
+        came = true;
+        this.avaliacoes.set(reply);
+        this.carregamento.set('chegou');
+        // The item pages arrive before the closing page, which was the only page until now.
+        afterNextRender(
+          () => {
+            const swiper = this.slides()?.nativeElement.swiper;
+            swiper?.update();
+            swiper?.slideTo(0, 0);
+          },
+          { injector: this.injector },
+        );
+      },
+      complete: () => {
+        if (!came) this.carregamento.set('falhou');
+      },
+    });
   }
 
-  onScroll(event: ScrollCustomEvent): void {
-    if (!this.viewLoaded) return;
-    applyHeaderColour(this, event.detail.scrollTop, () => this.redraw());
-  }
-
-  /** Lights the stored answers on the items; the last stored entry of an id wins, nothing is cleared. */
-  calcVotos(): void {
-    markRatings(this.avaliacoes ?? [], this.store.getList<Voto>('avaliacao'));
+  /** The stars of an item: its stored answer, the last stored entry of its id deciding. */
+  protected votoDe(id: Id): number | string | undefined {
+    return this.ratings.starsOf('avaliacao', id);
   }
 
   avaliar(id: Id, voto: number): void {
     if (!this.api.checkIsEnabled(() => this.gotoCadastro())) return;
-    for (const item of this.avaliacoes ?? []) {
-      if (!sameId(item.id, id)) continue;
-      item.ja_avaliei = voto;
-      this.store.set('avaliacao', withRating(this.store.getList<Voto>('avaliacao'), id, voto));
-    }
     // The whole list goes, answers of other visits and other questionnaires included.
-    this.api.saveAvaliacao(this.store.getList<Voto>('avaliacao'));
-    this.calcVotos();
-    this.changes.markForCheck();
+    if ((this.avaliacoes() ?? []).some((item) => sameId(item.id, id))) this.ratings.rate('avaliacao', id, voto);
   }
 
   Continuar(_item?: AvaliacaoItem): void {
@@ -134,19 +115,5 @@ export class AvaliacaoPage implements AfterViewInit {
 
   gotoCadastro(): void {
     void this.navigation.setRoot('cadastro');
-  }
-
-  /** The item pages arrive before the closing page, which was the only page until now. */
-  private showFirstPage(): void {
-    if (this.destroyed) return;
-    this.changes.detectChanges();
-    const swiper = this.slides()?.nativeElement.swiper;
-    swiper?.update();
-    swiper?.slideTo(0, 0);
-  }
-
-  private redraw(): void {
-    if (this.destroyed) return;
-    this.changes.detectChanges();
   }
 }

@@ -1,11 +1,7 @@
-import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Programacao } from '../../services/models';
-import { queryOf, setUpApp } from '../../services/testing/setup';
-import { cardBackground, InicialPage, REFILL_MS } from './inicial-page';
-
-// Swiper cannot lay out slides in jsdom: plain elements stand in for its two custom elements.
-for (const tag of ['swiper-container', 'swiper-slide']) if (!customElements.get(tag)) customElements.define(tag, class extends HTMLElement {});
+import { Programacao } from '../../backend/models';
+import { queryOf, settle, setUpApp } from '../../testing/setup';
+import { cardBackground, GIVE_UP_MS, InicialPage, REFILL_MS } from './inicial-page';
 
 const USER = JSON.stringify({ nome: 'Ana', email: 'ana@exemplo.com', conheceu: 'Site' });
 
@@ -17,7 +13,7 @@ function talks(n: number, from = 1): Programacao[] {
   return Array.from({ length: n }, (_, i) => talk(from + i));
 }
 
-const ids = (list: Programacao[] | undefined) => (list ?? []).map((t) => t.id);
+const ids = (list: Programacao[]) => list.map((t) => String(t.id));
 
 /** A home screen with its three requests open; by default a registered attendee on 15 October. */
 async function openHome(options: { stored?: Record<string, string>; day?: string } = {}) {
@@ -25,56 +21,75 @@ async function openHome(options: { stored?: Record<string, string>; day?: string
   fakes.clock.setDay(options.day ?? '2018-10-15');
   const fixture = TestBed.createComponent(InicialPage);
   const page = fixture.componentInstance;
+  const dom: HTMLElement = fixture.nativeElement as HTMLElement;
   const requests = http.match((r) => r.url.startsWith('movelta/movelta.php'));
-  const byAct = (fixed: string) => requests.find((r) => r.request.url.includes(fixed)) as TestRequest;
+  const byAct = (fixed: string) => requests.find((r) => r.request.url.includes(fixed))!;
   const speakers = byAct('act=palestrantes');
   const next = byAct('type=next');
   const previous = byAct('type=previous');
-  const render = async () => {
-    fixture.detectChanges();
-    await fixture.whenStable();
+  const render = () => fixture.detectChanges();
+  /** The lists the save requests so far carry; the server takes each. */
+  const saves = () =>
+    http.match((r) => r.url.startsWith('movelta/saveVotos.php')).map((r) => {
+      r.flush('{"success":true}');
+      return JSON.parse(queryOf(r.request.url)[0][1]) as unknown;
+    });
+  /** The rating cards on show, by talk id. */
+  const cards = () => {
+    render();
+    return Array.from(dom.querySelectorAll('.rating-card')).map((card) => card.id);
   };
-  const saves = () => http.match((r) => r.url.startsWith('movelta/saveVotos.php')).map((r) => JSON.parse(queryOf(r.request.url)[0][1]));
-  return { fixture, page, fakes, store, http, requests, speakers, next, previous, render, saves };
+  const card = (id: number | string) => dom.querySelector<HTMLElement>(`.rating-card[id="${id}"]`);
+  /** Each rating card's lit stars. */
+  const lit = () => {
+    render();
+    return Array.from(dom.querySelectorAll('.rating-card')).map((c) => c.querySelectorAll('img[src="assets/imgs/star.png"].starAval').length);
+  };
+  const bubble = (id: number | string) => {
+    render();
+    return card(id)?.querySelector('.star-recent')?.getAttribute('data-state') ?? 'hidden';
+  };
+  const star = (id: number | string, k: number) => card(id)!.querySelectorAll<HTMLButtonElement>('app-star-row button')[k - 1];
+  const rate = (id: number | string, k: number) => {
+    render();
+    star(id, k).click();
+    render();
+  };
+  return { fixture, page, dom, fakes, store, http, requests, speakers, next, previous, render, saves, cards, card, lit, bubble, rate };
 }
 
 describe('InicialPage', () => {
-  it('asks for speakers, coming and past entries in that order, and reports "Inicial"', async () => {
-    const { requests, page, fakes } = await openHome();
+  it('asks for speakers, coming and past entries in that order, shows the loader and reports "Inicial"', async () => {
+    const { requests, fakes, dom, render } = await openHome();
     expect(requests.map((r) => queryOf(r.request.url))).toEqual([
       [['act', 'palestrantes']],
       [['act', 'programacao'], ['type', 'next']],
       [['act', 'programacao'], ['type', 'previous']],
     ]);
     await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Inicial']));
-    expect(page.loaded).toBe(false);
-    expect(page.encerrado).toBe(false);
+    render();
+    expect(dom.querySelector('.loading img')?.getAttribute('src')).toBe('assets/imgs/loader.gif');
+    expect(dom.querySelector('.block')).toBeNull();
   });
 
   it.each([
     [12, 10, 3],
     [2, 2, 2],
   ])('a coming reply of %i entries shows %i cards and %i rows', async (n, cards, rows) => {
-    const { next, page, render, fixture } = await openHome();
+    const { next, render, dom } = await openHome();
     const reply = talks(n);
     next.flush(reply);
-    await render();
-    expect(ids(page.proximas_programacoes)).toEqual(ids(reply.slice(0, cards)));
-    expect(ids(page.proximas_programacoes_limit)).toEqual(ids(reply.slice(0, rows)));
-    expect(page.loaded).toBe(true);
-    const dom: HTMLElement = fixture.nativeElement;
-    expect(dom.querySelectorAll('.event-card').length).toBe(cards);
-    expect(dom.querySelectorAll('.row').length).toBe(rows);
+    render();
+    expect(Array.from(dom.querySelectorAll('.event-card .card-title')).map((t) => t.textContent)).toEqual(reply.slice(0, cards).map((t) => t.titulo));
+    expect(Array.from(dom.querySelectorAll('.row .row-title')).map((t) => t.textContent)).toEqual(reply.slice(0, rows).map((t) => t.titulo));
     expect(dom.querySelector('.loading')).toBeNull();
+    expect(dom.querySelector('.invite-card')).toBeNull();
   });
 
   it('ends the congress on an empty coming reply: invitation and ended picture, no card, no row', async () => {
-    const { next, page, render, fixture } = await openHome({ day: '2018-10-16' });
-    expect(page.encerrado).toBe(false);
+    const { next, render, dom } = await openHome({ day: '2018-10-16' });
     next.flush([]);
-    await render();
-    expect(page.encerrado).toBe(true);
-    const dom: HTMLElement = fixture.nativeElement;
+    render();
     expect(dom.querySelector('.loading')).toBeNull();
     expect(dom.querySelectorAll('.event-card:not(.invite-card), .row').length).toBe(0);
     expect(dom.querySelector('.invite-card')?.textContent).toContain('Faça uma avaliação do evento');
@@ -82,34 +97,72 @@ describe('InicialPage', () => {
   });
 
   it('counts the congress over from 17 October by the local date, entries or not', async () => {
-    const { next, page, render, fixture } = await openHome({ day: '2018-10-17' });
-    expect(page.encerrado).toBe(true);
-    await render();
-    expect(fixture.nativeElement.querySelector('.loading')).not.toBeNull();
+    const { next, render, dom } = await openHome({ day: '2018-10-17' });
+    render();
+    expect(dom.querySelector('.loading')).not.toBeNull();
     next.flush(talks(4));
-    await render();
-    expect(page.encerrado).toBe(true);
-    expect(fixture.nativeElement.querySelectorAll('.event-card:not(.invite-card), .row').length).toBe(0);
+    render();
+    expect(dom.querySelector('.invite-card')).not.toBeNull();
+    expect(dom.querySelectorAll('.event-card:not(.invite-card), .row').length).toBe(0);
   });
 
-  it('keeps the loader for good when the coming entries request fails', async () => {
-    const { next, page, render, fixture } = await openHome({ day: '2018-10-17' });
+  it('gives the loader up into "Sem conexão" when the coming entries do not come, and asks again until they do', async () => {
+    vi.useFakeTimers();
+    const { next, render, dom, http, fakes } = await openHome({ day: '2018-10-17' });
     next.flush('fora do ar', { status: 500, statusText: 'Server Error' });
-    await render();
-    expect(page.loaded).toBe(false);
-    expect(fixture.nativeElement.querySelector('.loading')).not.toBeNull();
-    expect(fixture.nativeElement.querySelector('.invite-card')).toBeNull();
+    render();
+    expect(dom.querySelector('.loading')).not.toBeNull();
+    vi.advanceTimersByTime(GIVE_UP_MS - 1);
+    render();
+    expect(dom.querySelector('.sem-conexao')).toBeNull();
+    vi.advanceTimersByTime(1);
+    render();
+    expect(dom.querySelector('.loading')).toBeNull();
+    expect(dom.querySelector('.sem-conexao h2')?.textContent).toBe('Sem conexão');
+    expect(dom.querySelector('.invite-card')).toBeNull();
+
+    // The network is back: only what has not come is asked for again.
+    fakes.connectivity.comeBack();
+    const again = http.match((r) => r.url.startsWith('movelta/movelta.php'));
+    expect(again.map((r) => r.request.url)).toEqual(['movelta/movelta.php?act=programacao&type=next']);
+    again[0].error(new ProgressEvent('error'));
+    await settle();
+    render();
+    expect(dom.querySelector('.sem-conexao')).not.toBeNull();
+
+    // "Tentar novamente", and this time the reply comes: the screen is itself again.
+    dom.querySelector<HTMLButtonElement>('.sem-conexao button')!.click();
+    http.expectOne('movelta/movelta.php?act=programacao&type=next').flush([]);
+    render();
+    expect(dom.querySelector('.sem-conexao')).toBeNull();
+    expect(dom.querySelector('.invite-card')).not.toBeNull();
+    vi.advanceTimersByTime(600_000);
+    http.expectNone(() => true);
+  });
+
+  it('asks again by itself, after a wait, once it has said there is no connection', async () => {
+    vi.useFakeTimers();
+    const { next, speakers, previous, http } = await openHome();
+    speakers.flush([]);
+    previous.flush([]);
+    next.error(new ProgressEvent('error'));
+    await settle();
+    vi.advanceTimersByTime(GIVE_UP_MS + 5_000);
+    http.expectOne('movelta/movelta.php?act=programacao&type=next');
   });
 
   it('leaves out speakers without a portrait and opens a speaker with the very record', async () => {
-    const { speakers, page, fakes } = await openHome();
+    const { speakers, next, fakes, render, dom } = await openHome();
     const helena = { nome: 'Helena', cargo: 'CEO', picture: 'assets/palestrantes/helena.png', texto: 'Oi', extra: 7 };
     const paulo = { nome: 'Paulo', cargo: 'Sócio', picture: 'p.png', texto: '' };
-    speakers.flush([{ nome: 'Sem foto', cargo: '', picture: '', texto: '' }, helena, { nome: 'Nada', cargo: '', texto: '' }, paulo]);
-    expect(page.palestrantes.map((p) => p.nome)).toEqual(['Helena', 'Paulo']);
-    page.gotToPalestrante(page.palestrantes[0]);
+    const reply = [{ nome: 'Sem foto', cargo: '', picture: '', texto: '' }, helena, { nome: 'Nada', cargo: '', texto: '' }, paulo];
+    speakers.flush(reply);
+    next.flush([]);
+    render();
+    const slides = Array.from(dom.querySelectorAll<HTMLButtonElement>('.speaker'));
+    expect(slides.map((s) => s.querySelector('.speaker-name')?.textContent)).toEqual(['Helena', 'Paulo']);
+    slides[0].click();
     expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'palestrante', params: { palestrante: helena } }]);
-    expect(fakes.navigation.moves[0].params?.['palestrante']).toBe(page.palestrantes[0]);
   });
 
   it.each([
@@ -123,66 +176,72 @@ describe('InicialPage', () => {
   });
 
   it.each([
-    ['gotToProgramacao', 'programacao'],
-    ['gotoAvaliacao', 'avaliacao'],
-    ['gotToPerguntas', 'perguntas'],
-  ] as const)('%s pushes %s without parameters', async (operation, screen) => {
-    const { page, fakes } = await openHome();
-    page[operation]();
+    ['a coming card', '.event-card', 'programacao'],
+    ['a coming row', '.row', 'programacao'],
+    ['"Programação completa"', '.full-link', 'programacao'],
+    ['"Pergunte aos palestrantes"', 'ion-footer ion-button', 'perguntas'],
+  ] as const)('%s pushes %s without parameters', async (_case, selector, screen) => {
+    const { next, render, dom, fakes } = await openHome();
+    next.flush(talks(2));
+    render();
+    dom.querySelector<HTMLElement>(selector)!.click();
     expect(fakes.navigation.moves).toEqual([{ op: 'push', screen, params: undefined }]);
+  });
+
+  it('pushes the evaluation from the invitation card once the congress is over', async () => {
+    const { next, render, dom, fakes } = await openHome({ day: '2018-10-17' });
+    next.flush([]);
+    render();
+    dom.querySelector<HTMLElement>('.invite-card')!.click();
+    expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'avaliacao', params: undefined }]);
   });
 });
 
 describe('InicialPage ratings', () => {
   it('rates the fourth of fifteen: stars and bubble at once, the eleventh joins 3.5 s later', async () => {
     vi.useFakeTimers();
-    const { previous, next, page, render, fixture, store, saves } = await openHome();
+    const { previous, next, cards, lit, bubble, rate, store, saves } = await openHome();
     next.flush(talks(2, 100));
     previous.flush(talks(15));
-    await render();
-    expect(ids(page.programacoes_anteriores)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-    expect(ids(page.pabak)).toEqual([11, 12, 13, 14, 15]);
+    expect(cards()).toEqual(ids(talks(10)));
 
-    page.avaliar(4, 5);
-    await render();
-    expect(page.programacoes_anteriores[3].ja_avaliei).toBe(5);
-    const bubble = fixture.nativeElement.querySelector('[id="4"] .star-recent') as HTMLElement;
-    expect(bubble.style.display).toBe('flex');
+    rate(4, 5);
+    expect(lit()[3]).toBe(5);
+    expect(bubble(4)).toBe('entering');
     expect(store.getList('votos')).toEqual([{ id: 4, voto: 5 }]);
     expect(saves()).toEqual([[{ id: 4, voto: 5 }]]);
 
     vi.advanceTimersByTime(REFILL_MS - 1);
-    expect(page.programacoes_anteriores).toHaveLength(10);
-    expect(page.programacoes_anteriores[3].id).toBe(4);
+    expect(cards()).toEqual(ids(talks(10)));
     vi.advanceTimersByTime(1);
-    expect(ids(page.programacoes_anteriores)).toEqual([1, 2, 3, 5, 6, 7, 8, 9, 10, 11]);
-    expect(ids(page.pabak)).toEqual([12, 13, 14, 15]);
-    expect(bubble.style.display).toBe('none');
+    expect(cards()).toEqual(['1', '2', '3', '5', '6', '7', '8', '9', '10', '11']);
+
+    // The backlog goes on in order: the next rating brings in the twelfth.
+    rate(1, 2);
+    vi.advanceTimersByTime(REFILL_MS);
+    expect(cards()).toEqual(['2', '3', '5', '6', '7', '8', '9', '10', '11', '12']);
   });
 
   it('shrinks a section of seven by one after a rating, and shows the waiting picture once empty', async () => {
     vi.useFakeTimers();
-    const { previous, next, page, render, fixture } = await openHome();
+    const { previous, next, cards, rate, dom } = await openHome();
     next.flush(talks(1, 100));
     previous.flush(talks(7));
-    page.avaliar(1, 3);
+    rate(1, 3);
     vi.advanceTimersByTime(REFILL_MS);
-    expect(ids(page.programacoes_anteriores)).toEqual([2, 3, 4, 5, 6, 7]);
-    expect(page.pabak).toEqual([]);
+    expect(cards()).toEqual(['2', '3', '4', '5', '6', '7']);
 
-    for (const id of [2, 3, 4, 5, 6, 7]) page.avaliar(id, 4);
+    for (const id of [2, 3, 4, 5, 6, 7]) rate(id, 4);
     vi.advanceTimersByTime(REFILL_MS);
-    await render();
-    expect(page.programacoes_anteriores).toEqual([]);
-    expect(fixture.nativeElement.querySelector('img[src="assets/imgs/bg_aguarde.png"]')).not.toBeNull();
-    expect(fixture.nativeElement.querySelector('.rating-card')).toBeNull();
+    expect(cards()).toEqual([]);
+    expect(dom.querySelector('img[src="assets/imgs/bg_aguarde.png"]')).not.toBeNull();
   });
 
   it('shows the waiting picture while the past talks have not come', async () => {
-    const { next, render, fixture } = await openHome();
+    const { next, render, dom } = await openHome();
     next.flush(talks(1, 100));
-    await render();
-    expect(fixture.nativeElement.querySelector('img[src="assets/imgs/bg_aguarde.png"]')).not.toBeNull();
+    render();
+    expect(dom.querySelector('img[src="assets/imgs/bg_aguarde.png"]')).not.toBeNull();
   });
 
   it.each([
@@ -190,13 +249,13 @@ describe('InicialPage ratings', () => {
     ['a stored text "12" marks the talk 12', '12', 12],
   ])('%s; a new rating replaces the stored one at the end and sends the whole list', async (_name, storedId, talkId) => {
     const stored = JSON.stringify([{ id: storedId, voto: 4 }, { id: 99, voto: 1 }]);
-    const { previous, page, store, saves } = await openHome({ stored: { user: USER, votos: stored } });
+    const { previous, next, lit, rate, store, saves } = await openHome({ stored: { user: USER, votos: stored } });
+    next.flush([]);
     previous.flush([talk(talkId), talk(13)]);
-    expect(page.programacoes_anteriores[0].ja_avaliei).toBe(4);
-    expect(page.programacoes_anteriores[1].ja_avaliei).toBeUndefined();
+    expect(lit()).toEqual([4, 0]);
 
-    page.avaliar(talkId, 2);
-    expect(page.programacoes_anteriores[0].ja_avaliei).toBe(2);
+    rate(talkId, 2);
+    expect(lit()).toEqual([2, 0]);
     const after = [{ id: 99, voto: 1 }, { id: talkId, voto: 2 }];
     expect(store.getList('votos')).toEqual(after);
     expect(saves()).toEqual([after]);
@@ -204,96 +263,99 @@ describe('InicialPage ratings', () => {
 
   it('keeps one entry with the later stars for a card rated twice, and refills once', async () => {
     vi.useFakeTimers();
-    const { previous, page, store, saves } = await openHome();
+    const { previous, next, cards, lit, rate, store, saves } = await openHome();
+    next.flush([]);
     previous.flush(talks(12));
-    page.avaliar(2, 5);
+    rate(2, 5);
     vi.advanceTimersByTime(1000);
-    page.avaliar(2, 1);
-    expect(page.programacoes_anteriores[1].ja_avaliei).toBe(1);
+    rate(2, 1);
+    expect(lit()[1]).toBe(1);
     expect(store.getList('votos')).toEqual([{ id: 2, voto: 1 }]);
-    expect(saves()).toEqual([[{ id: 2, voto: 5 }], [{ id: 2, voto: 1 }]]);
+    // One save at a time: the second list goes once the first is answered.
+    expect(saves()).toEqual([[{ id: 2, voto: 5 }]]);
+    await settle();
+    expect(saves()).toEqual([[{ id: 2, voto: 1 }]]);
 
     vi.advanceTimersByTime(REFILL_MS);
-    expect(ids(page.programacoes_anteriores)).toEqual([1, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
-    expect(ids(page.pabak)).toEqual([12]);
+    expect(cards()).toEqual(['1', '3', '4', '5', '6', '7', '8', '9', '10', '11']);
+    vi.advanceTimersByTime(REFILL_MS);
+    expect(cards()).toEqual(['1', '3', '4', '5', '6', '7', '8', '9', '10', '11']);
   });
 
   it('keeps the bubble of a card rated 2 s after another up on the view rebuilt by the first refill, for its own time only', async () => {
     vi.useFakeTimers();
-    const { previous, next, page, render, fixture } = await openHome();
+    const { previous, next, cards, card, bubble, rate } = await openHome();
     next.flush(talks(1, 100));
     previous.flush(talks(12));
-    await render();
-    const bubbleOf = (id: number) => fixture.nativeElement.querySelector(`[id="${id}"] .star-recent`) as HTMLElement;
-    page.avaliar(1, 5);
+    rate(1, 5);
     vi.advanceTimersByTime(2000);
-    page.avaliar(2, 3);
-    const before = bubbleOf(2);
+    rate(2, 3);
+    const before = card(2);
 
     vi.advanceTimersByTime(REFILL_MS - 2000);
-    expect(ids(page.programacoes_anteriores)).toEqual([2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
-    const rebuilt = bubbleOf(2);
-    expect(rebuilt).not.toBe(before);
-    expect([rebuilt.style.display, rebuilt.style.opacity]).toEqual(['flex', '1']);
+    expect(cards()).toEqual(['2', '3', '4', '5', '6', '7', '8', '9', '10', '11']);
+    expect(card(2)).not.toBe(before);
+    expect(bubble(2)).toBe('up');
 
     // Rated at 2000: the fade starts at 2000 + 200 + 3000 and takes 200 ms.
     vi.advanceTimersByTime(5200 - REFILL_MS - 1);
-    expect(rebuilt.style.opacity).toBe('1');
+    expect(bubble(2)).toBe('up');
     vi.advanceTimersByTime(1);
-    expect(rebuilt.style.opacity).toBe('0');
+    expect(bubble(2)).toBe('leaving');
     vi.advanceTimersByTime(200);
-    expect(rebuilt.style.display).toBe('none');
+    expect(bubble(2)).toBe('hidden');
 
     // Each refill took its own talk out and brought in one of the backlog.
     vi.advanceTimersByTime(2000 + REFILL_MS - 5400);
-    expect(ids(page.programacoes_anteriores)).toEqual([3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
-    expect(page.pabak).toEqual([]);
+    expect(cards()).toEqual(['3', '4', '5', '6', '7', '8', '9', '10', '11', '12']);
+    rate(3, 1);
+    vi.advanceTimersByTime(REFILL_MS);
+    expect(cards()).toEqual(['4', '5', '6', '7', '8', '9', '10', '11', '12']);
   });
 
   it('marks a talk joining from the backlog from the stored ratings', async () => {
     vi.useFakeTimers();
-    const { previous, page } = await openHome({ stored: { user: USER, votos: JSON.stringify([{ id: '11', voto: 3 }]) } });
+    const { previous, next, rate, lit } = await openHome({ stored: { user: USER, votos: JSON.stringify([{ id: '11', voto: 3 }]) } });
+    next.flush([]);
     previous.flush(talks(11));
-    expect(page.pabak?.[0].ja_avaliei).toBeUndefined();
-    page.avaliar(1, 5);
+    rate(1, 5);
     vi.advanceTimersByTime(REFILL_MS);
-    expect(page.programacoes_anteriores.at(-1)).toMatchObject({ id: 11, ja_avaliei: 3 });
+    expect(lit().at(-1)).toBe(3);
   });
 
-  it('without a registered user shows "Desculpe" and changes nothing; "Cadastrar" opens the registration', async () => {
-    vi.useFakeTimers();
-    const votos = JSON.stringify([{ id: 1, voto: 2 }]);
-    const { previous, next, page, store, saves, fakes, render, fixture } = await openHome({ stored: { votos } });
-    next.flush(talks(1, 100));
+  it('lights a card rated meanwhile on another screen', async () => {
+    const { previous, next, lit, store } = await openHome();
+    next.flush([]);
     previous.flush(talks(3));
-    await render();
-    page.avaliar(2, 5);
-    await render();
-    expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe']);
-    expect(page.programacoes_anteriores.map((t) => t.ja_avaliei)).toEqual([2, undefined, undefined]);
-    expect(store.getText('votos')).toBe(votos);
-    expect(saves()).toEqual([]);
-    expect((fixture.nativeElement.querySelector('[id="2"] .star-recent') as HTMLElement).style.display).toBe('');
-    vi.advanceTimersByTime(REFILL_MS);
-    expect(ids(page.programacoes_anteriores)).toEqual([1, 2, 3]);
-
-    fakes.alerts.choose('Desculpe', 'Cadastrar');
-    expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]);
+    expect(lit()).toEqual([0, 0, 0]);
+    store.set('votos', [{ id: 2, voto: 4 }]);
+    expect(lit()).toEqual([0, 4, 0]);
   });
 
-  it('lets replies and refills that come after the screen was discarded change nothing', async () => {
+  it('keeps a rating whose save fails with a 500, stars lit, and sends the whole list again with the next one', async () => {
+    const { previous, next, rate, lit, store, http } = await openHome();
+    next.flush([]);
+    previous.flush(talks(3));
+    rate(1, 4);
+    http.expectOne((r) => r.url.startsWith('movelta/saveVotos.php')).flush('erro', { status: 500, statusText: 'Server Error' });
+    await settle();
+    expect(lit()).toEqual([4, 0, 0]);
+    expect(store.getList('votos')).toEqual([{ id: 1, voto: 4 }]);
+
+    rate(3, 2);
+    const again = http.expectOne((r) => r.url.startsWith('movelta/saveVotos.php'));
+    expect(JSON.parse(queryOf(again.request.url)[0][1])).toEqual([{ id: 1, voto: 4 }, { id: 3, voto: 2 }]);
+  });
+
+  it('lets replies and refills that come after the screen was discarded pass without harm', async () => {
     vi.useFakeTimers();
-    const { previous, next, speakers, page, fixture, store, saves, render } = await openHome();
-    previous.flush(talks(12));
-    await render();
-    page.avaliar(3, 4);
-    fixture.destroy();
+    const { previous, next, speakers, fixture, store, saves, rate } = await openHome();
     next.flush(talks(5));
+    previous.flush(talks(12));
+    rate(3, 4);
+    fixture.destroy();
     speakers.flush([{ nome: 'Helena', cargo: '', picture: 'h.png', texto: '' }]);
     expect(() => vi.advanceTimersByTime(REFILL_MS + 500)).not.toThrow();
-    expect(page.loaded).toBe(false);
-    expect(page.palestrantes).toEqual([]);
-    expect(ids(page.programacoes_anteriores)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
     expect(store.getList('votos')).toEqual([{ id: 3, voto: 4 }]);
     expect(saves()).toEqual([[{ id: 3, voto: 4 }]]);
   });

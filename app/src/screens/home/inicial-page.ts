@@ -1,23 +1,17 @@
-import {
-  AfterViewInit,
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  CUSTOM_ELEMENTS_SCHEMA,
-  DestroyRef,
-  ElementRef,
-  inject,
-} from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonMenuButton, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, computed, inject, signal } from '@angular/core';
+import { IonContent, IonIcon } from '@ionic/angular';
+import { Observable } from 'rxjs';
 import type { SwiperOptions } from 'swiper/types';
-import { ApiService } from '../../services/api.service';
-import { BackendClient } from '../../services/backend';
-import { Clock, compareDays } from '../../services/clock';
-import { config } from '../../services/config';
-import { LocalStore } from '../../services/local-store';
-import { Id, Palestrante, Programacao, Voto, markRatings, sameId, withRating } from '../../services/models';
-import { BUBBLE_SHOW_MS, FADE_MS, bubblesOf, hideBubbles, revealBubble, showBubble } from '../../shell/chrome/bubble';
-import { applyHeaderColour } from '../../shell/chrome/header-colour';
+import { ApiService } from '../../account/api.service';
+import { BackendClient } from '../../backend/backend';
+import { Clock, compareDays } from '../../platform/clock';
+import { Backoff, Connectivity } from '../../platform/connectivity';
+import { config } from '../../config';
+import { Id, Palestrante, Programacao, sameId } from '../../backend/models';
+import { RatingsStore } from '../../ratings/ratings-store';
+import { Bubbles } from '../../shell/chrome/bubbles';
+import { AskBar } from '../../shell/chrome/ask-bar';
+import { ScreenHeader } from '../../shell/chrome/screen-header';
 import { ScreenViews } from '../../shell/chrome/screen-views';
 import { StarRow } from '../../shell/chrome/star-row';
 import { registerSwiper, SwiperOptionsDirective } from '../../shell/chrome/swiper';
@@ -26,6 +20,8 @@ import { Navigation } from '../../shell/navigation';
 export const MAX_CARDS = 10;
 export const ROWS = 3;
 export const REFILL_MS = 3500;
+/** How long the loader waits for the coming talks before the screen says there is no connection. */
+export const GIVE_UP_MS = 15_000;
 
 /**
  * A page indicator with one dot per card, a lone card included: Swiper hides the indicator of a
@@ -57,30 +53,28 @@ export function cardBackground(painel: unknown): string {
 @Component({
   selector: 'page-inicial',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonContent, IonFooter, IonButton, IonIcon, StarRow, SwiperOptionsDirective],
+  imports: [ScreenHeader, AskBar, IonContent, IonIcon, StarRow, SwiperOptionsDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './inicial-page.html',
   styleUrl: './inicial-page.scss',
 })
-export class InicialPage implements AfterViewInit {
+export class InicialPage {
   readonly api = inject(ApiService);
   private readonly backend = inject(BackendClient);
-  private readonly store = inject(LocalStore);
+  private readonly ratings = inject(RatingsStore);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
   private readonly screenViews = inject(ScreenViews);
-  private readonly changes = inject(ChangeDetectorRef);
-  private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
-  palestrantes: Palestrante[] = [];
-  proximas_programacoes: Programacao[] = [];
-  proximas_programacoes_limit: Programacao[] = [];
-  encerrado = false;
-  loaded = false;
-  toolbar_color: 'transparent' | 'dark' = 'transparent';
-  isNavDark = false;
-  programacoes_anteriores: Programacao[] = [];
-  pabak?: Programacao[];
+  readonly palestrantes = signal<Palestrante[]>([]);
+  readonly proximas_programacoes = signal<Programacao[]>([]);
+  readonly proximas_programacoes_limit = computed(() => this.proximas_programacoes().slice(0, ROWS));
+  readonly encerrado = signal(false);
+  readonly loaded = signal(false);
+  /** The coming talks did not come in time: the screen says so, and keeps asking. */
+  readonly semConexao = signal(false);
+  readonly programacoes_anteriores = signal<Programacao[]>([]);
+  private pabak?: Programacao[];
 
   protected readonly comingOptions: SwiperOptions = { slidesPerView: 1, ...ONE_DOT_PER_CARD };
   protected readonly inviteOptions: SwiperOptions = { slidesPerView: 1 };
@@ -90,39 +84,64 @@ export class InicialPage implements AfterViewInit {
     breakpoints: { 768: { slidesPerView: 4, spaceBetween: 16 } },
     centerInsufficientSlides: true,
   };
-  /** Rebuilt with each new set of cards, starting where the attendee was (see `keepPlace`). */
-  protected ratingOptions: SwiperOptions = this.ratingOptionsAt(0, 0);
+  /** Rebuilt with each new set of cards, starting where the attendee was (see `showPast`). */
+  protected readonly ratingOptions = signal<SwiperOptions>(ratingOptionsAt(0, 0));
+  protected readonly bubbles = new Bubbles();
 
-  private discarded = false;
-  private followingScroll = false;
   private ratingIndex = 0;
   private ratingId?: Id;
-  /**
-   * Thank-you bubbles still up, by card id, with the copies a rebuilt view has shown since: a
-   * refill rebuilds the view, and a bubble of another card rated just before must not vanish then.
-   */
-  private readonly bubblesUp = new Map<string, HTMLElement[]>();
+  private readonly refills = new Set<ReturnType<typeof setTimeout>>();
+  /** Each of the three replies: come, or asked for and on its way. */
+  private readonly came = { palestrantes: false, proximas: false, anteriores: false };
+  private readonly asking = { palestrantes: false, proximas: false, anteriores: false };
+  private retry?: ReturnType<typeof setTimeout>;
+  private readonly backoff = new Backoff();
 
   constructor() {
     registerSwiper();
-    inject(DestroyRef).onDestroy(() => (this.discarded = true));
+    this.carregar();
+    const giveUp = setTimeout(() => {
+      if (this.loaded()) return;
+      this.semConexao.set(true);
+      if (!this.askingAny()) this.retryLater();
+    }, GIVE_UP_MS);
+    const stopListening = inject(Connectivity).whenBack(() => this.carregar());
+    // A refill reorders this screen's cards and nothing else, and the asking again is for this
+    // screen alone: neither outlives the screen.
+    inject(DestroyRef).onDestroy(() => {
+      this.refills.forEach((timer) => clearTimeout(timer));
+      clearTimeout(giveUp);
+      clearTimeout(this.retry);
+      stopListening();
+    });
 
-    this.backend.palestrantes().subscribe((reply) => this.whileShown(() => this.takeSpeakers(reply)));
-    this.backend.programacaoNext().subscribe((reply) => this.whileShown(() => this.takeComing(reply)));
-    this.backend.programacaoPrevious().subscribe((reply) => this.whileShown(() => this.takePast(reply)));
-
-    if (compareDays(config.lastCongressDay, this.clock.today()) < 0) this.encerrado = true;
+    if (compareDays(config.lastCongressDay, this.clock.today()) < 0) this.encerrado.set(true);
 
     this.screenViews.report('Inicial');
   }
 
-  ngAfterViewInit(): void {
-    this.followingScroll = true;
+  /** Asks for what has not come yet: at creation, when the network is back, and on "Tentar novamente". */
+  carregar(): void {
+    clearTimeout(this.retry);
+    this.ask('palestrantes', this.backend.palestrantes(), (reply) => this.takeSpeakers(reply));
+    this.ask('proximas', this.backend.programacaoNext(), (reply) => this.takeComing(reply));
+    this.ask('anteriores', this.backend.programacaoPrevious(), (reply) => this.takePast(reply));
   }
 
-  protected onScroll(event: CustomEvent<{ scrollTop: number }>): void {
-    if (!this.followingScroll) return;
-    applyHeaderColour(this, event.detail.scrollTop, () => this.changes.detectChanges());
+  private ask<T>(what: keyof InicialPage['came'], request: Observable<T>, take: (reply: T) => void): void {
+    if (this.came[what] || this.asking[what]) return;
+    this.asking[what] = true;
+    request.subscribe({
+      next: take,
+      complete: () => {
+        this.asking[what] = false;
+        if (this.semConexao() && !this.loaded() && !this.askingAny()) this.retryLater();
+      },
+    });
+  }
+
+  private askingAny(): boolean {
+    return this.asking.palestrantes || this.asking.proximas || this.asking.anteriores;
   }
 
   gotToProgramacao(): void {
@@ -145,27 +164,20 @@ export class InicialPage implements AfterViewInit {
     void this.navigation.setRoot('cadastro');
   }
 
-  /** Copies the stored ratings onto the talks on show; a mark is only ever set, never cleared. */
-  calcVotos(): void {
-    markRatings(this.programacoes_anteriores, this.store.getList<Voto>('votos'));
-  }
-
   avaliar(id: Id, voto: number): void {
     if (!this.api.checkIsEnabled(() => this.gotoCadastro())) return;
+    this.bubbles.show(String(id), 'star-recent');
+    if (this.programacoes_anteriores().some((talk) => sameId(talk.id, id))) this.ratings.rate('votos', id, voto);
+    const timer = setTimeout(() => {
+      this.refills.delete(timer);
+      this.refill(id);
+    }, REFILL_MS);
+    this.refills.add(timer);
+  }
 
-    showBubble(this.host, String(id), 'star-recent');
-    this.keepBubbleUp(String(id));
-
-    const rated = this.programacoes_anteriores.filter((talk) => sameId(talk.id, id));
-    if (rated.length > 0) {
-      for (const talk of rated) talk.ja_avaliei = voto;
-      this.store.set('votos', withRating(this.store.getList<Voto>('votos'), id, voto));
-    }
-
-    this.api.saveVotos(this.store.getList<Voto>('votos'));
-    setTimeout(() => this.refill(id), REFILL_MS);
-    this.calcVotos();
-    this.changes.markForCheck();
+  /** The stars of a card: the stored rating of its talk, whichever screen gave it. */
+  protected votoDe(id: Id): number | string | undefined {
+    return this.ratings.starsOf('votos', id);
   }
 
   protected background(talk: Programacao): string {
@@ -177,65 +189,44 @@ export class InicialPage implements AfterViewInit {
     const swiper = (event.target as { swiper?: { realIndex: number } } | null)?.swiper;
     if (!swiper) return;
     this.ratingIndex = swiper.realIndex;
-    this.ratingId = this.programacoes_anteriores[swiper.realIndex]?.id;
+    this.ratingId = this.programacoes_anteriores()[swiper.realIndex]?.id;
   }
 
   /**
    * The refill of one rating: its own talk leaves, and only then does at most one talk of the
-   * backlog join, marked from the store so that a talk rated elsewhere never shows unlit stars.
-   * A refill whose talk an earlier one already took out changes nothing.
+   * backlog join. A refill whose talk an earlier one already took out changes nothing.
    */
   private refill(id: Id): void {
-    if (this.discarded) return;
-    if (!this.programacoes_anteriores.some((talk) => sameId(talk.id, id))) return;
-    const cards = this.programacoes_anteriores.filter((talk) => !sameId(talk.id, id));
+    const shown = this.programacoes_anteriores();
+    if (!shown.some((talk) => sameId(talk.id, id))) return;
+    const cards = shown.filter((talk) => !sameId(talk.id, id));
     const joining = this.pabak?.shift();
-    if (joining) {
-      markRatings([joining], this.store.getList<Voto>('votos'));
-      cards.push(joining);
-    }
+    if (joining) cards.push(joining);
     this.showPast(cards.slice(0, MAX_CARDS));
-    // Drawn at once, so the bubbles still up can be shown again on the cards of the new view.
-    this.changes.detectChanges();
-    this.showBubblesUp();
   }
 
-  /** The first show's time decides, as with the bubble itself: a second rating does not prolong it. */
-  private keepBubbleUp(key: string): void {
-    if (this.bubblesUp.has(key)) return;
-    this.bubblesUp.set(key, []);
-    setTimeout(() => {
-      const copies = this.bubblesUp.get(key) ?? [];
-      this.bubblesUp.delete(key);
-      hideBubbles(copies);
-    }, FADE_MS + BUBBLE_SHOW_MS);
+  /** Once the screen has said there is no connection, it asks again after a wait that grows. */
+  private retryLater(): void {
+    this.retry = setTimeout(() => this.carregar(), this.backoff.failed());
   }
 
-  private showBubblesUp(): void {
-    for (const [key, copies] of this.bubblesUp) {
-      for (const bubble of bubblesOf(this.host, key, 'star-recent')) {
-        if (copies.includes(bubble)) continue;
-        revealBubble(bubble, { fadeIn: false });
-        copies.push(bubble);
-      }
-    }
-  }
-
-  private takeSpeakers(reply: Palestrante[]): void {
-    this.palestrantes = reply.filter((p) => p !== null && typeof p === 'object' && typeof p.picture === 'string' && p.picture !== '');
+  private takeSpeakers(reply: unknown[]): void {
+    this.came.palestrantes = true;
+    this.palestrantes.set(reply.filter(hasPortrait));
   }
 
   private takeComing(reply: Programacao[]): void {
-    this.proximas_programacoes = reply.slice(0, MAX_CARDS);
-    this.proximas_programacoes_limit = this.proximas_programacoes.slice(0, ROWS);
-    this.loaded = true;
-    if (reply.length === 0) this.encerrado = true;
+    this.came.proximas = true;
+    this.proximas_programacoes.set(reply.slice(0, MAX_CARDS));
+    this.loaded.set(true);
+    this.semConexao.set(false);
+    if (reply.length === 0) this.encerrado.set(true);
   }
 
   private takePast(reply: Programacao[]): void {
+    this.came.anteriores = true;
     this.pabak = reply.slice(MAX_CARDS);
     this.showPast(reply.slice(0, MAX_CARDS));
-    this.calcVotos();
   }
 
   /** A new list of cards rebuilds the looping view, which then opens on the attendee's card. */
@@ -243,19 +234,19 @@ export class InicialPage implements AfterViewInit {
     const stillShown = cards.findIndex((talk) => sameId(talk.id, this.ratingId));
     this.ratingIndex = stillShown >= 0 ? stillShown : Math.max(0, Math.min(this.ratingIndex, cards.length - 1));
     this.ratingId = cards[this.ratingIndex]?.id;
-    this.ratingOptions = this.ratingOptionsAt(this.ratingIndex, cards.length);
-    this.programacoes_anteriores = cards;
+    this.ratingOptions.set(ratingOptionsAt(this.ratingIndex, cards.length));
+    this.programacoes_anteriores.set(cards);
   }
+}
 
-  /** A lone card cannot loop: asked to, Swiper complains at every touch of it. */
-  private ratingOptionsAt(initialSlide: number, cards: number): SwiperOptions {
-    return { slidesPerView: 1, loop: cards > 1, initialSlide, ...ONE_DOT_PER_CARD };
-  }
+/** The strip shows the speakers whose record names a portrait. */
+function hasPortrait(speaker: unknown): speaker is Palestrante {
+  if (speaker === null || typeof speaker !== 'object') return false;
+  const { picture } = speaker as { picture?: unknown };
+  return typeof picture === 'string' && picture !== '';
+}
 
-  /** Replies and timers that come after the screen was discarded change nothing on it. */
-  private whileShown(step: () => void): void {
-    if (this.discarded) return;
-    step();
-    this.changes.markForCheck();
-  }
+/** A lone card cannot loop: asked to, Swiper complains at every touch of it. */
+function ratingOptionsAt(initialSlide: number, cards: number): SwiperOptions {
+  return { slidesPerView: 1, loop: cards > 1, initialSlide, ...ONE_DOT_PER_CARD };
 }

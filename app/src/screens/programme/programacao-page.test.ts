@@ -1,13 +1,10 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LocalStore } from '../../services/local-store';
-import { Programacao } from '../../services/models';
-import { Fakes } from '../../services/testing/fakes';
-import { queryOf, setUpApp } from '../../services/testing/setup';
-import { registerIcons } from '../../shell/icons';
-import { ProgramacaoPage, SlidingRow } from './programacao-page';
-
-beforeAll(() => registerIcons());
+import { LocalStore } from '../../platform/local-store';
+import { Programacao } from '../../backend/models';
+import { Fakes } from '../../testing/fakes';
+import { queryOf, settle, setUpApp } from '../../testing/setup';
+import { diaTexts, ProgramacaoPage, SlidingRow } from './programacao-page';
 
 const DAY1_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-15';
 const DAY2_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-16';
@@ -62,7 +59,7 @@ function open(): Opened {
   return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, answer, requests: [first, second] };
 }
 
-async function openWith(day1 = DAY1, day2 = DAY2): Promise<Opened> {
+function openWith(day1 = DAY1, day2 = DAY2): Opened {
   const opened = open();
   opened.answer(1, day1);
   opened.answer(2, day2);
@@ -70,12 +67,29 @@ async function openWith(day1 = DAY1, day2 = DAY2): Promise<Opened> {
 }
 
 function shown(o: Opened) {
+  o.fixture.detectChanges();
   const active = o.el.querySelectorAll('.btnDia.active');
   return {
-    active: Array.from(active).map((b) => b.textContent?.trim()),
+    active: Array.from(active).map((b) => b.textContent.trim()),
     heading: [o.el.querySelector('.labelDia')?.textContent, o.el.querySelector('.labelDiaExt')?.textContent],
-    ids: o.page.programacoes.map((p) => p.id),
+    ids: entryIds(o),
   };
+}
+
+/** The entries on show, by id, in order. */
+function entryIds(o: Opened): string[] {
+  o.fixture.detectChanges();
+  return Array.from(o.el.querySelectorAll('.prog-entry')).map((el) => el.id.replace(/^prog_/, ''));
+}
+
+/** Lit stars of each past entry on show, by id. */
+function litStars(o: Opened): Record<string, number> {
+  o.fixture.detectChanges();
+  return Object.fromEntries(
+    Array.from(o.el.querySelectorAll('.prog-entry'))
+      .filter((el) => el.querySelector('app-star-row'))
+      .map((el) => [el.id.replace(/^prog_/, ''), el.querySelectorAll('app-star-row img[src$="/star.png"]').length]),
+  );
 }
 
 function row(): SlidingRow & { close: ReturnType<typeof vi.fn> } {
@@ -89,12 +103,26 @@ function entryEl(o: Opened, id: string | number): HTMLElement {
 }
 
 function bubbleShown(o: Opened, id: string | number, styleClass: string): boolean {
-  return entryEl(o, id).querySelector<HTMLElement>(`.${styleClass}`)?.style.opacity === '1';
+  o.fixture.detectChanges();
+  const state = entryEl(o, id).querySelector<HTMLElement>(`.${styleClass}`)?.getAttribute('data-state');
+  return state === 'entering' || state === 'up';
 }
 
 function storedList(key: string): unknown {
   return JSON.parse(store.getText(key) ?? 'null');
 }
+
+describe('diaTexts', () => {
+  it.each([
+    ['2018-10-15', '15 de Out', 'Segunda-feira'],
+    ['2018-10-16', '16 de Out', 'Terça-feira'],
+    ['2019-03-01', '1 de Mar', 'Sexta-feira'],
+    ['2020-12-27', '27 de Dez', 'Domingo'],
+    ['2021-01-02', '2 de Jan', 'Sábado'],
+  ])('heads %s with %s, %s', (day, label, labelExt) => {
+    expect(diaTexts(day)).toEqual({ label, labelExt });
+  });
+});
 
 describe('ProgramacaoPage days', () => {
   it.each([
@@ -111,21 +139,17 @@ describe('ProgramacaoPage days', () => {
     expect(shown(o)).toEqual({ active, heading, ids: [] });
 
     o.answer(day, day === 1 ? DAY1 : DAY2);
-    expect(shown(o)).toEqual({ active, heading, ids: (day === 1 ? DAY1 : DAY2).map((p) => p.id) });
+    expect(shown(o)).toEqual({ active, heading, ids: (day === 1 ? DAY1 : DAY2).map((p) => String(p.id)) });
     await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Programação']));
   });
 
-  it('stands on day 1 until the view has loaded, then shows the picked day with a reply that came before', async () => {
+  it('takes in, when its view loads, a reply of the picked day that came before', async () => {
     await setUp('2018-10-16');
     const fixture = TestBed.createComponent(ProgramacaoPage);
-    const page = fixture.componentInstance;
-    expect([page.diaAtivo, page.labelDia, page.programacoes]).toEqual([1, '15 de Out', []]);
-
     http.expectOne(DAY2_URL).flush(JSON.stringify(DAY2));
-    expect([page.diaAtivo, page.labelDia, page.programacoes]).toEqual([1, '15 de Out', []]);
-
     fixture.detectChanges();
-    expect([page.diaAtivo, page.labelDia, page.programacoes.map((p) => p.id)]).toEqual([2, '16 de Out', [7, 8, 9]]);
+    const o = { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, answer: () => undefined, requests: [] };
+    expect(shown(o)).toEqual({ active: ['2º Dia'], heading: ['16 de Out', 'Terça-feira'], ids: ['7', '8', '9'] });
   });
 
   it('keeps a day tapped before its reply empty until it is tapped again', async () => {
@@ -138,7 +162,7 @@ describe('ProgramacaoPage days', () => {
     expect(shown(o)).toEqual({ active: ['2º Dia'], heading: ['16 de Out', 'Terça-feira'], ids: [] });
     o.page.progDia16();
     o.fixture.detectChanges();
-    expect(shown(o).ids).toEqual([7, 8, 9]);
+    expect(shown(o).ids).toEqual(['7', '8', '9']);
   });
 
   it('goes back to the picked day when its reply comes while the other day is shown', async () => {
@@ -147,9 +171,9 @@ describe('ProgramacaoPage days', () => {
     o.answer(2, DAY2);
     o.page.progDia16();
     o.fixture.detectChanges();
-    expect(shown(o).ids).toEqual([7, 8, 9]);
+    expect(shown(o).ids).toEqual(['7', '8', '9']);
     o.answer(1, DAY1);
-    expect(shown(o)).toEqual({ active: ['1º Dia'], heading: ['15 de Out', 'Segunda-feira'], ids: [1, 2] });
+    expect(shown(o)).toEqual({ active: ['1º Dia'], heading: ['15 de Out', 'Segunda-feira'], ids: ['1', '2'] });
   });
 
   it('leaves a failed day empty while the other day works', async () => {
@@ -161,22 +185,24 @@ describe('ProgramacaoPage days', () => {
     expect(shown(o).ids).toEqual([]);
     o.page.progDia15();
     o.fixture.detectChanges();
-    expect(shown(o).ids).toEqual([1, 2]);
+    expect(shown(o).ids).toEqual(['1', '2']);
   });
 
   it('draws each kind of entry with its card, hour and title', async () => {
     await setUp('2018-10-15');
     const markup = '<b>Abertura</b> <img src="x" onerror="alert(1)"><script>alert(2)</script>';
-    const o = await openWith([
+    const o = openWith([
       entry(10, { painel: 0, titulo: markup }),
       entry(11, { painel: 1 }),
       entry(12, { painel: 2 }),
       entry(13, { painel: 3, horario: '13:00' }),
       entry(14, { painel: 7 }),
       entry(15, { painel: 1, passou: true, titulo: markup }),
+      entry(16, { painel: 4, passou: true, avaliavel: false }),
+      entry(17, { painel: 1, passou: true, avaliavel: true }),
     ]);
     const rows = Array.from(o.el.querySelectorAll('.prog-row')).map((r) => ({
-      hora: r.querySelector('.hora')?.textContent?.trim(),
+      hora: r.querySelector('.hora')?.textContent.trim(),
       card: Array.from(r.querySelector('.card')?.classList ?? []).filter((c) => c.startsWith('card') && c !== 'card'),
       slides: r.querySelector('ion-item-sliding') !== null,
       stars: r.querySelectorAll('app-star-row button').length,
@@ -188,6 +214,8 @@ describe('ProgramacaoPage days', () => {
       { hora: '', card: ['cardBack3'], slides: true, stars: 0 },
       { hora: '', card: ['cardBack7'], slides: true, stars: 0 },
       { hora: '10:00', card: ['cardSlideAval'], slides: false, stars: 5 },
+      { hora: '', card: ['cardSlideAval'], slides: false, stars: 0 },
+      { hora: '10:00', card: ['cardSlideAval'], slides: false, stars: 5 },
     ]);
     const coming = entryEl(o, 10).querySelector('.titulo')!;
     expect(coming.querySelector('b')?.textContent).toBe('Abertura');
@@ -195,10 +223,20 @@ describe('ProgramacaoPage days', () => {
     expect(entryEl(o, 15).querySelector('.titulo')?.textContent).toBe(markup);
   });
 
+  it('switches days with the day buttons', async () => {
+    await setUp('2018-10-15');
+    const o = openWith();
+    o.el.querySelector<HTMLButtonElement>('.btn16')!.click();
+    expect(shown(o)).toEqual({ active: ['2º Dia'], heading: ['16 de Out', 'Terça-feira'], ids: ['7', '8', '9'] });
+    o.el.querySelector<HTMLButtonElement>('.btn15')!.click();
+    expect(shown(o)).toEqual({ active: ['1º Dia'], heading: ['15 de Out', 'Segunda-feira'], ids: ['1', '2'] });
+  });
+
   it('pushes the questions screen from the bottom bar', async () => {
     await setUp('2018-10-15');
-    const { page } = open();
-    page.gotToPerguntas();
+    const { el, fixture } = open();
+    fixture.detectChanges();
+    el.querySelector<HTMLElement>('ion-footer ion-button')!.click();
     expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'perguntas', params: undefined }]);
   });
 });
@@ -206,16 +244,18 @@ describe('ProgramacaoPage days', () => {
 describe('ProgramacaoPage ratings', () => {
   const past = [entry(2, { passou: true }), entry('3', { passou: true }), entry(4, { passou: true })];
 
-  function saved(): unknown {
+  /** The list the one save request carries; the server takes it. */
+  async function saved(): Promise<unknown> {
     const request = http.expectOne((r) => r.url.startsWith('movelta/saveVotos.php'));
     const data = queryOf(request.request.url).find(([key]) => key === 'data')?.[1];
     request.flush(JSON.stringify({ success: true, uid: 42 }));
+    await settle();
     return JSON.parse(data ?? 'null');
   }
 
   it('stores one rating per talk at the end of the list, sends it whole and confirms it each time', async () => {
     await setUp('2018-10-15', { user: USER, votos: JSON.stringify([{ id: 4, voto: 1 }]) });
-    const o = await openWith(past);
+    const o = openWith(past);
 
     for (const [stars, expected] of [
       [3, [{ id: 4, voto: 1 }, { id: 2, voto: 3 }]],
@@ -225,9 +265,8 @@ describe('ProgramacaoPage ratings', () => {
       o.page.avaliar(2, stars);
       o.fixture.detectChanges();
       expect(storedList('votos')).toEqual(expected);
-      expect(saved()).toEqual(expected);
-      expect(o.page.programacoes[0].ja_avaliei).toBe(stars);
-      expect(entryEl(o, 2).querySelectorAll('app-star-row img[src$="/star.png"]').length).toBe(stars);
+      expect(await saved()).toEqual(expected);
+      expect(litStars(o)['2']).toBe(stars);
       expect(bubbleShown(o, 2, 'star-recent')).toBe(true);
       vi.advanceTimersByTime(UNTIL_FADE_OUT + 200);
       expect(bubbleShown(o, 2, 'star-recent')).toBe(false);
@@ -237,47 +276,38 @@ describe('ProgramacaoPage ratings', () => {
   it('lights stored ratings by value, whatever the id type, the last duplicate winning', async () => {
     const votos = [{ id: '2', voto: 4 }, { id: 3, voto: 1 }, { id: 3, voto: 2 }];
     await setUp('2018-10-15', { user: USER, votos: JSON.stringify(votos) });
-    const o = await openWith(past);
-    expect(o.page.programacoes.map((p) => p.ja_avaliei)).toEqual([4, 2, undefined]);
+    const o = openWith(past);
+    expect(litStars(o)).toEqual({ 2: 4, 3: 2, 4: 0 });
 
     o.page.avaliar('3', 5);
     expect(storedList('votos')).toEqual([{ id: '2', voto: 4 }, { id: '3', voto: 5 }]);
-    expect(o.page.programacoes[1].ja_avaliei).toBe(5);
-    saved();
+    expect(litStars(o)).toEqual({ 2: 4, 3: 5, 4: 0 });
+    await saved();
   });
 
   it('shows stars only on past talks, whatever is stored for coming ones', async () => {
     await setUp('2018-10-15', { user: USER, votos: JSON.stringify([{ id: 1, voto: 5 }]) });
-    const o = await openWith();
+    const o = openWith();
     expect(entryEl(o, 1).querySelector('app-star-row')).toBeNull();
   });
 
-  it('asks an unregistered attendee to register and changes nothing', async () => {
-    await setUp('2018-10-15', {});
-    const o = await openWith(past);
-    o.page.avaliar(2, 4);
-    o.fixture.detectChanges();
-    expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe']);
-    expect([store.getText('votos'), o.page.programacoes[0].ja_avaliei, bubbleShown(o, 2, 'star-recent')]).toEqual([undefined, undefined, false]);
-    http.expectNone((r) => r.url.startsWith('movelta/saveVotos.php'));
-    fakes.alerts.choose('Desculpe', 'Cadastrar');
-    expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]);
-  });
 });
 
 describe('ProgramacaoPage reminders', () => {
   function option(o: Opened, id: number | string): string | undefined {
-    return entryEl(o, id).querySelector('ion-item-option')?.textContent?.trim();
+    o.fixture.detectChanges();
+    return entryEl(o, id).querySelector('ion-item-option')?.textContent.trim();
   }
   function bookmarks(o: Opened, id: number | string): number {
+    o.fixture.detectChanges();
     return entryEl(o, id).querySelectorAll('img.bookmark').length;
   }
 
   it('keeps the old state for three seconds, then stores, marks and schedules the reminder', async () => {
     await setUp('2018-10-16');
-    const o = await openWith();
+    const o = openWith();
     const sliding = row();
-    o.page.lembrar(o.page.programacoes[0], sliding);
+    o.page.lembrar(DAY2[0], sliding);
     o.fixture.detectChanges();
     expect(sliding.close).toHaveBeenCalledOnce();
     expect(bubbleShown(o, 7, 'bookmark-recent')).toBe(true);
@@ -297,20 +327,20 @@ describe('ProgramacaoPage reminders', () => {
 
   it('stores and schedules a reminder even when the screen is left at once, and the next screen shows it', async () => {
     await setUp('2018-10-16');
-    const first = await openWith([], [entry('8'), entry(9)]);
-    first.page.lembrar(first.page.programacoes[0], row());
+    const first = openWith([], [entry('8'), entry(9)]);
+    first.page.lembrar(entry('8'), row());
     first.fixture.destroy();
     vi.advanceTimersByTime(UNTIL_FADE_OUT);
     expect(storedList('lembretes')).toEqual([{ id: '8' }]);
     expect(fakes.notifications.scheduled.map((n) => n.id)).toEqual([8]);
 
-    const again = await openWith([], [entry(8), entry(9)]);
+    const again = openWith([], [entry(8), entry(9)]);
     expect([option(again, 8), bookmarks(again, 8), option(again, 9)]).toEqual(['Remover lembrete', 1, 'Lembrar-me']);
   });
 
   it('removes every stored copy of a reminder and cancels its notification after three seconds', async () => {
     await setUp('2018-10-16', { user: USER, lembretes: JSON.stringify([{ id: 7 }, { id: '7' }, { id: 8 }]) });
-    const o = await openWith();
+    const o = openWith();
     expect([bookmarks(o, 7), option(o, 7), bookmarks(o, 8)]).toEqual([1, 'Remover lembrete', 1]);
 
     const sliding = row();
@@ -327,46 +357,50 @@ describe('ProgramacaoPage reminders', () => {
     expect([bookmarks(o, 7), option(o, 7)]).toEqual([0, 'Lembrar-me']);
   });
 
-  it('leaves the row open and changes nothing for an unregistered attendee', async () => {
-    await setUp('2018-10-16', { lembretes: JSON.stringify([{ id: 8 }]) });
-    const o = await openWith();
-    const sliding = row();
-    o.page.lembrar(o.page.programacoes[0], sliding);
-    o.page.removerLembrete(8, sliding);
-    vi.advanceTimersByTime(UNTIL_FADE_OUT * 2);
-    expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe', 'Desculpe']);
-    expect(sliding.close).not.toHaveBeenCalled();
-    expect([storedList('lembretes'), fakes.notifications.scheduled, fakes.notifications.cancelled]).toEqual([[{ id: 8 }], [], []]);
-  });
-
   it('keeps the bookmark on a reminded talk that has passed, with stars and no button', async () => {
     await setUp('2018-10-16', { user: USER, lembretes: JSON.stringify([{ id: 9 }]) });
-    const o = await openWith();
+    const o = openWith();
     expect([bookmarks(o, 9), option(o, 9), entryEl(o, 9).querySelectorAll('app-star-row button').length]).toEqual([1, undefined, 5]);
   });
 
   it('keeps the entry, the store and the notification in step when the day is switched during the delay', async () => {
     await setUp('2018-10-16');
-    const o = await openWith();
-    const abertura = o.page.programacoes[0];
-    o.page.lembrar(abertura, row());
+    const o = openWith();
+    o.page.lembrar(DAY2[0], row());
     o.page.progDia15();
     vi.advanceTimersByTime(UNTIL_FADE_OUT);
-    expect([abertura.lembrado, storedList('lembretes'), fakes.notifications.scheduled.length]).toEqual([true, [{ id: 7 }], 1]);
+    expect([storedList('lembretes'), fakes.notifications.scheduled.length]).toEqual([[{ id: 7 }], 1]);
+    o.page.progDia16();
+    expect([bookmarks(o, 7), option(o, 7)]).toEqual([1, 'Remover lembrete']);
 
     o.page.removerLembrete(7, row());
+    o.page.progDia15();
     vi.advanceTimersByTime(UNTIL_FADE_OUT);
-    expect([abertura.lembrado, storedList('lembretes'), fakes.notifications.cancelled]).toEqual([false, [], [7]]);
+    expect([storedList('lembretes'), fakes.notifications.cancelled]).toEqual([[], [7]]);
     o.page.progDia16();
-    o.fixture.detectChanges();
     expect([bookmarks(o, 7), option(o, 7)]).toEqual([0, 'Lembrar-me']);
+  });
+
+  it('keeps the stored reminders in step with the programme only once both days have come', async () => {
+    await setUp('2018-10-15', { user: USER, lembretes: JSON.stringify([{ id: 8 }, { id: 99 }]) });
+    const o = open();
+    o.answer(2, DAY2);
+    o.requests[0].flush('fora do ar', { status: 503, statusText: 'Unavailable' });
+    expect([storedList('lembretes'), fakes.notifications.cancelled]).toEqual([[{ id: 8 }, { id: 99 }], []]);
+
+    const again = openWith(DAY1, DAY2);
+    expect(storedList('lembretes')).toEqual([{ id: 8 }]);
+    expect(fakes.notifications.cancelled).toEqual([8, 99]);
+    expect(fakes.notifications.scheduled.map((n) => [n.id, n.at])).toEqual([[8, new Date(2018, 9, 16, 9, 58)]]);
+    again.page.progDia16();
+    expect(bookmarks(again, 8)).toBe(1);
   });
 
   it('shows the bubble on the screen acted on, not on another programme screen below it', async () => {
     await setUp('2018-10-16');
-    const lower = await openWith();
-    const upper = await openWith();
-    upper.page.lembrar(upper.page.programacoes[0], row());
+    const lower = openWith();
+    const upper = openWith();
+    upper.page.lembrar(DAY2[0], row());
     expect([bubbleShown(upper, 7, 'bookmark-recent'), bubbleShown(lower, 7, 'bookmark-recent')]).toEqual([true, false]);
   });
 });

@@ -1,111 +1,78 @@
-import { AfterViewInit, ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, inject } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-  type ScrollCustomEvent,
-} from '@ionic/angular';
-import { ApiService } from '../../services/api.service';
-import { BackendClient } from '../../services/backend';
-import { Clock, compareDays, minutesBefore } from '../../services/clock';
-import { config } from '../../services/config';
-import { LocalStore } from '../../services/local-store';
-import { Id, Lembrete, Programacao, Voto, markRatings, sameId, withRating } from '../../services/models';
-import { Notifications } from '../../services/notifications';
-import { showBubble } from '../../shell/chrome/bubble';
-import { applyHeaderColour } from '../../shell/chrome/header-colour';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '@ionic/angular';
+import { ApiService } from '../../account/api.service';
+import { BackendClient } from '../../backend/backend';
+import { Clock, compareDays, localMidnight } from '../../platform/clock';
+import { config } from '../../config';
+import { Id, Programacao, sameId } from '../../backend/models';
+import { RatingsStore } from '../../ratings/ratings-store';
+import { RemindersStore } from '../../reminders/reminders-store';
+import { AskBar } from '../../shell/chrome/ask-bar';
+import { Bubbles } from '../../shell/chrome/bubbles';
+import { ScreenHeader } from '../../shell/chrome/screen-header';
 import { ScreenViews } from '../../shell/chrome/screen-views';
 import { StarRow } from '../../shell/chrome/star-row';
 import { Navigation } from '../../shell/navigation';
 
 /** A sliding row, as far as this screen needs it. */
 export interface SlidingRow {
-  close(): Promise<unknown> | void;
+  close: () => Promise<unknown>;
 }
 
 type Dia = 1 | 2;
 
-const DIAS = {
-  1: { data: config.firstCongressDay, label: '15 de Out', labelExt: 'Segunda-feira' },
-  2: { data: config.lastCongressDay, label: '16 de Out', labelExt: 'Terça-feira' },
-} as const;
+const MESES = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
+const DIAS_DA_SEMANA = ['Domingo', 'Segunda-feira', 'Terça-feira', 'Quarta-feira', 'Quinta-feira', 'Sexta-feira', 'Sábado'];
 
-/** A title's text without its markup, for places that cannot render it (a notification). */
-export function plainText(markup: string): string {
-  const doc = new DOMParser().parseFromString(markup ?? '', 'text/html');
-  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+/** A congress day's heading ("15 de Out") and weekday line ("Segunda-feira"). */
+export function diaTexts(day: string): { label: string; labelExt: string } {
+  const date = localMidnight(day);
+  return { label: `${date.getDate()} de ${MESES[date.getMonth()]}`, labelExt: DIAS_DA_SEMANA[date.getDay()] };
 }
+
+const DIAS: Record<Dia, { data: string; label: string; labelExt: string }> = {
+  1: { data: config.firstCongressDay, ...diaTexts(config.firstCongressDay) },
+  2: { data: config.lastCongressDay, ...diaTexts(config.lastCongressDay) },
+};
 
 /** The programme of the two congress days, one at a time, with ratings of past talks and reminders of coming ones. */
 @Component({
   selector: 'page-programacao',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonItem,
-    IonItemSliding,
-    IonItemOptions,
-    IonItemOption,
-    IonFooter,
-    IonButton,
-    IonIcon,
-    StarRow,
-  ],
+  imports: [ScreenHeader, AskBar, IonContent, IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonIcon, StarRow],
   templateUrl: './programacao-page.html',
   styleUrl: './programacao-page.scss',
 })
 export class ProgramacaoPage implements AfterViewInit {
   private readonly backend = inject(BackendClient);
   readonly api = inject(ApiService);
-  private readonly store = inject(LocalStore);
-  private readonly notifications = inject(Notifications);
+  private readonly ratings = inject(RatingsStore);
+  private readonly reminders = inject(RemindersStore);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
-  private readonly changes = inject(ChangeDetectorRef);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  dia15: Programacao[] = [];
-  dia16: Programacao[] = [];
-  programacoes: Programacao[] = [];
-  toolbar_color: 'transparent' | 'dark' = 'transparent';
-  isNavDark = false;
+  /** Each day's entries as last received, by day. */
+  private readonly programacaoDoDia: Record<Dia, Programacao[]> = { 1: [], 2: [] };
+  /** The list on show: the chosen day's list as it was held when the day was chosen. */
+  readonly programacoes = signal<Programacao[]>([]);
   /** The day whose button carries `active`. */
-  diaAtivo: Dia = 1;
-  labelDia: string = DIAS[1].label;
-  labelDiaExt: string = DIAS[1].labelExt;
+  readonly diaAtivo = signal<Dia>(1);
+  protected readonly bubbles = new Bubbles();
 
+  /** Until the view is built the screen stands on day 1; replies meanwhile are only kept. */
   private viewLoaded = false;
-  private destroyed = false;
+  private readonly arrived = new Set<Dia>();
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.destroyed = true));
-    this.backend.programacaoDia(DIAS[1].data).subscribe((reply) => {
-      this.dia15 = reply;
-      if (this.viewLoaded && this.diaDeHoje() === 1) this.progDia15();
-    });
-    this.backend.programacaoDia(DIAS[2].data).subscribe((reply) => {
-      this.dia16 = reply;
-      if (this.viewLoaded && this.diaDeHoje() === 2) this.progDia16();
-    });
+    for (const dia of [1, 2] as const) {
+      this.backend.programacaoDia(DIAS[dia].data).subscribe((reply) => {
+        this.programacaoDoDia[dia] = reply;
+        if (this.viewLoaded && this.diaDeHoje() === dia) this.mostrarDia(dia);
+        // Only the whole programme tells which reminded entries moved or went.
+        this.arrived.add(dia);
+        if (this.arrived.size === 2) this.reminders.follow([...this.programacaoDoDia[1], ...this.programacaoDoDia[2]]);
+      });
+    }
     inject(ScreenViews).report('Programação');
   }
 
@@ -114,11 +81,6 @@ export class ProgramacaoPage implements AfterViewInit {
     if (this.diaDeHoje() === 1) this.progDia15();
     else this.progDia16();
     this.viewLoaded = true;
-  }
-
-  onScroll(event: ScrollCustomEvent): void {
-    if (!this.viewLoaded) return;
-    applyHeaderColour(this, event.detail.scrollTop, () => this.redraw());
   }
 
   progDia15(): void {
@@ -139,20 +101,9 @@ export class ProgramacaoPage implements AfterViewInit {
 
   avaliar(id: Id, estrelas: number): void {
     if (!this.api.checkIsEnabled(() => this.gotoCadastro())) return;
-    showBubble(this.host.nativeElement, `prog_${id}`, 'star-recent');
-    const entries = this.programacoes.filter((p) => sameId(p.id, id));
-    if (entries.length > 0) {
-      for (const entry of entries) entry.ja_avaliei = estrelas;
-      this.store.set('votos', withRating(this.store.getList<Voto>('votos'), entries[0].id, estrelas));
-    }
-    this.calcVotos();
-    this.api.saveVotos(this.store.getList<Voto>('votos'));
-    this.changes.markForCheck();
-  }
-
-  /** The last stored rating of an entry wins; entries without one keep what they show. */
-  calcVotos(): void {
-    markRatings(this.programacoes, this.store.getList<Voto>('votos'));
+    this.bubbles.show(`prog_${id}`, 'star-recent');
+    const entry = this.programacoes().find((p) => sameId(p.id, id));
+    if (entry) this.ratings.rate('votos', entry.id, estrelas);
   }
 
   lembrar(entry: Programacao, row: SlidingRow): void {
@@ -160,42 +111,30 @@ export class ProgramacaoPage implements AfterViewInit {
     void row.close();
     // The row keeps its former state until the bubble starts to fade; the change happens then,
     // even if the attendee has left the screen or switched days meanwhile.
-    showBubble(this.host.nativeElement, `prog_${entry.id}`, 'bookmark-recent', () => {
-      const lembretes = this.store.getList<Lembrete>('lembretes');
-      lembretes.push({ id: entry.id });
-      this.store.set('lembretes', lembretes);
-      this.calcLembretes();
-      for (const held of this.held(entry.id)) held.lembrado = true;
-      this.notifications.schedule({
-        id: Number(entry.id),
-        title: 'CONGRESSO MOVELTA',
-        text: `${plainText(entry.titulo)} irá começar em ${config.reminderLeadMinutes} minutos`,
-        at: minutesBefore(entry.data, config.reminderLeadMinutes),
-      });
-      this.changes.markForCheck();
-    });
+    this.bubbles.show(`prog_${entry.id}`, 'bookmark-recent', () => this.reminders.add(entry));
   }
 
   removerLembrete(id: Id, row: SlidingRow): void {
     if (!this.api.checkIsEnabled(() => this.gotoCadastro())) return;
     void row.close();
-    showBubble(this.host.nativeElement, `prog_${id}`, 'bookmark-recent-remove', () => {
-      for (const held of this.held(id)) held.lembrado = false;
-      this.store.set(
-        'lembretes',
-        this.store.getList<Lembrete>('lembretes').filter((l) => !sameId(l.id, id)),
-      );
-      this.notifications.cancel(Number(id));
-      this.changes.markForCheck();
-    });
+    this.bubbles.show(`prog_${id}`, 'bookmark-recent-remove', () => this.reminders.remove(id));
   }
 
-  /** Marks the entries on show that have a stored reminder; nothing is cleared. */
-  calcLembretes(): void {
-    const lembretes = this.store.getList<Lembrete>('lembretes');
-    for (const entry of this.programacoes) {
-      if (lembretes.some((l) => sameId(l.id, entry.id))) entry.lembrado = true;
-    }
+  protected labelDia(): string {
+    return DIAS[this.diaAtivo()].label;
+  }
+
+  protected labelDiaExt(): string {
+    return DIAS[this.diaAtivo()].labelExt;
+  }
+
+  /** The stars of a past entry: its stored rating, whichever screen gave it. */
+  protected votoDe(id: Id): number | string | undefined {
+    return this.ratings.starsOf('votos', id);
+  }
+
+  protected lembrado(id: Id): boolean {
+    return this.reminders.isReminded(id);
   }
 
   protected cardClass(entry: Programacao): string {
@@ -203,27 +142,12 @@ export class ProgramacaoPage implements AfterViewInit {
   }
 
   private mostrarDia(dia: Dia): void {
-    this.diaAtivo = dia;
-    this.programacoes = dia === 1 ? this.dia15 : this.dia16;
-    this.calcVotos();
-    this.calcLembretes();
-    this.labelDia = DIAS[dia].label;
-    this.labelDiaExt = DIAS[dia].labelExt;
-    this.redraw();
+    this.diaAtivo.set(dia);
+    this.programacoes.set(this.programacaoDoDia[dia]);
   }
 
   /** The phone's local date on or before the first congress day shows day 1, after it day 2. */
   private diaDeHoje(): Dia {
     return compareDays(this.clock.today(), config.firstCongressDay) <= 0 ? 1 : 2;
-  }
-
-  /** Every entry with this id in either day's list, whichever is on show. */
-  private held(id: Id): Programacao[] {
-    return [...this.dia15, ...this.dia16].filter((p) => sameId(p.id, id));
-  }
-
-  private redraw(): void {
-    if (this.destroyed) return;
-    this.changes.detectChanges();
   }
 }

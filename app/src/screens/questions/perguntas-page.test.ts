@@ -1,12 +1,8 @@
-import type { ScrollCustomEvent } from '@ionic/angular';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { Fakes } from '../../services/testing/fakes';
-import { queryOf, setUpApp } from '../../services/testing/setup';
-import { registerIcons } from '../../shell/icons';
+import { Fakes } from '../../testing/fakes';
+import { queryOf, setUpApp } from '../../testing/setup';
 import { PerguntasPage, SALAS } from './perguntas-page';
-
-beforeAll(() => registerIcons());
 
 const CONTATO = 'movelta/contato.php';
 const USER = { nome: 'Ana Júlia Prado', email: 'ana.julia@exemplo.com.br', conheceu: 'Site' };
@@ -21,7 +17,7 @@ async function open(stored: Record<string, string> = { user: JSON.stringify(USER
   fixture = TestBed.createComponent(PerguntasPage);
   fixture.detectChanges();
   page = fixture.componentInstance;
-  fakes.navigation.top = fixture.nativeElement;
+  fakes.navigation.top = fixture.nativeElement as HTMLElement;
 }
 
 const sent = () => http.match((r) => r.url.startsWith(CONTATO));
@@ -37,18 +33,6 @@ describe('PerguntasPage', () => {
     expect(page.painel).toBe('Didevadivor (Principal)');
     expect(page.mensagem).toBeUndefined();
     await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Perguntas']));
-  });
-
-  it('asks an attendee who is not registered to register, before looking at the form', async () => {
-    await open({});
-    page.painel = undefined;
-    page.sendMsg();
-    expect(fakes.alerts.shown).toHaveLength(1);
-    expect(fakes.alerts.shown[0]).toMatchObject({ title: 'Desculpe', buttons: [{ text: 'Cadastrar' }] });
-    expect(sent()).toEqual([]);
-
-    fakes.alerts.choose('Desculpe', 'Cadastrar');
-    expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]);
   });
 
   it.each([
@@ -123,17 +107,25 @@ describe('PerguntasPage', () => {
     ['a reply that is not JSON', (r: ReturnType<typeof sent>[number]) => r.flush('<html>erro</html>')],
     ['an error status', (r: ReturnType<typeof sent>[number]) => r.flush('{}', { status: 500, statusText: 'Server Error' })],
     ['no network', (r: ReturnType<typeof sent>[number]) => r.error(new ProgressEvent('error'))],
-  ])('shows nothing and keeps the form after %s, and a new press sends again', async (_case, fail) => {
+  ])('says the question was not sent after %s, keeps the form, and a new press sends again', async (_case, fail) => {
     await open();
     page.mensagem = 'Pergunta';
     page.sendMsg();
     fail(sent()[0]);
-    expect(fakes.alerts.shown).toEqual([]);
+    expect(fakes.alerts.shown).toEqual([
+      {
+        title: 'Não enviada',
+        subtitle: 'Sua pergunta não foi enviada. Verifique a sua conexão e toque em "Enviar pergunta" para enviar de novo.',
+        buttons: [{ text: 'Ok' }],
+      },
+    ]);
     expect([page.painel, page.mensagem]).toEqual([SALAS[0], 'Pergunta']);
+    fakes.alerts.choose('Não enviada', 'Ok');
+    expect(fakes.navigation.moves).toEqual([]);
 
     page.sendMsg();
     sent()[0].flush({});
-    expect(titles()).toEqual(['Mensagem']);
+    expect(titles()).toEqual(['Não enviada', 'Mensagem']);
   });
 
   it('sends twice and confirms twice when pressed twice before the reply', async () => {
@@ -172,16 +164,5 @@ describe('PerguntasPage', () => {
     fakes.alerts.choose('Mensagem', 'Ok');
     await settle();
     expect(fakes.navigation.moves).toEqual([]);
-  });
-  it('darkens its header once the content is scrolled and clears it back at the top', async () => {
-    await open();
-    const toolbar = () => fixture.nativeElement.querySelector('ion-toolbar') as HTMLElement;
-    const scroll = (scrollTop: number) => page.onScroll({ detail: { scrollTop } } as ScrollCustomEvent);
-    scroll(1);
-    expect(toolbar().classList.contains('dark')).toBe(false);
-    scroll(2);
-    expect([page.toolbar_color, page.isNavDark, toolbar().classList.contains('dark')]).toEqual(['dark', true, true]);
-    scroll(0);
-    expect([page.toolbar_color, page.isNavDark, toolbar().classList.contains('dark')]).toEqual(['transparent', false, false]);
   });
 });

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NgForm } from '@angular/forms';
 import { By } from '@angular/platform-browser';
-import { setUpApp } from '../../services/testing/setup';
+import { setUpApp } from '../../testing/setup';
 import { CadastroPage, CONHECEU_OPCOES, EMAIL_PATTERN } from './cadastro-page';
 
 async function openScreen() {
@@ -12,7 +12,7 @@ async function openScreen() {
   // Types into the controls as the attendee would: the value reaches both the form and the field.
   const fill = async (fields: Partial<Record<'nome' | 'email' | 'conheceu', string>>) => {
     for (const [name, value] of Object.entries(fields)) {
-      const control: HTMLElement & { value?: string } = fixture.nativeElement.querySelector(`[name="${name}"]`);
+      const control: HTMLElement & { value?: string } = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement & { value?: string }>(`[name="${name}"]`)!;
       control.value = value;
       control.dispatchEvent(new CustomEvent(name === 'conheceu' ? 'ionChange' : 'ionInput', { bubbles: true }));
     }

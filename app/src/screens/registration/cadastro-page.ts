@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, Directive, inject } from '@angular/core';
 import { FormsModule, NG_VALIDATORS, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
-import { Alerts } from '../../services/alerts';
-import { ApiService } from '../../services/api.service';
+import { Alerts } from '../../platform/alerts';
+import { ApiService } from '../../account/api.service';
 import { ScreenViews } from '../../shell/chrome/screen-views';
 import { Navigation } from '../../shell/navigation';
 

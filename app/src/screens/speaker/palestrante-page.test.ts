@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
-import { DebugLog } from '../../services/debug-log';
-import { Palestrante } from '../../services/models';
-import { setUpApp } from '../../services/testing/setup';
+import { DebugLog } from '../../platform/debug-log';
+import { Palestrante } from '../../backend/models';
+import { setUpApp } from '../../testing/setup';
 import { asParagraph, PalestrantePage } from './palestrante-page';
 
 /** As the navigation stack does it: the parameter is set on the instance before the first render. */
 async function openSpeaker(palestrante?: Palestrante) {
   const { fakes } = await setUpApp();
   const fixture = TestBed.createComponent(PalestrantePage);
-  if (palestrante) fixture.componentInstance.palestrante = palestrante;
+  if (palestrante) fixture.componentRef.setInput('palestrante', palestrante);
   fixture.detectChanges();
   await fixture.whenStable();
   return { fixture, fakes, dom: fixture.nativeElement as HTMLElement };
@@ -25,9 +25,9 @@ describe('PalestrantePage', () => {
   it('shows portrait, name, position and the text as one plain paragraph, and reports the view with the name', async () => {
     const { dom, fakes } = await openSpeaker(helena);
     expect(dom.querySelector('.portrait')?.getAttribute('src')).toBe(helena.picture);
-    expect(dom.querySelector('.name')?.textContent?.trim()).toBe('Helena  Vasconcelos');
-    expect(dom.querySelector('.role')?.textContent?.trim()).toBe('CEO do Grupo Aurora');
-    const text = dom.querySelector('.text') as HTMLElement;
+    expect(dom.querySelector('.name')?.textContent.trim()).toBe('Helena  Vasconcelos');
+    expect(dom.querySelector('.role')?.textContent.trim()).toBe('CEO do Grupo Aurora');
+    const text = dom.querySelector('.text')!;
     expect(text.textContent).toBe('Engenheira <b>formada</b> pela USP. Hoje é conselheira de três associações.');
     expect(text.querySelector('b')).toBeNull();
     await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Palestrante Helena  Vasconcelos']));

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { DebugLog } from '../../services/debug-log';
-import { setUpApp } from '../../services/testing/setup';
+import { DebugLog } from '../../platform/debug-log';
+import { setUpApp } from '../../testing/setup';
 import { ScreenViews } from './screen-views';
 
 describe('ScreenViews', () => {

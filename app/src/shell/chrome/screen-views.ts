@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { Analytics } from '../../services/analytics';
-import { config } from '../../services/config';
-import { DebugLog } from '../../services/debug-log';
+import { Analytics } from '../../platform/analytics';
+import { config } from '../../config';
+import { DebugLog } from '../../platform/debug-log';
 
 /** Reports screen views; analytics failures end in the debug log and never reach the attendee. */
 @Injectable({ providedIn: 'root' })
@@ -19,6 +19,6 @@ export class ScreenViews {
     Promise.resolve()
       .then(() => this.analytics.start(config.analyticsTrackerId))
       .then(() => this.analytics.trackView(name))
-      .catch((error) => this.log.write(`analytics: screen view "${name}" not sent: ${String(error)}`));
+      .catch((error: unknown) => this.log.write(`analytics: screen view "${name}" not sent: ${String(error)}`));
   }
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Id } from '../../services/models';
+import { Id } from '../../backend/models';
 import { StarRow } from './star-row';
 
 @Component({
@@ -24,7 +24,7 @@ async function rowWith(given: number | string | undefined, centred = false) {
   fixture.componentInstance.given.set(given);
   fixture.componentInstance.centred.set(centred);
   await fixture.whenStable();
-  const row: HTMLElement = fixture.nativeElement.querySelector('app-star-row');
+  const row: HTMLElement = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-star-row')!;
   const buttons = Array.from(row.querySelectorAll<HTMLButtonElement>('button'));
   const lit = () => Array.from(row.querySelectorAll<HTMLImageElement>('img.starAval')).map((img) => (img.getAttribute('src')!.endsWith('/star.png') ? '*' : '.')).join('');
   return { fixture, row, buttons, lit };

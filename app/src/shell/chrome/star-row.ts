@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { Id, starsOf } from '../../services/models';
+import { Id, starsOf } from '../../backend/models';
 
 /**
  * Five stars for one rated thing. Taps report the star's number; the host screen decides, stores

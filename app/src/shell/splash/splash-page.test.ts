@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { setUpApp } from '../../services/testing/setup';
+import { setUpApp } from '../../testing/setup';
 import { SPLASH_MS, SplashPage } from './splash-page';
 
 const user = (email: string) => JSON.stringify({ nome: 'Ana', email, conheceu: 'Site' });

@@ -1,6 +1,6 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ApiService } from '../../services/api.service';
-import { BackendClient } from '../../services/backend';
+import { ApiService } from '../../account/api.service';
+import { BackendClient } from '../../backend/backend';
 import { Navigation, ScreenName } from '../navigation';
 
 export const SPLASH_MS = 3000;

@@ -1,0 +1,74 @@
+import { Injectable, inject } from '@angular/core';
+import { Clock, minutesBefore } from '../platform/clock';
+import { config } from '../config';
+import { LocalStore } from '../platform/local-store';
+import { Id, Lembrete, Programacao, sameId } from '../backend/models';
+import { Notifications } from '../platform/notifications';
+
+/** A title's text without its markup, for places that cannot render it (a notification). */
+export function plainText(markup: unknown): string {
+  const doc = new DOMParser().parseFromString(typeof markup === 'string' ? markup : '', 'text/html');
+  return doc.body.textContent.replace(/\s+/g, ' ').trim();
+}
+
+/**
+ * The stored reminders ("lembretes") and their local notifications, kept in step: only this store
+ * writes the list, and every change to it schedules or cancels the notification with it.
+ */
+@Injectable({ providedIn: 'root' })
+export class RemindersStore {
+  private readonly store = inject(LocalStore);
+  private readonly notifications = inject(Notifications);
+  private readonly clock = inject(Clock);
+  private readonly lembretes = this.store.watchList<Lembrete | null>('lembretes');
+
+  isReminded(id: Id): boolean {
+    return this.lembretes().some((lembrete) => lembrete !== null && sameId(lembrete.id, id));
+  }
+
+  /** Appends without looking for an earlier copy, and schedules the notice two minutes before the start. */
+  add(entry: Programacao): void {
+    this.store.set('lembretes', [...this.store.getList<Lembrete | null>('lembretes'), { id: entry.id }]);
+    this.schedule(entry);
+  }
+
+  /**
+   * Keeps the reminders in step with the whole programme as the server now gives it: a reminded
+   * entry that is no longer in it loses its reminder and notice; one still to come gets its notice
+   * again for two minutes before its start, with its title, as they now stand (a talk moved
+   * after the reminder was set). A notice whose time has passed is left alone: it has fired.
+   */
+  follow(programme: readonly Programacao[]): void {
+    const now = this.clock.now().getTime();
+    const ids = this.store.getList<Lembrete | null>('lembretes').flatMap((lembrete) => (lembrete ? [lembrete.id] : []));
+    const handled: Id[] = [];
+    for (const id of ids) {
+      if (handled.some((done) => sameId(done, id))) continue;
+      handled.push(id);
+      const entry = programme.find((p) => sameId(p.id, id));
+      if (!entry) this.remove(id);
+      else if (minutesBefore(entry.data, config.reminderLeadMinutes).getTime() > now) {
+        this.notifications.cancel(Number(id));
+        this.schedule(entry);
+      }
+    }
+  }
+
+  private schedule(entry: Programacao): void {
+    this.notifications.schedule({
+      id: Number(entry.id),
+      title: 'CONGRESSO MOVELTA',
+      text: `${plainText(entry.titulo)} irá começar em ${config.reminderLeadMinutes} minutos`,
+      at: minutesBefore(entry.data, config.reminderLeadMinutes),
+    });
+  }
+
+  /** Takes out every copy of the id and cancels its notification. */
+  remove(id: Id): void {
+    this.store.set(
+      'lembretes',
+      this.store.getList<Lembrete | null>('lembretes').filter((lembrete) => !(lembrete && sameId(lembrete.id, id))),
+    );
+    this.notifications.cancel(Number(id));
+  }
+}
