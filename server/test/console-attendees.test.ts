@@ -87,7 +87,11 @@ describe('one attendee’s data', () => {
   beforeAll(async () => {
     uid = await register(server.app, 'carla.dias@exemplo.com', 'Carla Dias');
     numero = await numberOf('carla.dias@exemplo.com');
-    await saveVotos(uid, [{ id: 2, voto: 5 }, { id: 4, voto: 3 }, { id: 777, voto: 1 }]);
+    await saveVotos(uid, [{ id: 2, voto: 5 }, { id: 4, voto: 3 }]);
+    // A rating kept from an entry that a later import took out of the programme.
+    await inspect(server.database, (db: Kysely<Database>) =>
+      db.insertInto('talk_ratings').values({ attendee_uid: uid, item_id: 777, position: 2, voto: 1, rated_at: new Date().toISOString() }).execute(),
+    );
     await saveAvaliacao(uid, [{ id: 1, voto: 4 }]);
     await ask(' Carla.Dias@exemplo.com', 'Carla Dias', 'Haverá slides?');
   });

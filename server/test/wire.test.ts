@@ -30,8 +30,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const entry7 = '{"id":7,"titulo":"Abertura","com_palestrantes":"Ana Lúcia","horario":"09h00","painel":0,"passou":true,"data":"2018-10-15T09:00:00-03:00"}';
-const entry8 = '{"id":8,"titulo":"Almoço","com_palestrantes":"","horario":"12h00","painel":4,"passou":false,"data":"2018-10-15T12:00:00-03:00"}';
+const entry7 = '{"id":7,"titulo":"Abertura","com_palestrantes":"Ana Lúcia","horario":"09h00","painel":0,"passou":true,"data":"2018-10-15T09:00:00-03:00","avaliavel":true}';
+const entry8 = '{"id":8,"titulo":"Almoço","com_palestrantes":"","horario":"12h00","painel":4,"passou":false,"data":"2018-10-15T12:00:00-03:00","avaliavel":false}';
 
 it.each([
   ['/movelta/movelta.php?act=palestrantes', 200, '[{"nome":"Ana Lúcia","cargo":"Diretora","picture":"assets/palestrantes/ana-lucia.png","texto":"Fala de \\"logística\\"."},{"nome":"Sem Foto","cargo":"","picture":"","texto":""}]'],
@@ -59,5 +59,6 @@ it('answers a registration and the saves of its uid in their exact forms', async
   expect(saved.body).toBe(`{"success":true,"uid":"${uid}"}`);
   expect((await get(server.app, url('/movelta/saveAvaliacao.php', { data: '[{"id":1,"voto":3}]', uid })).then((r) => r.body))).toBe(`{"success":true,"uid":"${uid}"}`);
   const again = await get(server.app, url('/movelta/saveUser.php', { data: JSON.stringify({ nome: 'Outro', email: 'ZE@exemplo.com ', conheceu: 'Amigos' }) }));
-  expect(again.body).toBe(`{"uid":"${uid}","votos":[{"id":8,"voto":2},{"id":7,"voto":5}],"avaliacao":[{"id":1,"voto":3}]}`);
+  // The lunch break is not rateable: its rating is left out and the rest of the list kept.
+  expect(again.body).toBe(`{"uid":"${uid}","votos":[{"id":7,"voto":5}],"avaliacao":[{"id":1,"voto":3}]}`);
 });
