@@ -1,46 +1,27 @@
-/** The records the congress server sends and the forms the app stores. */
+/**
+ * The records the congress server sends, as the server declares them (types only: no server code
+ * reaches the app), and the forms the app stores.
+ */
+
+import type * as Wire from '../../../server/src/protocol';
 
 /** Ids keep the JSON type the server sent: a number or a text of digits. */
-export type Id = number | string;
+export type Id = Wire.Id;
 
-export interface Programacao {
-  id: Id;
-  titulo: string;
-  com_palestrantes: string;
-  horario: string;
-  painel: number;
-  passou: boolean;
-  data: string;
-  /** False for a break and the like, never rated; a server that sends no such field rates everything. */
-  avaliavel?: boolean;
-}
+/** A programme entry; a server that sends no `avaliavel` has every entry rated. */
+export type Programacao = Omit<Wire.Programacao, 'avaliavel'> & Partial<Pick<Wire.Programacao, 'avaliavel'>>;
 
-export interface Palestrante {
-  nome: string;
-  cargo: string;
-  picture?: string;
-  texto: string;
-  [field: string]: unknown;
-}
+/** A speaker; a reply without a portrait shows the placeholder. */
+export type Palestrante = Omit<Wire.Palestrante, 'picture'> & Partial<Pick<Wire.Palestrante, 'picture'>>;
 
-export interface AvaliacaoItem {
-  id: Id;
-  titulo: string;
-  descricao: string;
-}
+export type AvaliacaoItem = Wire.AvaliacaoItem;
 
-export interface User {
-  nome: string;
-  email: string;
-  conheceu: string;
+export type User = Wire.User & {
   /** The text stored under "UID", unparsed; only on users handed out by ApiService. */
   uid?: string;
-}
+};
 
-export interface Voto {
-  id: Id;
-  voto: number;
-}
+export type Voto = Wire.Voto;
 
 export interface Lembrete {
   id: Id;
