@@ -135,7 +135,7 @@ describe('AvaliacaoPage', () => {
     await open();
     answer();
     const secondPage = el.querySelectorAll('swiper-slide')[1];
-    (secondPage.querySelector('button[aria-label="Dar 4 estrelas"]') as HTMLButtonElement).click();
+    (secondPage.querySelector('button[aria-label^="Dar 4 estrelas a "]') as HTMLButtonElement).click();
     fixture.detectChanges();
     expect(stored()).toEqual([{ id: '3', voto: 4 }]);
     expect(pages()[1].lit).toBe(4);
