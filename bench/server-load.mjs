@@ -52,7 +52,7 @@ function freePort() {
     const probe = createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
@@ -199,6 +199,7 @@ async function main() {
   });
   const saveRun = (await load({ url: server, requests: saves }));
 
+  /** @type {[string, { reqPerSec: number, p99: number, failed: number }][]} */
   const rows = [
     [`static ceiling: ${ceiling.name}`, staticRun],
     [`congress server (${PROCESSES} workers), content reads`, contentRun],

@@ -116,7 +116,7 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '
 function serve(dir) {
   const cache = new Map();
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url, 'http://x').pathname);
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     if (path.startsWith('/movelta/')) {
       res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
       return;
@@ -134,7 +134,7 @@ function serve(dir) {
     if (COMPRESSIBLE.has(ext)) headers['content-encoding'] = 'br';
     res.writeHead(200, headers).end(body);
   });
-  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${server.address().port}/` })));
+  return new Promise((ok) => server.listen(0, '127.0.0.1', () => ok({ server, url: `http://127.0.0.1:${/** @type {import('node:net').AddressInfo} */ (server.address()).port}/` })));
 }
 
 /** The start-up files as the build counts them: every script and style the start page names, brotli-compressed. */
@@ -179,7 +179,10 @@ async function measure(browser, url) {
       for (const entry of list.getEntries()) window.__lcp = entry.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.__element = Math.max(entry.renderTime || entry.loadTime, window.__element || 0);
+      // Element Timing entries carry their paint times beside the common fields.
+      for (const entry of /** @type {(PerformanceEntry & { renderTime: number, loadTime: number })[]} */ (list.getEntries())) {
+        window.__element = Math.max(entry.renderTime || entry.loadTime, window.__element || 0);
+      }
     }).observe({ type: 'element', buffered: true });
   });
   await page.goto(url, { waitUntil: 'load' });

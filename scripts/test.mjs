@@ -1,7 +1,8 @@
 // `npm test`: installs what is missing (dependencies, a Chromium), builds the app when needed,
 // then runs every suite in turn and stops at the first that fails:
-//   app unit tests, the picture generator's tests, server suite on SQLite, server suite on PostgreSQL (when MOVELTA_TEST_PG_URL,
-//   or DATABASE_URL as a postgres:// URL, names a database), end-to-end journeys.
+//   type checks (tsc) of every workspace, the lint (ESLint), app unit tests, the picture
+//   generator's tests, server suite on SQLite, server suite on PostgreSQL (when
+//   MOVELTA_TEST_PG_URL, or DATABASE_URL as a postgres:// URL, names a database), end-to-end journeys.
 import { join } from 'node:path';
 import { ROOT, buildApp, installDependencies, run, runNpm, say, setPrefix } from './setup.mjs';
 
@@ -38,6 +39,9 @@ delete withoutDatabase.DATABASE_URL;
 await step('Dependencies', installDependencies);
 await step('Chromium for the journeys', () => run(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'e2e', 'find-browser.ts'), '--install']));
 await step('App build', buildApp);
+// After the app build, which writes the congress module the app's sources import.
+await step('Type checks of every workspace (npm run typecheck)', () => runNpm(['run', 'typecheck']));
+await step('Lint (npm run lint)', () => runNpm(['run', 'lint']));
 await step('App unit tests (npm test -w app)', () => runNpm(['test', '-w', 'app']));
 await step('Picture generator (npm test -w tools)', () => runNpm(['test', '-w', 'tools']));
 await step('Server suite on SQLite (npm test -w server)', () => runNpm(['test', '-w', 'server'], { env: withoutDatabase }));

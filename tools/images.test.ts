@@ -2,9 +2,7 @@ import { describe, expect, it, beforeAll } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-// @ts-expect-error plain ES module without type declarations
 import { ASSETS, build, catalogue } from './make-images.mjs';
-// @ts-expect-error plain ES module without type declarations
 import { SPEAKERS } from './art/portraits.mjs';
 
 let files: Map<string, Buffer>;
@@ -46,7 +44,7 @@ async function cornerAlpha(bytes: Buffer) {
 
 describe('generated pictures', () => {
   it('writes every picture the screens name, and nothing unexpected', () => {
-    const names = [...expected.map(([f]) => f), ...SPEAKERS.map((s: { slug: string }) => `palestrantes/${s.slug}.png`)];
+    const names = [...expected.map(([f]) => f), ...SPEAKERS.map((s) => `palestrantes/${s.slug}.png`)];
     expect([...files.keys()].sort()).toEqual(names.sort());
   });
 
@@ -61,7 +59,7 @@ describe('generated pictures', () => {
   it('draws one square portrait per speaker, named after the speaker, all different', async () => {
     expect(SPEAKERS).toHaveLength(11);
     const seen = new Set<string>();
-    for (const s of SPEAKERS as { name: string; slug: string }[]) {
+    for (const s of SPEAKERS) {
       expect(s.slug).toBe(slugify(s.name));
       const bytes = files.get(`palestrantes/${s.slug}.png`)!;
       const meta = await sharp(bytes).metadata();
@@ -72,13 +70,13 @@ describe('generated pictures', () => {
   });
 
   it('loops the loader forever over several frames', async () => {
-    const meta = await sharp(files.get('imgs/loader.gif')!, { animated: true }).metadata();
+    const meta = await sharp(files.get('imgs/loader.gif'), { animated: true }).metadata();
     expect(meta.pages).toBeGreaterThanOrEqual(8);
     expect(meta.loop).toBe(0);
   });
 
   it('turns all lettering into well-formed outlines', () => {
-    for (const { file, draw } of catalogue() as { file: string; draw: () => string }[]) {
+    for (const { file, draw } of catalogue()) {
       const svg = draw();
       expect(svg, file).not.toMatch(/NaN|undefined|<text/);
     }

@@ -4,10 +4,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { svgToPng } from './lib/render.mjs';
-import * as b from './art/backdrops.mjs';
-import * as c from './art/cards.mjs';
-import * as i from './art/icons.mjs';
-import * as m from './art/messages.mjs';
+import * as backdrops from './art/backdrops.mjs';
+import * as cards from './art/cards.mjs';
+import * as icons from './art/icons.mjs';
+import * as messages from './art/messages.mjs';
 import { loaderGif } from './art/loader.mjs';
 import { portraits } from './art/portraits.mjs';
 
@@ -17,25 +17,25 @@ export const ASSETS = join(here, '..', 'app', 'src', 'assets');
 /** Every output file (relative to app/src/assets) with the drawing that makes it. */
 export function catalogue() {
   const list = [
-    ['imgs/header-cadastro.png', b.headerCadastro],
-    ['imgs/header_programacao.png', b.headerProgramacao],
-    ['imgs/bg-header_menor.png', b.headerMenor],
-    ['imgs/bg-menu.png', b.bgMenu],
-    ['splash_movelta.png', b.splash],
-    ['imgs/bg_evento_verde.png', c.cardVerde],
-    ['imgs/bg_evento_azul.png', c.cardAzul],
-    ['imgs/bg_evento_painel.png', c.cardPainel],
-    ['imgs/bg_evento_cinza.png', c.cardCinza],
-    ['imgs/bg_evento_avaliacao.png', c.cardAvaliacao],
-    ['imgs/star.png', i.star],
-    ['imgs/star-off.png', i.starOff],
-    ['imgs/stars.png', i.stars],
-    ['imgs/bookmark.png', i.bookmark],
-    ['imgs/logo.png', () => i.logo(512)],
-    ['icon/favicon.png', i.favicon],
-    ['imgs/logo-quenda.png', i.logoQuenda],
-    ['imgs/bg_aguarde.png', m.aguarde],
-    ['imgs/programacao_encerrada.png', m.programacaoEncerrada],
+    ['imgs/header-cadastro.png', backdrops.headerCadastro],
+    ['imgs/header_programacao.png', backdrops.headerProgramacao],
+    ['imgs/bg-header_menor.png', backdrops.headerMenor],
+    ['imgs/bg-menu.png', backdrops.bgMenu],
+    ['splash_movelta.png', backdrops.splash],
+    ['imgs/bg_evento_verde.png', cards.cardVerde],
+    ['imgs/bg_evento_azul.png', cards.cardAzul],
+    ['imgs/bg_evento_painel.png', cards.cardPainel],
+    ['imgs/bg_evento_cinza.png', cards.cardCinza],
+    ['imgs/bg_evento_avaliacao.png', cards.cardAvaliacao],
+    ['imgs/star.png', icons.star],
+    ['imgs/star-off.png', icons.starOff],
+    ['imgs/stars.png', icons.stars],
+    ['imgs/bookmark.png', icons.bookmark],
+    ['imgs/logo.png', () => icons.logo(512)],
+    ['icon/favicon.png', icons.favicon],
+    ['imgs/logo-quenda.png', icons.logoQuenda],
+    ['imgs/bg_aguarde.png', messages.aguarde],
+    ['imgs/programacao_encerrada.png', messages.programacaoEncerrada],
     ...portraits().map(({ slug, svg }) => [`palestrantes/${slug}.png`, svg]),
   ];
   return list.map(([file, draw]) => ({ file, draw }));

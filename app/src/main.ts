@@ -19,4 +19,4 @@ bootstrapApplication(AppShell, {
   ],
 })
   .then(() => registerOfflineWorker())
-  .catch((error) => console.error(error));
+  .catch((error: unknown) => console.error(error));

@@ -4,7 +4,7 @@ import { registerRoute } from 'workbox-routing';
 import { NetworkFirst, NetworkOnly, Strategy, StrategyHandler } from 'workbox-strategies';
 import { clientsClaim, setCacheNameDetails } from 'workbox-core';
 
-declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<{ url: string; revision: string | null }> };
+declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
 
 setCacheNameDetails({ prefix: 'movelta', suffix: 'v1', precache: 'app', runtime: 'replies' });
 

@@ -153,7 +153,7 @@ const states: AuditedState[] = [
     name: 'speaker',
     who: 'registered',
     reach: async (page) => {
-      const speaker = speakersWithPicture()[0]!;
+      const speaker = speakersWithPicture()[0];
       await topScreen(page).locator('.speaker', { hasText: speaker.nome }).click();
       await expectTop(page, 'page-palestrante');
       await expect(topScreen(page).getByRole('heading', { name: speaker.nome, level: 1 })).toBeInViewport();

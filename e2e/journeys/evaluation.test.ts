@@ -33,7 +33,7 @@ async function swipe(page: Page, screen: Locator, towards: 'next' | 'previous'):
   await page.mouse.up();
 }
 
-test('an attendee answers the evaluation, the server holds the answers, and "Concluir" goes on by device', async ({ page, request, serverDb }, testInfo) => {
+test('an attendee answers the evaluation, the server holds the answers, and "Concluir" goes on by device', async ({ page, serverDb }, testInfo) => {
   const user = makeUser('evaluation');
   const uid = await registerAttendee(page, user);
   await storeOnDevice(page, { lembretes: [{ id: 7 }] });
@@ -74,7 +74,7 @@ test('an attendee answers the evaluation, the server holds the answers, and "Con
   const answers = [{ id: first.id, voto: 2 }, { id: second.id, voto: 5 }];
   expect(await readDevice(page, 'avaliacao')).toEqual(answers);
   await expect
-    .poll(() => serverDb.evaluationAnswers(uid).map((a) => ({ id: Number(a.id), voto: Number(a.voto) })))
+    .poll(() => serverDb.evaluationAnswers(uid).map((a) => ({ id: a.id, voto: a.voto })))
     .toEqual(answers);
   expect(await screenViews(page)).toContain('Avaliação');
 

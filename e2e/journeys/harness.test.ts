@@ -18,10 +18,10 @@ test('the project is the device it says, in the venue\'s time zone and on the pi
 });
 
 test('the server classifies the programme at the pinned clock', async ({ request }) => {
-  const next = await (await request.get('movelta/movelta.php?act=programacao&type=next')).json();
-  const previous = await (await request.get('movelta/movelta.php?act=programacao&type=previous')).json();
-  expect(next.map((e: { id: number }) => e.id)).toEqual(coming().map((e) => e.id));
-  expect(previous.map((e: { id: number }) => e.id)).toEqual(pastRateable().map((e) => e.id));
+  const next = (await (await request.get('movelta/movelta.php?act=programacao&type=next')).json()) as { id: number }[];
+  const previous = (await (await request.get('movelta/movelta.php?act=programacao&type=previous')).json()) as { id: number }[];
+  expect(next.map((e) => e.id)).toEqual(coming().map((e) => e.id));
+  expect(previous.map((e) => e.id)).toEqual(pastRateable().map((e) => e.id));
 });
 
 test('a second server can run on another clock', async ({ startServer, server }) => {
@@ -30,8 +30,8 @@ test('a second server can run on another clock', async ({ startServer, server })
   expect(other.url).not.toBe(server.url);
   const reply = await fetch(new URL('movelta/movelta.php?act=programacao&type=next', other.url));
   expect(await reply.json()).toEqual([]);
-  const previous = await (await fetch(new URL('movelta/movelta.php?act=programacao&type=previous', other.url))).json();
-  expect(previous.map((e: { id: number }) => e.id)).toEqual(pastRateable(late).map((e) => e.id));
+  const previous = (await (await fetch(new URL('movelta/movelta.php?act=programacao&type=previous', other.url))).json()) as { id: number }[];
+  expect(previous.map((e) => e.id)).toEqual(pastRateable(late).map((e) => e.id));
 });
 
 test('outside hosts are never reached: analytics is answered by a stub and screen views are readable', async ({ page, outsideRequests }) => {
@@ -39,7 +39,7 @@ test('outside hosts are never reached: analytics is answered by a stub and scree
   await expectRoot(page, 'page-cadastro');
   await expect.poll(() => screenViews(page)).toContain('Inicialização');
   expect(outsideRequests.length).toBeGreaterThan(0);
-  expect(outsideRequests.every((r) => /googletagmanager\.com/.test(r.url) && r.answer === 'analytics-stub')).toBe(true);
+  expect(outsideRequests.every((r) => r.url.includes('googletagmanager.com') && r.answer === 'analytics-stub')).toBe(true);
 });
 
 test.describe('with the analytics tag failing', () => {

@@ -67,7 +67,7 @@ test.describe('home', () => {
 
     await expect.poll(() => serverDb.talkRatings(uid)).toEqual([{ id: rated.id, voto: 4 }]);
     expect(await readDevice(page, 'votos')).toEqual([{ id: rated.id, voto: 4 }]);
-    expect(backend.filter((r) => r.path === 'movelta/saveVotos.php').map((r) => JSON.parse(r.query['data']))).toEqual([[{ id: rated.id, voto: 4 }]]);
+    expect(backend.filter((r) => r.path === 'movelta/saveVotos.php').map((r) => JSON.parse(r.query['data']) as unknown)).toEqual([[{ id: rated.id, voto: 4 }]]);
 
     // 3.5 s after the rating the card leaves; the other past talks stay.
     await page.clock.runFor(3000);

@@ -23,7 +23,7 @@ test.use({ serviceWorkers: 'allow' });
 
 /** Waits until the offline worker has installed and looks after this page. */
 async function workerInCharge(page: Page): Promise<void> {
-  await page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined);
+  await page.waitForFunction(() => 'serviceWorker' in navigator && (navigator.serviceWorker.controller as ServiceWorker | null | undefined) != null);
 }
 
 function cachedReplies(page: Page): Promise<string[]> {
@@ -89,7 +89,7 @@ test('offline, a question sent before is not reported as delivered again', async
   await ask();
   await expect(page.getByText('Mensagem enviada com sucesso.')).toBeVisible();
   await page.getByRole('button', { name: 'Ok' }).click();
-  await expect.poll(async () => (await serverDb.questions()).filter((q) => q.email === user.email).length).toBe(1);
+  await expect.poll(() => serverDb.questions().filter((q) => q.email === user.email).length).toBe(1);
 
   await context.setOffline(true);
   await ask();
@@ -123,8 +123,12 @@ test('a new build reaches the device on the start after it was installed', async
       await registration?.update();
       await new Promise<void>((resolve) => {
         const waiting = () => registration?.waiting !== null && registration?.waiting !== undefined;
-        if (waiting()) return resolve();
-        const timer = setInterval(() => waiting() && (clearInterval(timer), resolve()), 100);
+        if (waiting()) { resolve(); return; }
+        const timer = setInterval(() => {
+          if (!waiting()) return;
+          clearInterval(timer);
+          resolve();
+        }, 100);
       });
     });
     await secondStart.close();

@@ -122,7 +122,7 @@ test.describe('registration', () => {
     // Stored as typed, in the order nome, email, conheceu, before the attendee answers the thanks.
     expect(await readDeviceText(page, 'user')).toBe(JSON.stringify({ nome: user.nome, email: user.email, conheceu: user.conheceu }));
     const sent = backend.filter((r) => r.path === 'movelta/saveUser.php');
-    expect(sent.map((r) => JSON.parse(r.query['data']!))).toEqual([user]);
+    expect(sent.map((r) => JSON.parse(r.query['data']) as unknown)).toEqual([user]);
 
     await obrigado.getByRole('button', { name: 'OK' }).click();
     await expectRoot(page, 'page-inicial');
@@ -130,7 +130,7 @@ test.describe('registration', () => {
     await expect.poll(() => serverDb.attendeeByEmail(user.email)?.conheceu).toBe('Escolha uma opção');
     const uid = serverDb.attendeeByEmail(user.email)!.uid;
     await expect.poll(() => readDevice(page, 'UID')).toEqual(expect.anything());
-    expect(String(await readDevice(page, 'UID'))).toBe(String(uid));
+    expect(String(await readDevice(page, 'UID'))).toBe(uid);
   });
 
   test('"Pular esta opção" leads home storing nothing, and a later rating asks to register', async ({ page }) => {

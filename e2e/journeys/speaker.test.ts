@@ -24,7 +24,7 @@ test.describe('speaker', () => {
     const slide = topScreen(page).locator('.speaker', { hasText: speaker.nome });
     await topScreen(page).locator('swiper-container.speakers').evaluate((el, name) => {
       const swiper = (el as unknown as { swiper: { slideTo(i: number, speed: number): void } }).swiper;
-      const index = [...el.querySelectorAll('.speaker')].findIndex((s) => s.textContent?.includes(name));
+      const index = [...el.querySelectorAll('.speaker')].findIndex((s) => s.textContent.includes(name));
       swiper.slideTo(index, 0);
     }, speaker.nome);
     await slide.click();

@@ -145,7 +145,7 @@ test.describe('navigation from the home screen', () => {
     expect(url.host).not.toBe(new URL(page.url()).host);
     expect(outsideRequests).toContainEqual({ url: url.href, answer: 'site-stub' });
     // Outside the app: the app keeps its own page and stack, and the new page does not see it.
-    expect(await site.evaluate(() => window.opener)).toBeNull();
+    expect(await site.evaluate(() => window.opener as unknown)).toBeNull();
     expect(await navStack(page)).toEqual(['page-inicial']);
   });
 });

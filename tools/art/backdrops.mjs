@@ -98,7 +98,6 @@ export function splash() {
     radial('sglow', [[0, C.blue, 1], [0.35, C.blueDark, 0.85], [0.75, C.navy, 0.4], [1, C.navy, 0]], { cx, cy, r: 1000, units: 'userSpaceOnUse' }) +
     radial('sfade', [[0, C.navy, 0], [0.78, C.navy, 0], [1, C.navy, 1]], { cx, cy, r: 1100, units: 'userSpaceOnUse' }) +
     linear('sedge', [[0, C.navy, 1], [0.12, C.navy, 0], [0.88, C.navy, 0], [1, C.navy, 1]], { x1: 0, y1: 0, x2: 1, y2: 0 });
-  const radii = Array.from({ length: 8 }, (_, i) => 260 + i * 90);
   const body = `
     <rect width="${w}" height="${h}" fill="${SPLASH_BACKGROUND}"/>
     ${discs(cx, cy, [520, 450, 380, 310, 240], C.blue, 0.16)}

@@ -108,7 +108,7 @@ function hairFront(p) {
   }
 }
 
-function clothes(p, [skin, shade]) {
+function clothes(p, [, shade]) {
   const t = p.top;
   const torso = `<path d="M54 480Q60 352 168 332L282 332Q390 352 396 480Z" fill="${t}"/>`;
   const neckOpen = (depth) => `<path d="M192 330L258 330L225 ${330 + depth}Z" fill="${shade}"/>`;

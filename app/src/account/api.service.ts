@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Alerts } from '../platform/alerts';
 import { BackendClient } from '../backend/backend';
 import { LocalStore } from '../platform/local-store';
-import { SaveReply, User, Voto } from '../backend/models';
+import { User, Voto } from '../backend/models';
 
 /**
  * The account service every screen holds as `api`: who is registered on this device, the
@@ -16,10 +16,10 @@ export class ApiService {
   private readonly alerts = inject(Alerts);
 
   isRegistered(): User | undefined {
-    const user = this.store.get<Partial<User> | null>('user');
-    if (!user || typeof user !== 'object' || typeof user.email !== 'string' || user.email === '') return undefined;
+    const user = fieldsOf(this.store.get('user'));
+    if (typeof user['email'] !== 'string' || user['email'] === '') return undefined;
     const uid = this.store.getText('UID');
-    return { ...(user as User), ...(uid !== undefined ? { uid } : {}) };
+    return { ...(user as unknown as User), ...(uid !== undefined ? { uid } : {}) };
   }
 
   getUser(): User | undefined {
@@ -39,11 +39,11 @@ export class ApiService {
     const json = JSON.stringify({ nome: user.nome, email: user.email, conheceu: user.conheceu });
     this.store.setText('user', json);
     this.backend.saveUser(json).subscribe((reply) => {
-      if (!reply || typeof reply !== 'object') return;
-      if (reply.uid !== undefined && reply.uid !== null) this.store.set('UID', reply.uid);
+      const { uid, votos, avaliacao } = fieldsOf(reply);
+      if (uid !== undefined && uid !== null) this.store.set('UID', uid);
       // A returning attendee's lists replace the device's; a reply without a list keeps the local one.
-      if (Array.isArray(reply.votos)) this.store.set('votos', reply.votos);
-      if (Array.isArray(reply.avaliacao)) this.store.set('avaliacao', reply.avaliacao);
+      if (Array.isArray(votos)) this.store.set('votos', votos);
+      if (Array.isArray(avaliacao)) this.store.set('avaliacao', avaliacao);
     });
   }
 
@@ -60,7 +60,14 @@ export class ApiService {
     return this.getUser()?.uid ?? 'null';
   }
 
-  private keepUid(reply: SaveReply): void {
-    if (reply && reply.success === true && reply.uid !== undefined && reply.uid !== null) this.store.set('UID', reply.uid);
+  /** Only a reply whose `success` is the JSON true changes the uid. */
+  private keepUid(reply: unknown): void {
+    const { success, uid } = fieldsOf(reply);
+    if (success === true && uid !== undefined && uid !== null) this.store.set('UID', uid);
   }
+}
+
+/** The members of a reply that is a JSON object; none for anything else the server might send. */
+function fieldsOf(reply: unknown): Partial<Record<string, unknown>> {
+  return reply !== null && typeof reply === 'object' && !Array.isArray(reply) ? reply : {};
 }

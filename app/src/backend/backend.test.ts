@@ -60,7 +60,7 @@ describe('BackendClient', () => {
     const backend = TestBed.inject(BackendClient);
     const first = firstValueFrom(backend.palestrantes());
     http.expectOne('movelta/movelta.php?act=palestrantes').flush(JSON.stringify({ b: { nome: 'B' }, a: { nome: 'A' } }));
-    expect((await first).map((p) => p.nome)).toEqual(['B', 'A']);
+    expect(await first).toEqual([{ nome: 'B' }, { nome: 'A' }]);
   });
 
   it.each([

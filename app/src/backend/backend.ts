@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { EMPTY, Observable, catchError, map } from 'rxjs';
 import { config } from '../config';
 import { DebugLog } from '../platform/debug-log';
-import { AvaliacaoItem, Palestrante, Programacao, SaveReply, SaveUserReply } from './models';
+import { AvaliacaoItem, Programacao } from './models';
 
 /**
  * Percent-encodes a query value: every UTF-8 byte other than an RFC 3986 unreserved character
@@ -25,9 +25,9 @@ export function buildQuery(fixed: string, values: [string, string][] = []): stri
 }
 
 /** The speakers may come as a list, or as one object whose members are the speakers in order. */
-function speakerList(reply: unknown): Palestrante[] {
-  if (Array.isArray(reply)) return reply as Palestrante[];
-  if (reply !== null && typeof reply === 'object') return Object.values(reply) as Palestrante[];
+function speakerList(reply: unknown): unknown[] {
+  if (Array.isArray(reply)) return reply as unknown[];
+  if (reply !== null && typeof reply === 'object') return Object.values(reply);
   throw new ReplyShapeError('a list or an object of speakers');
 }
 
@@ -57,7 +57,8 @@ export class BackendClient {
     return this.get('movelta/adsCount.php');
   }
 
-  palestrantes(): Observable<Palestrante[]> {
+  /** The screen keeps the records that are speakers: the list may hold anything. */
+  palestrantes(): Observable<unknown[]> {
     return this.get('movelta/movelta.php', 'act=palestrantes', [], speakerList);
   }
 
@@ -77,17 +78,18 @@ export class BackendClient {
     return this.get('movelta/movelta.php', 'act=avaliacoes', [], list<AvaliacaoItem>);
   }
 
-  saveUser(userJson: string): Observable<SaveUserReply> {
-    return this.get<SaveUserReply>('movelta/saveUser.php', '', [['data', userJson]]);
+  /** The save replies are read member by member by ApiService: the server's word, not the app's. */
+  saveUser(userJson: string): Observable<unknown> {
+    return this.get('movelta/saveUser.php', '', [['data', userJson]]);
   }
 
   /** `uid` is the text stored under "UID", sent unaltered ("null" when there is none). */
-  saveVotos(listJson: string, uid: string): Observable<SaveReply> {
-    return this.get<SaveReply>('movelta/saveVotos.php', '', [['data', listJson], ['uid', uid]]);
+  saveVotos(listJson: string, uid: string): Observable<unknown> {
+    return this.get('movelta/saveVotos.php', '', [['data', listJson], ['uid', uid]]);
   }
 
-  saveAvaliacao(listJson: string, uid: string): Observable<SaveReply> {
-    return this.get<SaveReply>('movelta/saveAvaliacao.php', '', [['data', listJson], ['uid', uid]]);
+  saveAvaliacao(listJson: string, uid: string): Observable<unknown> {
+    return this.get('movelta/saveAvaliacao.php', '', [['data', listJson], ['uid', uid]]);
   }
 
   contato(question: { painel: string; e: string; n: string; m: string }): Observable<unknown> {

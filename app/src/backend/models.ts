@@ -44,17 +44,6 @@ export interface Lembrete {
   id: Id;
 }
 
-export interface SaveUserReply {
-  uid: number | string;
-  votos: Voto[];
-  avaliacao: Voto[];
-}
-
-export interface SaveReply {
-  success: boolean;
-  uid?: number | string;
-}
-
 /** The number 12 and the text "12" are the same id everywhere in the app. */
 export function sameId(a: unknown, b: unknown): boolean {
   if (a === undefined || a === null || b === undefined || b === null) return false;

@@ -22,10 +22,10 @@ export class Alerts {
           subHeader: subtitle,
           // A tap outside or Escape closes the alert and runs no button's action.
           backdropDismiss: true,
-          buttons: buttons.map((button) => ({ text: button.text, handler: () => void button.action?.() })),
+          buttons: buttons.map((button) => ({ text: button.text, handler: () => button.action?.() })),
         }),
       )
       .then((alert) => alert.present())
-      .catch((error) => this.log.write(`alert "${title}" failed: ${String(error)}`));
+      .catch((error: unknown) => this.log.write(`alert "${title}" failed: ${String(error)}`));
   }
 }

@@ -33,18 +33,19 @@ export class Analytics {
 
   private loadTag(trackerId: string): Promise<void> {
     return new Promise((resolve, reject) => {
-      window.dataLayer = window.dataLayer ?? [];
-      window.gtag = function gtag() {
+      const dataLayer = (window.dataLayer ??= []);
+      const gtag: Gtag = function gtag() {
         // gtag.js reads the arguments object itself, not an array
         // eslint-disable-next-line prefer-rest-params
-        window.dataLayer!.push(arguments);
+        dataLayer.push(arguments);
       };
+      window.gtag = gtag;
       const script = document.createElement('script');
       script.async = true;
       script.src = `https://www.googletagmanager.com/gtag/js?id=${encodeURIComponent(trackerId)}`;
       script.onload = () => {
-        window.gtag!('js', new Date());
-        window.gtag!('config', trackerId, { send_page_view: false });
+        gtag('js', new Date());
+        gtag('config', trackerId, { send_page_view: false });
         resolve();
       };
       script.onerror = () => {

@@ -19,18 +19,18 @@ export class Device {
   /** Light text and icons over the app's dark header; the status bar exists on phones only. */
   setLightStatusBar(): void {
     if (!Capacitor.isNativePlatform()) return;
-    StatusBar.setStyle({ style: Style.Dark }).catch((error) => this.log.write(`status bar: ${String(error)}`));
+    StatusBar.setStyle({ style: Style.Dark }).catch((error: unknown) => this.log.write(`status bar: ${String(error)}`));
   }
 
   /** Hides the native splash image and the start page's own copy of it. */
   hideSplash(): void {
     document.documentElement.classList.add('app-ready');
     if (!Capacitor.isNativePlatform()) return;
-    SplashScreen.hide().catch((error) => this.log.write(`splash: ${String(error)}`));
+    SplashScreen.hide().catch((error: unknown) => this.log.write(`splash: ${String(error)}`));
   }
 
   lockPortrait(): void {
-    ScreenOrientation.lock({ orientation: 'portrait' }).catch((error) => this.log.write(`orientation: ${String(error)}`));
+    ScreenOrientation.lock({ orientation: 'portrait' }).catch((error: unknown) => this.log.write(`orientation: ${String(error)}`));
   }
 
   isIpad(): boolean {

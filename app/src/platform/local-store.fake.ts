@@ -9,18 +9,20 @@ export class FakePreferences implements PreferencesBackend {
     for (const [key, value] of Object.entries(initial)) this.data.set(key, value);
   }
 
-  async keys() {
-    return [...this.data.keys()];
+  keys() {
+    return Promise.resolve([...this.data.keys()]);
   }
-  async get(key: string) {
-    return this.data.get(key) ?? null;
+  get(key: string) {
+    return Promise.resolve(this.data.get(key) ?? null);
   }
-  async set(key: string, value: string) {
+  set(key: string, value: string) {
     this.writes.push(`set ${key}=${value}`);
     this.data.set(key, value);
+    return Promise.resolve();
   }
-  async remove(key: string) {
+  remove(key: string) {
     this.writes.push(`remove ${key}`);
     this.data.delete(key);
+    return Promise.resolve();
   }
 }

@@ -41,7 +41,7 @@ export class LocalStore {
       const texts = await Promise.all(keys.map((key) => this.backend.get(key)));
       keys.forEach((key, i) => {
         const text = texts[i];
-        if (text !== null && text !== undefined) this.textOf(key).set(text);
+        if (text !== null) this.textOf(key).set(text);
       });
     } catch (error) {
       this.log.write(`store: could not load: ${String(error)}`);
@@ -54,11 +54,11 @@ export class LocalStore {
   }
 
   /** The parsed value; absent keys and texts that are not valid JSON read as undefined. */
-  get<T>(key: string): T | undefined {
+  get(key: string): unknown {
     const text = this.getText(key);
     if (text === undefined) return undefined;
     try {
-      return JSON.parse(text) as T;
+      return JSON.parse(text) as unknown;
     } catch {
       return undefined;
     }
@@ -66,7 +66,7 @@ export class LocalStore {
 
   /** A stored list; an absent key, or a value that is not a list, reads as an empty one. */
   getList<T>(key: string): T[] {
-    const value = this.get<unknown>(key);
+    const value = this.get(key);
     return Array.isArray(value) ? (value as T[]) : [];
   }
 
@@ -109,6 +109,6 @@ export class LocalStore {
   }
 
   private persist(what: string, write: () => Promise<void>): void {
-    this.pending = this.pending.then(write).catch((error) => this.log.write(`store: ${what} failed: ${String(error)}`));
+    this.pending = this.pending.then(write).catch((error: unknown) => this.log.write(`store: ${what} failed: ${String(error)}`));
   }
 }

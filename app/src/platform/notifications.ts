@@ -1,7 +1,27 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { DebugLog } from './debug-log';
+
+/** The part of the local notifications plugin the app uses; a test hands in its own. */
+export type NotificationsPlugin = Pick<typeof LocalNotifications, 'schedule' | 'cancel' | 'requestPermissions' | 'createChannel'>;
+
+export const NOTIFICATIONS_PLUGIN = new InjectionToken<NotificationsPlugin>('NOTIFICATIONS_PLUGIN', {
+  providedIn: 'root',
+  // Wrapped: the plugin object answers any property name with a native call, `ngOnDestroy` included.
+  factory: () => ({
+    schedule: (options) => LocalNotifications.schedule(options),
+    cancel: (options) => LocalNotifications.cancel(options),
+    requestPermissions: () => LocalNotifications.requestPermissions(),
+    createChannel: (channel) => LocalNotifications.createChannel(channel),
+  }),
+});
+
+/** The platform the app runs on, as Capacitor names it: "android", "ios" or "web". */
+export const PLATFORM_NAME = new InjectionToken<() => string>('PLATFORM_NAME', {
+  providedIn: 'root',
+  factory: () => () => Capacitor.getPlatform(),
+});
 
 export interface ReminderNotification {
   /** The programme entry's id as a number (notification ids are 32-bit integers). */
@@ -17,12 +37,14 @@ const CHANNEL = 'lembretes';
 @Injectable({ providedIn: 'root' })
 export class Notifications {
   private readonly log = inject(DebugLog);
+  private readonly plugin = inject(NOTIFICATIONS_PLUGIN);
+  private readonly platform = inject(PLATFORM_NAME);
   private prepared?: Promise<void>;
 
   schedule(reminder: ReminderNotification): void {
     this.prepare()
       .then(() =>
-        LocalNotifications.schedule({
+        this.plugin.schedule({
           notifications: [
             {
               id: reminder.id,
@@ -35,11 +57,11 @@ export class Notifications {
           ],
         }),
       )
-      .catch((error) => this.log.write(`notifications: schedule ${reminder.id} failed: ${String(error)}`));
+      .catch((error: unknown) => this.log.write(`notifications: schedule ${reminder.id} failed: ${String(error)}`));
   }
 
   cancel(id: number): void {
-    LocalNotifications.cancel({ notifications: [{ id }] }).catch((error) =>
+    this.plugin.cancel({ notifications: [{ id }] }).catch((error: unknown) =>
       this.log.write(`notifications: cancel ${id} failed: ${String(error)}`),
     );
   }
@@ -47,10 +69,10 @@ export class Notifications {
   /** Asks for permission and creates the Android channel once, when the first reminder is set. */
   private prepare(): Promise<void> {
     this.prepared ??= (async () => {
-      const permission = await LocalNotifications.requestPermissions();
+      const permission = await this.plugin.requestPermissions();
       if (permission.display !== 'granted') this.log.write(`notifications: permission ${permission.display}`);
-      if (Capacitor.getPlatform() === 'android') {
-        await LocalNotifications.createChannel({
+      if (this.platform() === 'android') {
+        await this.plugin.createChannel({
           id: CHANNEL,
           name: 'Lembretes de palestras',
           importance: 5,
@@ -61,7 +83,7 @@ export class Notifications {
           sound: 'sound.mp3',
         });
       }
-    })().catch((error) => this.log.write(`notifications: ${String(error)}`));
+    })().catch((error: unknown) => this.log.write(`notifications: ${String(error)}`));
     return this.prepared;
   }
 }

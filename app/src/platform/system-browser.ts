@@ -10,7 +10,7 @@ export class SystemBrowser {
 
   open(url: string): void {
     if (Capacitor.isNativePlatform()) {
-      AppLauncher.openUrl({ url }).catch((error) => this.log.write(`browser: ${String(error)}`));
+      AppLauncher.openUrl({ url }).catch((error: unknown) => this.log.write(`browser: ${String(error)}`));
       return;
     }
     window.open(url, '_blank', 'noopener');

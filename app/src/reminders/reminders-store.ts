@@ -6,9 +6,9 @@ import { Id, Lembrete, Programacao, sameId } from '../backend/models';
 import { Notifications } from '../platform/notifications';
 
 /** A title's text without its markup, for places that cannot render it (a notification). */
-export function plainText(markup: string): string {
-  const doc = new DOMParser().parseFromString(markup ?? '', 'text/html');
-  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+export function plainText(markup: unknown): string {
+  const doc = new DOMParser().parseFromString(typeof markup === 'string' ? markup : '', 'text/html');
+  return doc.body.textContent.replace(/\s+/g, ' ').trim();
 }
 
 /**

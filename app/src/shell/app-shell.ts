@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, HostListener, inject, viewChild } from '@angular/core';
 import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -78,6 +78,16 @@ export class AppShell implements AfterViewInit {
   protected async screenShown(): Promise<void> {
     const active = await this.nav().nativeElement.getActive();
     if (active?.element) announceScreen(active.element);
+  }
+
+  /**
+   * An alert gives the focus back to what had it before, which may be on a screen that is gone
+   * (the alert's button replaced the stack): the focus then goes to the screen on top.
+   */
+  @HostListener('document:ionAlertDidDismiss')
+  protected async alertClosed(): Promise<void> {
+    const host = (await this.nav().nativeElement.getActive())?.element;
+    if (host && !host.contains(document.activeElement)) announceScreen(host);
   }
 
   protected closeMenu(): Promise<boolean> {

@@ -23,7 +23,7 @@ export function provideIonic(config: IonicConfig = ionicConfig): EnvironmentProv
       const doc = inject(DOCUMENT);
       doc.documentElement.classList.add('ion-ce');
       // Screens, the menu and alerts come and go without their animations when the system asks for less motion.
-      const lessMotion = doc.defaultView?.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+      const lessMotion = doc.defaultView?.matchMedia('(prefers-reduced-motion: reduce)').matches ?? false;
       initialize(lessMotion ? { ...config, animated: false } : config);
     }),
   ]);

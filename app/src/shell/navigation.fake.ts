@@ -10,18 +10,25 @@ export interface NavMove {
 export class FakeNavigation implements Pick<Navigation, 'push' | 'setRoot' | 'pop' | 'isTop' | 'preload' | 'attach'> {
   readonly moves: NavMove[] = [];
   top: HTMLElement | undefined;
-  attach() {}
-  preload() {}
-  async push<S extends ScreenName>(screen: S, ...[params]: ParamsArgument<S>) {
+  attach() {
+    // The fake has no stack to attach.
+  }
+  preload() {
+    // Nothing to load ahead.
+  }
+  push<S extends ScreenName>(screen: S, ...[params]: ParamsArgument<S>) {
     this.moves.push({ op: 'push', screen, params });
+    return Promise.resolve();
   }
-  async setRoot(screen: ScreenName) {
+  setRoot(screen: ScreenName) {
     this.moves.push({ op: 'setRoot', screen });
+    return Promise.resolve();
   }
-  async pop() {
+  pop() {
     this.moves.push({ op: 'pop' });
+    return Promise.resolve();
   }
-  async isTop(host: HTMLElement) {
-    return this.top === host;
+  isTop(host: HTMLElement) {
+    return Promise.resolve(this.top === host);
   }
 }

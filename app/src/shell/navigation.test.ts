@@ -10,10 +10,10 @@ import { Navigation, NavStack } from './navigation';
 function stackRecorder() {
   const moves: [string, Type<unknown> | undefined, Record<string, unknown> | null | undefined][] = [];
   const stack: NavStack = {
-    push: async (component, params) => (moves.push(['push', component, params]), true),
-    setRoot: async (component, params) => (moves.push(['setRoot', component, params]), true),
-    pop: async () => (moves.push(['pop', undefined, undefined]), true),
-    getActive: async () => undefined,
+    push: (component, params) => Promise.resolve(moves.push(['push', component, params]) > 0),
+    setRoot: (component, params) => Promise.resolve(moves.push(['setRoot', component, params]) > 0),
+    pop: () => Promise.resolve(moves.push(['pop', undefined, undefined]) > 0),
+    getActive: () => Promise.resolve(undefined),
   };
   return { moves, stack };
 }

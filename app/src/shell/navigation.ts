@@ -21,10 +21,8 @@ interface ScreenParamsByName {
   palestrante: { palestrante?: Palestrante };
 }
 
-export type ScreenParams<S extends ScreenName> = S extends keyof ScreenParamsByName ? ScreenParamsByName[S] : Record<never, never>;
-
-/** A screen without inputs is pushed without parameters. */
-export type ParamsArgument<S extends ScreenName> = keyof ScreenParams<S> extends never ? [] : [params?: ScreenParams<S>];
+/** A screen without parameters is pushed without any. */
+export type ParamsArgument<S extends ScreenName> = S extends keyof ScreenParamsByName ? [params?: ScreenParamsByName[S]] : [];
 
 /** The part of the `ion-nav` element the app drives. */
 export interface NavStack {

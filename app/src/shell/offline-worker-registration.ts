@@ -11,7 +11,7 @@ export function registerOfflineWorker(log: Pick<DebugLog, 'write'> = new DebugLo
     navigator.serviceWorker
       .register('offline-worker.js', { scope: './' })
       .then(() => log.write('offline worker registered'))
-      .catch((error) => log.write(`offline worker registration failed: ${String(error)}`));
+      .catch((error: unknown) => log.write(`offline worker registration failed: ${String(error)}`));
   if (document.readyState === 'complete') void register();
   else window.addEventListener('load', () => void register(), { once: true });
 }

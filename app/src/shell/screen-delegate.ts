@@ -34,12 +34,22 @@ export class ScreenDelegate implements FrameworkDelegate {
   private readonly appRef = inject(ApplicationRef);
   private readonly mounted = new WeakMap<HTMLElement, Mounted>();
 
-  async attachViewToDom(
-    container: HTMLElement,
-    component: Type<unknown>,
-    params?: Record<string, unknown>,
-    cssClasses?: string[],
-  ): Promise<HTMLElement> {
+  attachViewToDom(container: HTMLElement, component: Type<unknown>, params?: Record<string, unknown>, cssClasses?: string[]): Promise<HTMLElement> {
+    // A refused parameter rejects the promise ion-nav waits on.
+    return new Promise((resolve) => resolve(this.mount(container, component, params, cssClasses)));
+  }
+
+  removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {
+    const entry = this.mounted.get(host);
+    if (entry) {
+      this.mounted.delete(host);
+      entry.unbind();
+      entry.ref.destroy();
+    }
+    return Promise.resolve();
+  }
+
+  private mount(container: HTMLElement, component: Type<unknown>, params?: Record<string, unknown>, cssClasses?: string[]): HTMLElement {
     const ref = createComponent(component, { environmentInjector: this.environmentInjector, elementInjector: this.injector });
     const inputs = new Set(reflectComponentType(component)?.inputs.map((input) => input.templateName) ?? []);
     for (const [name, value] of Object.entries(params ?? {})) {
@@ -58,14 +68,6 @@ export class ScreenDelegate implements FrameworkDelegate {
     ref.changeDetectorRef.detectChanges();
     this.mounted.set(host, { ref, unbind });
     return host;
-  }
-
-  async removeViewFromDom(_container: HTMLElement, host: HTMLElement): Promise<void> {
-    const entry = this.mounted.get(host);
-    if (!entry) return;
-    this.mounted.delete(host);
-    entry.unbind();
-    entry.ref.destroy();
   }
 
   private bindLifecycle(ref: ComponentRef<unknown>, host: HTMLElement): () => void {

@@ -7,7 +7,7 @@ export const APP_TITLE = 'Congresso Movelta';
  */
 export function announceScreen(host: HTMLElement, doc: Document = host.ownerDocument): void {
   const heading = host.querySelector<HTMLElement>('h1');
-  const name = heading?.textContent?.trim();
+  const name = heading?.textContent.trim();
   doc.title = name && name !== APP_TITLE ? `${name} — ${APP_TITLE}` : APP_TITLE;
   if (!heading) return;
   heading.tabIndex = -1;
@@ -17,6 +17,6 @@ export function announceScreen(host: HTMLElement, doc: Document = host.ownerDocu
 /** Gives the focus back to the menu button of the screen on top, the control that opened the menu. */
 export function focusMenuButton(top: HTMLElement | undefined): void {
   const button = top?.querySelector('ion-menu-button');
-  const inner = button?.shadowRoot?.querySelector<HTMLElement>('button') ?? (button as HTMLElement | null | undefined);
+  const inner = button?.shadowRoot?.querySelector<HTMLElement>('button') ?? (button);
   inner?.focus();
 }

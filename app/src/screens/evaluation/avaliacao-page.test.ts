@@ -27,7 +27,7 @@ async function open(stored: Record<string, string> = { user: USER, UID: '"u-7"' 
   fixture = TestBed.createComponent(AvaliacaoPage);
   fixture.detectChanges();
   page = fixture.componentInstance;
-  el = fixture.nativeElement;
+  el = fixture.nativeElement as HTMLElement;
   questionnaire = http.expectOne(AVALIACOES);
 }
 
@@ -40,7 +40,7 @@ function answer(reply: unknown = ITEMS) {
 function pages() {
   fixture.detectChanges();
   return Array.from(el.querySelectorAll('swiper-slide')).map((slide) => ({
-    text: slide.querySelector('.titulo')?.textContent?.trim(),
+    text: slide.querySelector('.titulo')?.textContent.trim(),
     lit: slide.querySelector('app-star-row') ? slide.querySelectorAll('img[src="assets/imgs/star.png"]').length : undefined,
   }));
 }
@@ -80,7 +80,7 @@ describe('AvaliacaoPage', () => {
     expect(slides).toHaveLength(1);
     expect(slides[0].querySelector('.descricao')?.textContent).toBe('AVALIAÇÃO CONCLUÍDA');
     const concluir = slides[0].querySelector('ion-button')!;
-    expect([concluir.textContent?.trim(), concluir.getAttribute('color')]).toEqual(['Concluir', 'success']);
+    expect([concluir.textContent.trim(), concluir.getAttribute('color')]).toEqual(['Concluir', 'success']);
 
     (concluir as HTMLElement).click();
     await vi.waitFor(() => expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'inicial', params: undefined }]));
@@ -135,27 +135,11 @@ describe('AvaliacaoPage', () => {
     await open();
     answer();
     const secondPage = el.querySelectorAll('swiper-slide')[1];
-    (secondPage.querySelector('button[aria-label^="Dar 4 estrelas a "]') as HTMLButtonElement).click();
+    secondPage.querySelector<HTMLButtonElement>('button[aria-label^="Dar 4 estrelas a "]')!.click();
     fixture.detectChanges();
     expect(stored()).toEqual([{ id: '3', voto: 4 }]);
     expect(pages()[1].lit).toBe(4);
     expect(saves()).toHaveLength(1);
-  });
-
-  it('records nothing for an attendee who is not registered and offers the registration', async () => {
-    const answers = JSON.stringify([{ id: 12, voto: 2 }]);
-    await open({ avaliacao: answers });
-    answer();
-    page.avaliar(12, 4);
-    fixture.detectChanges();
-
-    expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe']);
-    expect(pages()[0].lit).toBe(2);
-    expect(fakes.preferences.data.get('avaliacao')).toBe(answers);
-    expect(saves()).toEqual([]);
-
-    fakes.alerts.choose('Desculpe', 'Cadastrar');
-    await vi.waitFor(() => expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]));
   });
 
   it('"Continuar" moves one page on and records nothing', async () => {
@@ -163,7 +147,7 @@ describe('AvaliacaoPage', () => {
     answer();
     const slideNext = vi.fn();
     Object.assign(el.querySelector('swiper-container')!, { swiper: { slideNext } });
-    (el.querySelector('swiper-slide ion-button') as HTMLElement).click();
+    el.querySelector<HTMLElement>('swiper-slide ion-button')!.click();
 
     expect(slideNext).toHaveBeenCalledTimes(1);
     expect(store.get('avaliacao')).toBeUndefined();

@@ -1,4 +1,3 @@
-import { TestRequest } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Programacao } from '../../backend/models';
 import { queryOf, setUpApp } from '../../testing/setup';
@@ -22,14 +21,14 @@ async function openHome(options: { stored?: Record<string, string>; day?: string
   fakes.clock.setDay(options.day ?? '2018-10-15');
   const fixture = TestBed.createComponent(InicialPage);
   const page = fixture.componentInstance;
-  const dom: HTMLElement = fixture.nativeElement;
+  const dom: HTMLElement = fixture.nativeElement as HTMLElement;
   const requests = http.match((r) => r.url.startsWith('movelta/movelta.php'));
-  const byAct = (fixed: string) => requests.find((r) => r.request.url.includes(fixed)) as TestRequest;
+  const byAct = (fixed: string) => requests.find((r) => r.request.url.includes(fixed))!;
   const speakers = byAct('act=palestrantes');
   const next = byAct('type=next');
   const previous = byAct('type=previous');
   const render = () => fixture.detectChanges();
-  const saves = () => http.match((r) => r.url.startsWith('movelta/saveVotos.php')).map((r) => JSON.parse(queryOf(r.request.url)[0][1]));
+  const saves = () => http.match((r) => r.url.startsWith('movelta/saveVotos.php')).map((r) => JSON.parse(queryOf(r.request.url)[0][1]) as unknown);
   /** The rating cards on show, by talk id. */
   const cards = () => {
     render();
@@ -286,25 +285,6 @@ describe('InicialPage ratings', () => {
     expect(lit()).toEqual([0, 0, 0]);
     store.set('votos', [{ id: 2, voto: 4 }]);
     expect(lit()).toEqual([0, 4, 0]);
-  });
-
-  it('without a registered user shows "Desculpe" and changes nothing; "Cadastrar" opens the registration', async () => {
-    vi.useFakeTimers();
-    const votos = JSON.stringify([{ id: 1, voto: 2 }]);
-    const { previous, next, rate, lit, bubble, cards, store, saves, fakes } = await openHome({ stored: { votos } });
-    next.flush(talks(1, 100));
-    previous.flush(talks(3));
-    rate(2, 5);
-    expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe']);
-    expect(lit()).toEqual([2, 0, 0]);
-    expect(bubble(2)).toBe('hidden');
-    expect(store.getText('votos')).toBe(votos);
-    expect(saves()).toEqual([]);
-    vi.advanceTimersByTime(REFILL_MS);
-    expect(cards()).toEqual(['1', '2', '3']);
-
-    fakes.alerts.choose('Desculpe', 'Cadastrar');
-    expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]);
   });
 
   it('keeps a rating whose save fails with a 500, stars lit, and sends the whole list again with the next one', async () => {

@@ -161,8 +161,8 @@ export class InicialPage {
     this.showPast(cards.slice(0, MAX_CARDS));
   }
 
-  private takeSpeakers(reply: Palestrante[]): void {
-    this.palestrantes.set(reply.filter((p) => p !== null && typeof p === 'object' && typeof p.picture === 'string' && p.picture !== ''));
+  private takeSpeakers(reply: unknown[]): void {
+    this.palestrantes.set(reply.filter(hasPortrait));
   }
 
   private takeComing(reply: Programacao[]): void {
@@ -184,6 +184,13 @@ export class InicialPage {
     this.ratingOptions.set(ratingOptionsAt(this.ratingIndex, cards.length));
     this.programacoes_anteriores.set(cards);
   }
+}
+
+/** The strip shows the speakers whose record names a portrait. */
+function hasPortrait(speaker: unknown): speaker is Palestrante {
+  if (speaker === null || typeof speaker !== 'object') return false;
+  const { picture } = speaker as { picture?: unknown };
+  return typeof picture === 'string' && picture !== '';
 }
 
 /** A lone card cannot loop: asked to, Swiper complains at every touch of it. */

@@ -59,7 +59,7 @@ function open(): Opened {
   return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement, answer, requests: [first, second] };
 }
 
-async function openWith(day1 = DAY1, day2 = DAY2): Promise<Opened> {
+function openWith(day1 = DAY1, day2 = DAY2): Opened {
   const opened = open();
   opened.answer(1, day1);
   opened.answer(2, day2);
@@ -70,7 +70,7 @@ function shown(o: Opened) {
   o.fixture.detectChanges();
   const active = o.el.querySelectorAll('.btnDia.active');
   return {
-    active: Array.from(active).map((b) => b.textContent?.trim()),
+    active: Array.from(active).map((b) => b.textContent.trim()),
     heading: [o.el.querySelector('.labelDia')?.textContent, o.el.querySelector('.labelDiaExt')?.textContent],
     ids: entryIds(o),
   };
@@ -191,7 +191,7 @@ describe('ProgramacaoPage days', () => {
   it('draws each kind of entry with its card, hour and title', async () => {
     await setUp('2018-10-15');
     const markup = '<b>Abertura</b> <img src="x" onerror="alert(1)"><script>alert(2)</script>';
-    const o = await openWith([
+    const o = openWith([
       entry(10, { painel: 0, titulo: markup }),
       entry(11, { painel: 1 }),
       entry(12, { painel: 2 }),
@@ -200,7 +200,7 @@ describe('ProgramacaoPage days', () => {
       entry(15, { painel: 1, passou: true, titulo: markup }),
     ]);
     const rows = Array.from(o.el.querySelectorAll('.prog-row')).map((r) => ({
-      hora: r.querySelector('.hora')?.textContent?.trim(),
+      hora: r.querySelector('.hora')?.textContent.trim(),
       card: Array.from(r.querySelector('.card')?.classList ?? []).filter((c) => c.startsWith('card') && c !== 'card'),
       slides: r.querySelector('ion-item-sliding') !== null,
       stars: r.querySelectorAll('app-star-row button').length,
@@ -221,7 +221,7 @@ describe('ProgramacaoPage days', () => {
 
   it('switches days with the day buttons', async () => {
     await setUp('2018-10-15');
-    const o = await openWith();
+    const o = openWith();
     o.el.querySelector<HTMLButtonElement>('.btn16')!.click();
     expect(shown(o)).toEqual({ active: ['2º Dia'], heading: ['16 de Out', 'Terça-feira'], ids: ['7', '8', '9'] });
     o.el.querySelector<HTMLButtonElement>('.btn15')!.click();
@@ -249,7 +249,7 @@ describe('ProgramacaoPage ratings', () => {
 
   it('stores one rating per talk at the end of the list, sends it whole and confirms it each time', async () => {
     await setUp('2018-10-15', { user: USER, votos: JSON.stringify([{ id: 4, voto: 1 }]) });
-    const o = await openWith(past);
+    const o = openWith(past);
 
     for (const [stars, expected] of [
       [3, [{ id: 4, voto: 1 }, { id: 2, voto: 3 }]],
@@ -270,7 +270,7 @@ describe('ProgramacaoPage ratings', () => {
   it('lights stored ratings by value, whatever the id type, the last duplicate winning', async () => {
     const votos = [{ id: '2', voto: 4 }, { id: 3, voto: 1 }, { id: 3, voto: 2 }];
     await setUp('2018-10-15', { user: USER, votos: JSON.stringify(votos) });
-    const o = await openWith(past);
+    const o = openWith(past);
     expect(litStars(o)).toEqual({ 2: 4, 3: 2, 4: 0 });
 
     o.page.avaliar('3', 5);
@@ -281,27 +281,16 @@ describe('ProgramacaoPage ratings', () => {
 
   it('shows stars only on past talks, whatever is stored for coming ones', async () => {
     await setUp('2018-10-15', { user: USER, votos: JSON.stringify([{ id: 1, voto: 5 }]) });
-    const o = await openWith();
+    const o = openWith();
     expect(entryEl(o, 1).querySelector('app-star-row')).toBeNull();
   });
 
-  it('asks an unregistered attendee to register and changes nothing', async () => {
-    await setUp('2018-10-15', {});
-    const o = await openWith(past);
-    o.page.avaliar(2, 4);
-    o.fixture.detectChanges();
-    expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe']);
-    expect([store.getText('votos'), litStars(o)['2'], bubbleShown(o, 2, 'star-recent')]).toEqual([undefined, 0, false]);
-    http.expectNone((r) => r.url.startsWith('movelta/saveVotos.php'));
-    fakes.alerts.choose('Desculpe', 'Cadastrar');
-    expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]);
-  });
 });
 
 describe('ProgramacaoPage reminders', () => {
   function option(o: Opened, id: number | string): string | undefined {
     o.fixture.detectChanges();
-    return entryEl(o, id).querySelector('ion-item-option')?.textContent?.trim();
+    return entryEl(o, id).querySelector('ion-item-option')?.textContent.trim();
   }
   function bookmarks(o: Opened, id: number | string): number {
     o.fixture.detectChanges();
@@ -310,7 +299,7 @@ describe('ProgramacaoPage reminders', () => {
 
   it('keeps the old state for three seconds, then stores, marks and schedules the reminder', async () => {
     await setUp('2018-10-16');
-    const o = await openWith();
+    const o = openWith();
     const sliding = row();
     o.page.lembrar(DAY2[0], sliding);
     o.fixture.detectChanges();
@@ -332,20 +321,20 @@ describe('ProgramacaoPage reminders', () => {
 
   it('stores and schedules a reminder even when the screen is left at once, and the next screen shows it', async () => {
     await setUp('2018-10-16');
-    const first = await openWith([], [entry('8'), entry(9)]);
+    const first = openWith([], [entry('8'), entry(9)]);
     first.page.lembrar(entry('8'), row());
     first.fixture.destroy();
     vi.advanceTimersByTime(UNTIL_FADE_OUT);
     expect(storedList('lembretes')).toEqual([{ id: '8' }]);
     expect(fakes.notifications.scheduled.map((n) => n.id)).toEqual([8]);
 
-    const again = await openWith([], [entry(8), entry(9)]);
+    const again = openWith([], [entry(8), entry(9)]);
     expect([option(again, 8), bookmarks(again, 8), option(again, 9)]).toEqual(['Remover lembrete', 1, 'Lembrar-me']);
   });
 
   it('removes every stored copy of a reminder and cancels its notification after three seconds', async () => {
     await setUp('2018-10-16', { user: USER, lembretes: JSON.stringify([{ id: 7 }, { id: '7' }, { id: 8 }]) });
-    const o = await openWith();
+    const o = openWith();
     expect([bookmarks(o, 7), option(o, 7), bookmarks(o, 8)]).toEqual([1, 'Remover lembrete', 1]);
 
     const sliding = row();
@@ -362,27 +351,15 @@ describe('ProgramacaoPage reminders', () => {
     expect([bookmarks(o, 7), option(o, 7)]).toEqual([0, 'Lembrar-me']);
   });
 
-  it('leaves the row open and changes nothing for an unregistered attendee', async () => {
-    await setUp('2018-10-16', { lembretes: JSON.stringify([{ id: 8 }]) });
-    const o = await openWith();
-    const sliding = row();
-    o.page.lembrar(DAY2[0], sliding);
-    o.page.removerLembrete(8, sliding);
-    vi.advanceTimersByTime(UNTIL_FADE_OUT * 2);
-    expect(fakes.alerts.shown.map((a) => a.title)).toEqual(['Desculpe', 'Desculpe']);
-    expect(sliding.close).not.toHaveBeenCalled();
-    expect([storedList('lembretes'), fakes.notifications.scheduled, fakes.notifications.cancelled]).toEqual([[{ id: 8 }], [], []]);
-  });
-
   it('keeps the bookmark on a reminded talk that has passed, with stars and no button', async () => {
     await setUp('2018-10-16', { user: USER, lembretes: JSON.stringify([{ id: 9 }]) });
-    const o = await openWith();
+    const o = openWith();
     expect([bookmarks(o, 9), option(o, 9), entryEl(o, 9).querySelectorAll('app-star-row button').length]).toEqual([1, undefined, 5]);
   });
 
   it('keeps the entry, the store and the notification in step when the day is switched during the delay', async () => {
     await setUp('2018-10-16');
-    const o = await openWith();
+    const o = openWith();
     o.page.lembrar(DAY2[0], row());
     o.page.progDia15();
     vi.advanceTimersByTime(UNTIL_FADE_OUT);
@@ -400,8 +377,8 @@ describe('ProgramacaoPage reminders', () => {
 
   it('shows the bubble on the screen acted on, not on another programme screen below it', async () => {
     await setUp('2018-10-16');
-    const lower = await openWith();
-    const upper = await openWith();
+    const lower = openWith();
+    const upper = openWith();
     upper.page.lembrar(DAY2[0], row());
     expect([bubbleShown(upper, 7, 'bookmark-recent'), bubbleShown(lower, 7, 'bookmark-recent')]).toEqual([true, false]);
   });

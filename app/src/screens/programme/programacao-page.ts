@@ -16,7 +16,7 @@ import { Navigation } from '../../shell/navigation';
 
 /** A sliding row, as far as this screen needs it. */
 export interface SlidingRow {
-  close(): Promise<unknown> | void;
+  close: () => Promise<unknown>;
 }
 
 /** The sliding row element (`ion-item-sliding`), as the card's tap opens it. */
@@ -28,10 +28,13 @@ interface OpenableRow extends HTMLElement {
 
 /** The text of a title that may hold markup, as a screen reader should say it. */
 function plainText(html: string): string {
-  return new DOMParser().parseFromString(html, 'text/html').body.textContent?.trim() ?? '';
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent.trim();
 }
 
 type Dia = 1 | 2;
+
+/** About as long as Ionic's sliding row takes to open. */
+const SLIDE_MS = 350;
 
 const MESES = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
 const DIAS_DA_SEMANA = ['Domingo', 'Segunda-feira', 'Terça-feira', 'Quarta-feira', 'Quinta-feira', 'Sexta-feira', 'Sábado'];
@@ -62,7 +65,7 @@ export class ProgramacaoPage implements AfterViewInit {
   private readonly reminders = inject(RemindersStore);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** Each day's entries as last received, by day. */
   private readonly programacaoDoDia: Record<Dia, Programacao[]> = { 1: [], 2: [] };
@@ -139,8 +142,11 @@ export class ProgramacaoPage implements AfterViewInit {
     const row = (event.currentTarget as HTMLElement).closest<OpenableRow>('ion-item-sliding');
     if (!row || (await row.getOpenAmount()) !== 0) return;
     await row.open('end');
-    const option = row.querySelector('ion-item-option');
-    (option?.shadowRoot?.querySelector<HTMLElement>('button') ?? (option as HTMLElement | null))?.focus();
+    // The options are uncovered by the slide's animation; they take the focus once shown.
+    setTimeout(() => {
+      const option = row.querySelector('ion-item-option');
+      (option?.shadowRoot?.querySelector<HTMLElement>('button') ?? option)?.focus();
+    }, SLIDE_MS);
   }
 
   /** Escape closes an open row and gives the focus back to its card. */
@@ -196,5 +202,5 @@ export class ProgramacaoPage implements AfterViewInit {
 
 function focusCard(row: Element): void {
   const item = row.querySelector('ion-item');
-  (item?.shadowRoot?.querySelector<HTMLElement>('button') ?? (item as HTMLElement | null))?.focus();
+  (item?.shadowRoot?.querySelector<HTMLElement>('button') ?? (item))?.focus();
 }

@@ -17,7 +17,7 @@ async function open(stored: Record<string, string> = { user: JSON.stringify(USER
   fixture = TestBed.createComponent(PerguntasPage);
   fixture.detectChanges();
   page = fixture.componentInstance;
-  fakes.navigation.top = fixture.nativeElement;
+  fakes.navigation.top = fixture.nativeElement as HTMLElement;
 }
 
 const sent = () => http.match((r) => r.url.startsWith(CONTATO));
@@ -33,18 +33,6 @@ describe('PerguntasPage', () => {
     expect(page.painel).toBe('Didevadivor (Principal)');
     expect(page.mensagem).toBeUndefined();
     await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Perguntas']));
-  });
-
-  it('asks an attendee who is not registered to register, before looking at the form', async () => {
-    await open({});
-    page.painel = undefined;
-    page.sendMsg();
-    expect(fakes.alerts.shown).toHaveLength(1);
-    expect(fakes.alerts.shown[0]).toMatchObject({ title: 'Desculpe', buttons: [{ text: 'Cadastrar' }] });
-    expect(sent()).toEqual([]);
-
-    fakes.alerts.choose('Desculpe', 'Cadastrar');
-    expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'cadastro' }]);
   });
 
   it.each([

@@ -5,7 +5,6 @@ import { config } from '../../config';
 import { Alerts } from '../../platform/alerts';
 import { ApiService } from '../../account/api.service';
 import { BackendClient } from '../../backend/backend';
-import { User } from '../../backend/models';
 import { ScreenHeader } from '../../shell/chrome/screen-header';
 import { ScreenViews } from '../../shell/chrome/screen-views';
 import { Navigation } from '../../shell/navigation';
@@ -47,10 +46,10 @@ export class PerguntasPage {
       this.alerts.present('Erro', 'Preencha corretamente todos os campos.', [{ text: 'Ok' }]);
       return;
     }
-    // The gate above has just found this user.
-    const user = this.api.getUser() as User;
+    // The gate above has just found this user in the store.
+    const { email, nome } = this.api.getUser() ?? { email: '', nome: '' };
     // Sent as typed: a question of spaces only is still the attendee's question.
-    this.backend.contato({ painel: this.painel, e: user.email, n: user.nome, m: this.mensagem }).subscribe(() => {
+    this.backend.contato({ painel: this.painel, e: email, n: nome, m: this.mensagem }).subscribe(() => {
       this.alerts.present('Mensagem', 'Mensagem enviada com sucesso.', [{ text: 'Ok', action: () => void this.closeIfOnTop() }]);
     });
   }

@@ -12,7 +12,7 @@ async function openScreen() {
   // Types into the controls as the attendee would: the value reaches both the form and the field.
   const fill = async (fields: Partial<Record<'nome' | 'email' | 'conheceu', string>>) => {
     for (const [name, value] of Object.entries(fields)) {
-      const control: HTMLElement & { value?: string } = fixture.nativeElement.querySelector(`[name="${name}"]`);
+      const control: HTMLElement & { value?: string } = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement & { value?: string }>(`[name="${name}"]`)!;
       control.value = value;
       control.dispatchEvent(new CustomEvent(name === 'conheceu' ? 'ionChange' : 'ionInput', { bubbles: true }));
     }

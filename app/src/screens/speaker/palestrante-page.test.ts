@@ -25,9 +25,9 @@ describe('PalestrantePage', () => {
   it('shows portrait, name, position and the text as one plain paragraph, and reports the view with the name', async () => {
     const { dom, fakes } = await openSpeaker(helena);
     expect(dom.querySelector('.portrait')?.getAttribute('src')).toBe(helena.picture);
-    expect(dom.querySelector('.name')?.textContent?.trim()).toBe('Helena  Vasconcelos');
-    expect(dom.querySelector('.role')?.textContent?.trim()).toBe('CEO do Grupo Aurora');
-    const text = dom.querySelector('.text') as HTMLElement;
+    expect(dom.querySelector('.name')?.textContent.trim()).toBe('Helena  Vasconcelos');
+    expect(dom.querySelector('.role')?.textContent.trim()).toBe('CEO do Grupo Aurora');
+    const text = dom.querySelector('.text')!;
     expect(text.textContent).toBe('Engenheira <b>formada</b> pela USP. Hoje é conselheira de três associações.');
     expect(text.querySelector('b')).toBeNull();
     await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Palestrante Helena  Vasconcelos']));

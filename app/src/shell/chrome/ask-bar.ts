@@ -20,4 +20,8 @@ import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-
 export class AskBar {
   readonly label = input.required<string>();
   readonly ask = output();
+
+  constructor() {
+    defineFooter();
+  }
 }

@@ -31,7 +31,7 @@ describe.each(screens)('the header of %s', (_name, screen, title, back, heading)
     await setUpApp();
     const fixture = TestBed.createComponent(screen);
     fixture.detectChanges();
-    const dom: HTMLElement = fixture.nativeElement;
+    const dom: HTMLElement = fixture.nativeElement as HTMLElement;
     const scrollTo = (scrollTop: number) => {
       dom.querySelector('ion-content')!.dispatchEvent(new CustomEvent('ionScroll', { detail: { scrollTop } }));
       fixture.detectChanges();
@@ -43,7 +43,7 @@ describe.each(screens)('the header of %s', (_name, screen, title, back, heading)
   it(`shows ${title ?? 'no title'}, ${back ? 'a' : 'no'} back control and the menu button`, async () => {
     const { dom } = await open();
     const header = dom.querySelector(':scope > ion-header.movelta-header')!;
-    expect(header.querySelector('ion-title')?.textContent?.trim()).toBe(title);
+    expect(header.querySelector('ion-title')?.textContent.trim()).toBe(title);
     expect(header.querySelector('ion-buttons[slot="start"] ion-back-button') !== null).toBe(back);
     expect(header.querySelector('ion-buttons[slot="end"] ion-menu-button')?.getAttribute('aria-label')).toBe('Abrir menu');
     if (back) expect(header.querySelector('ion-back-button')?.getAttribute('aria-label')).toBe('Voltar');
@@ -51,7 +51,7 @@ describe.each(screens)('the header of %s', (_name, screen, title, back, heading)
 
   it(`has one h1, "${heading}"`, async () => {
     const { dom } = await open();
-    expect([...dom.querySelectorAll('h1')].map((h) => h.textContent?.trim())).toEqual([heading]);
+    expect([...dom.querySelectorAll('h1')].map((h) => h.textContent.trim())).toEqual([heading]);
   });
 
   it.each(journeys)('scrolled through %j is %j', async (positions, colours) => {

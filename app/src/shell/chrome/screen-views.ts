@@ -19,6 +19,6 @@ export class ScreenViews {
     Promise.resolve()
       .then(() => this.analytics.start(config.analyticsTrackerId))
       .then(() => this.analytics.trackView(name))
-      .catch((error) => this.log.write(`analytics: screen view "${name}" not sent: ${String(error)}`));
+      .catch((error: unknown) => this.log.write(`analytics: screen view "${name}" not sent: ${String(error)}`));
   }
 }

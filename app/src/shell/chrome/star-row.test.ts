@@ -26,7 +26,7 @@ async function rowWith(given: number | string | undefined, centred = false, titu
   fixture.componentInstance.centred.set(centred);
   fixture.componentInstance.titulo.set(titulo);
   await fixture.whenStable();
-  const row: HTMLElement = fixture.nativeElement.querySelector('app-star-row');
+  const row: HTMLElement = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-star-row')!;
   const buttons = Array.from(row.querySelectorAll<HTMLButtonElement>('button'));
   const lit = () => Array.from(row.querySelectorAll<HTMLImageElement>('img.starAval')).map((img) => (img.getAttribute('src')!.endsWith('/star.png') ? '*' : '.')).join('');
   return { fixture, row, buttons, lit };
