@@ -2,6 +2,7 @@
  * The app for those who zoom, who ask for less motion, who close what opens without choosing,
  * and on a slow phone's cold start: no trap, no cut text, no content that jumps.
  */
+import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
   chooseInMenu,
@@ -130,6 +131,8 @@ function clipped(page: Page): Promise<string[]> {
     const width = document.documentElement.clientWidth;
     const describe = (el: Element) => `${el.localName}.${[...el.classList].join('.')} "${el.textContent.trim().slice(0, 30)}"`;
     for (const el of screen.querySelectorAll<HTMLElement>('.screen-title, .btnDia, .row-time, .hora, .labelDia, .labelDiaExt, .heading, .subheading, .full-link, .cadastro-intro, .caption, .descricao, .titulo, .enviar, .acao')) {
+      // Pages of a slide view other than the one on show are off screen by design.
+      if (el.closest('swiper-slide:not(.swiper-slide-active)')) continue;
       const box = el.getBoundingClientRect();
       if (box.width === 0) continue;
       if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).textOverflow !== 'ellipsis') found.push(`${describe(el)} is cut`);
@@ -141,10 +144,11 @@ function clipped(page: Page): Promise<string[]> {
   });
 }
 
-/** Words of the menu entries broken over two lines. */
+/** Menu entries cut, and words of them broken over two lines. */
 function brokenMenuWords(page: Page): Promise<string[]> {
   return page.locator('ion-menu ion-label').evaluateAll((labels) =>
     labels.flatMap((label) => {
+      if (label.scrollWidth > label.clientWidth + 1) return [`${label.textContent} is cut`];
       const node = label.firstChild;
       if (node?.nodeType !== Node.TEXT_NODE) return [];
       const text = node.textContent ?? '';
@@ -296,7 +300,53 @@ test.describe('layout stability on a slow phone', () => {
     await resetShift(page);
     measured['Palestrante'] = await shiftSoFar(page);
 
-    await testInfo.attach('layout-shift.json', { body: JSON.stringify(measured, null, 2), contentType: 'application/json' });
+    writeFileSync(testInfo.outputPath('layout-shift.json'), JSON.stringify(measured, null, 2));
     for (const [screen, shift] of Object.entries(measured)) expect(shift, `layout shift of ${screen}`).toBeLessThan(0.05);
   });
+});
+
+test('pictures of every screen at 360×640, 412×915 and 768×1024', async ({ page }, testInfo) => {
+  test.setTimeout(90_000);
+  test.skip(testInfo.project.name !== 'phone', 'one set of pictures');
+  const sizes = [
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+    { width: 768, height: 1024 },
+  ];
+  const shoot = async (name: string) => {
+    for (const size of sizes) {
+      await page.setViewportSize(size);
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      await page.screenshot({ path: testInfo.outputPath(`${name}-${size.width}x${size.height}.png`) });
+    }
+  };
+  await openApp(page);
+  await expectRoot(page, 'page-cadastro');
+  await shoot('cadastro');
+  await topScreen(page).getByRole('button', { name: 'Pular esta opção' }).click();
+  await expectRoot(page, 'page-inicial');
+  await page.evaluate(() => {
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify({ nome: 'Ana', email: 'ana.fotos@exemplo.com.br', conheceu: 'Site' }));
+  });
+  await page.reload();
+  await page.clock.fastForward(3000);
+  await expectRoot(page, 'page-inicial');
+  await expect(topScreen(page).locator('.speaker img').first()).toBeVisible();
+  await shoot('inicial');
+  await openMenu(page);
+  await shoot('menu');
+  await page.keyboard.press('Escape');
+  for (const [entry, tag] of [
+    ['Programação', 'page-programacao'],
+    ['Envio de perguntas', 'page-perguntas'],
+    ['Avaliação', 'page-avaliacao'],
+  ] as const) {
+    await chooseInMenu(page, entry);
+    await expectTop(page, tag);
+    await shoot(tag);
+  }
+  await chooseInMenu(page, 'Início');
+  await topScreen(page).locator('.speaker').first().click();
+  await expectTop(page, 'page-palestrante');
+  await shoot('page-palestrante');
 });

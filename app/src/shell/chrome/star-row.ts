@@ -23,7 +23,7 @@ import { Id, starsOf } from '../../backend/models';
   `,
   styles: `
     :host { display: flex; width: 100%; align-items: center; }
-    .star { flex: 0 0 calc(100% / 6); max-width: calc(100% / 6); min-width: 44px; min-height: 44px; display: flex; align-items: center; justify-content: center; padding: 2px; margin: 0; border: 0; background: none; cursor: pointer; line-height: 0; -webkit-tap-highlight-color: transparent; }
+    .star { flex: 0 0 calc(100% / 6); max-width: calc(100% / 6); min-width: min(44px, 20%); min-height: 44px; display: flex; align-items: center; justify-content: center; padding: 2px; margin: 0; border: 0; background: none; cursor: pointer; line-height: 0; -webkit-tap-highlight-color: transparent; }
     .star:focus-visible { outline: 3px solid var(--movelta-focus-ring); outline-offset: 1px; border-radius: 8px; }
     .gap { flex: 0 0 calc(100% / 12); }
     .starAval { width: 100%; max-width: 44px; height: auto; aspect-ratio: 1; transition: transform 120ms ease-out; }
