@@ -3,7 +3,8 @@
 // emitted, the start page and the manifest), each with its revision.
 import { build } from 'esbuild';
 import { injectManifest } from 'workbox-build';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,7 +14,9 @@ if (!existsSync(join(outDir, 'index.html'))) {
   console.error(`offline worker: no build in ${outDir}`);
   process.exit(1);
 }
-const bundled = join(appDir, 'dist/offline-worker.bundle.js');
+// A folder of this run's own: two builds at once (the journeys deploy builds of their own) must not share the bundle.
+const bundleDir = mkdtempSync(join(tmpdir(), 'movelta-offline-worker-'));
+const bundled = join(bundleDir, 'offline-worker.bundle.js');
 
 await build({
   entryPoints: [join(appDir, 'src/offline-worker.ts')],
@@ -36,6 +39,6 @@ const { count, size, warnings } = await injectManifest({
   dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.(js|css)$/,
   maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
 });
-rmSync(bundled, { force: true });
+rmSync(bundleDir, { recursive: true, force: true });
 for (const warning of warnings) console.warn(`offline worker: ${warning}`);
 console.log(`offline worker: ${count} files precached (${(size / 1024).toFixed(0)} kB)`);

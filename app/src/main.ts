@@ -6,6 +6,7 @@ import { registerIcons } from './shell/icons';
 import { provideIonic } from './shell/ionic';
 import { registerOfflineWorker } from './shell/offline-worker-registration';
 import { LocalStore } from './platform/local-store';
+import { RatingsStore } from './ratings/ratings-store';
 
 registerIcons();
 
@@ -14,8 +15,14 @@ bootstrapApplication(AppShell, {
     provideZonelessChangeDetection(),
     provideIonic(),
     provideHttpClient(withFetch()),
-    // The store is read synchronously by every screen, so it is loaded before the first one exists.
-    provideAppInitializer(() => inject(LocalStore).load()),
+    // The store is read synchronously by every screen, so it is loaded before the first one exists;
+    // then the ratings an earlier run could not deliver go out.
+    provideAppInitializer(() => {
+      const ratings = inject(RatingsStore);
+      return inject(LocalStore)
+        .load()
+        .then(() => ratings.start());
+    }),
   ],
 })
   .then(() => registerOfflineWorker())

@@ -66,12 +66,20 @@ test('an attendee answers the evaluation, the server holds the answers, and "Con
   await expect(currentPage(screen).getByRole('heading', { name: third.titulo })).toBeVisible();
   await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
 
+  // The third item was passed over: the closing page says what is missing, not that it is done.
+  await expect(currentPage(screen).getByText('AVALIAÇÃO INCOMPLETA')).toBeVisible();
+  await expect(currentPage(screen).getByRole('heading', { name: 'Falta 1 item' })).toBeVisible();
+  await swipe(page, screen, 'previous');
+  await expect(currentPage(screen).getByRole('heading', { name: third.titulo })).toBeVisible();
+  await currentPage(screen).getByRole('button', { name: 'Dar 3 estrelas' }).click();
+  await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
+
   const closing = currentPage(screen);
   await expect(closing.getByText('AVALIAÇÃO CONCLUÍDA')).toBeVisible();
   await expect(closing.getByRole('heading', { name: 'OBRIGADO!' })).toBeVisible();
 
   // One entry per item, the last answer of each, in the order of the last answers.
-  const answers = [{ id: first.id, voto: 2 }, { id: second.id, voto: 5 }];
+  const answers = [{ id: first.id, voto: 2 }, { id: second.id, voto: 5 }, { id: third.id, voto: 3 }];
   expect(await readDevice(page, 'avaliacao')).toEqual(answers);
   await expect
     .poll(() => serverDb.evaluationAnswers(uid).map((a) => ({ id: a.id, voto: a.voto })))

@@ -49,7 +49,10 @@ test('a first start without the server keeps no replies and every screen still o
   await expect(topScreen(page).getByText('15 de Out')).toBeVisible();
   await chooseInMenu(page, 'Avaliação');
   await expectTop(page, 'page-avaliacao');
-  await expect(topScreen(page).getByText('AVALIAÇÃO CONCLUÍDA')).toBeVisible();
+  // Nothing answered and nothing loaded: the screen says so, and offers a new try.
+  await expect(topScreen(page).getByRole('heading', { name: 'Não foi possível carregar a avaliação.' })).toBeVisible();
+  await expect(topScreen(page).getByRole('button', { name: 'Tentar novamente' })).toBeVisible();
+  await expect(topScreen(page).getByText('AVALIAÇÃO CONCLUÍDA')).toHaveCount(0);
   expect(await cachedReplies(page)).toEqual([]);
 });
 

@@ -113,6 +113,23 @@ describe('saving ratings and evaluation answers', () => {
   });
 });
 
+describe('a list that rates what cannot be rated', () => {
+  it('stores the rest, leaving out breaks and ids not in the programme', async () => {
+    const uid = await register(server.app, 'intervalo@exemplo.com');
+    const reply = await get(server.app, saveVotos([{ id: 3, voto: 5 }, { id: 2, voto: 4 }, { id: 999, voto: 1 }, { id: '7', voto: 2 }, { id: 1, voto: 3 }], quoted(uid)));
+    expect(reply.json()).toEqual({ success: true, uid });
+    const lists = (await get(server.app, saveUserUrl({ nome: 'I', email: 'intervalo@exemplo.com', conheceu: 'Site' }))).json();
+    expect(lists.votos).toEqual([{ id: 2, voto: 4 }, { id: 1, voto: 3 }]);
+  });
+
+  it('keeps evaluation answers as sent: they rate the congress, not the programme', async () => {
+    const uid = await register(server.app, 'avaliacao-livre@exemplo.com');
+    await get(server.app, saveAvaliacao([{ id: 3, voto: 5 }], quoted(uid)));
+    const lists = (await get(server.app, saveUserUrl({ nome: 'A', email: 'avaliacao-livre@exemplo.com', conheceu: 'Site' }))).json();
+    expect(lists.avaliacao).toEqual([{ id: 3, voto: 5 }]);
+  });
+});
+
 describe('a list that repeats an id', () => {
   it('keeps the last rating of that id, in the place of its last entry', async () => {
     const uid = await register(server.app, 'repete@exemplo.com');

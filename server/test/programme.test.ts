@@ -9,6 +9,7 @@ interface Entry {
   horario: string;
   painel: number;
   passou: boolean;
+  avaliavel: boolean;
   data: string;
 }
 
@@ -96,6 +97,16 @@ describe('programme at pinned clocks', () => {
       painel: 0,
       passou: false,
       data: '2018-10-16T09:00:00-03:00',
+      avaliavel: true,
     });
+  });
+
+  it('tells the breaks from the entries attendees may rate', async () => {
+    const day1 = await programme('2018-10-15T11:00:00-03:00', 'type=all&data=2018-10-15');
+    expect(day1.filter((e) => !e.avaliavel).map((e) => [e.id, e.painel])).toEqual([
+      [3, 4],
+      [7, 5],
+      [11, 4],
+    ]);
   });
 });

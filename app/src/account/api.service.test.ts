@@ -97,7 +97,7 @@ describe('ApiService', () => {
       ['saveAvaliacao', 'movelta/saveAvaliacao.php'],
     ] as const)('%s sends the whole list and the stored uid text unaltered', async (method, path) => {
       const { http } = await setUpApp({ user: JSON.stringify(ana), UID: '"42"' });
-      TestBed.inject(ApiService)[method](votos);
+      void TestBed.inject(ApiService)[method](votos);
       const request = http.expectOne((r) => r.url.startsWith(`${path}?`));
       expect(queryOf(request.request.url)).toEqual([
         ['data', JSON.stringify(votos)],
@@ -108,28 +108,30 @@ describe('ApiService', () => {
 
     it('sends "null" as uid when the device has none', async () => {
       const { http } = await setUpApp({ user: JSON.stringify(ana) });
-      TestBed.inject(ApiService).saveVotos(votos);
+      void TestBed.inject(ApiService).saveVotos(votos);
       expect(http.expectOne((r) => r.url.startsWith('movelta/saveVotos.php?')).request.url).toMatch(/&uid=null$/);
     });
 
     it.each([
-      ['a success with a numeric uid', { success: true, uid: 42 }, '42'],
-      ['a success with a text uid', { success: true, uid: '42' }, '"42"'],
-      ['a success without uid', { success: true }, '7'],
-      ['a refusal carrying a uid', { success: false, uid: 99 }, '7'],
-      ['a success given as text', { success: 'true', uid: 99 }, '7'],
-    ])('after %s "UID" holds %s', async (_case, reply, uid) => {
+      ['a success with a numeric uid', { success: true, uid: 42 }, '42', 'saved'],
+      ['a success with a text uid', { success: true, uid: '42' }, '"42"', 'saved'],
+      ['a success without uid', { success: true }, '7', 'saved'],
+      ['a refusal carrying a uid', { success: false, uid: 99 }, '7', 'refused'],
+      ['a success given as text', { success: 'true', uid: 99 }, '7', 'refused'],
+    ])('after %s "UID" holds %s and the save counts as %s', async (_case, reply, uid, outcome) => {
       const { store, http } = await setUpApp({ user: JSON.stringify(ana), UID: '7' });
-      TestBed.inject(ApiService).saveAvaliacao(votos);
+      const saved = TestBed.inject(ApiService).saveAvaliacao(votos);
       http.expectOne((r) => r.url.startsWith('movelta/saveAvaliacao.php?')).flush(JSON.stringify(reply));
+      expect(await saved).toBe(outcome);
       expect(store.getText('UID')).toBe(uid);
     });
 
     it('touches nothing stored when the save fails', async () => {
       const stored = { user: JSON.stringify(ana), UID: '7', votos: JSON.stringify(votos) };
       const { store, http } = await setUpApp(stored);
-      TestBed.inject(ApiService).saveVotos(votos);
+      const saved = TestBed.inject(ApiService).saveVotos(votos);
       http.expectOne((r) => r.url.startsWith('movelta/saveVotos.php?')).flush('oops', { status: 503, statusText: 'Unavailable' });
+      expect(await saved).toBe('failed');
       expect(store.getText('UID')).toBe('7');
       expect(store.getText('votos')).toBe(stored.votos);
     });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
+import { firstValueFrom, map } from 'rxjs';
 import { Alerts } from '../platform/alerts';
-import { BackendClient } from '../backend/backend';
+import { BackendClient, WriteOutcome } from '../backend/backend';
 import { LocalStore } from '../platform/local-store';
 import { User, Voto } from '../backend/models';
 
@@ -9,6 +10,12 @@ import { User, Voto } from '../backend/models';
  * registration gate in front of every action that writes, and the saves to the server. It keeps
  * no copy of the user: every call reads the store, so what a screen stored is seen at once.
  */
+/**
+ * What became of a save: the server took the list, refused it (a reply whose `success` is not
+ * true, or a 4xx status: sending it again would not change that), or it did not arrive.
+ */
+export type SaveOutcome = 'saved' | 'refused' | 'failed';
+
 @Injectable({ providedIn: 'root' })
 export class ApiService {
   private readonly store = inject(LocalStore);
@@ -38,8 +45,9 @@ export class ApiService {
   saveUser(user: User): void {
     const json = JSON.stringify({ nome: user.nome, email: user.email, conheceu: user.conheceu });
     this.store.setText('user', json);
-    this.backend.saveUser(json).subscribe((reply) => {
-      const { uid, votos, avaliacao } = fieldsOf(reply);
+    this.backend.saveUser(json).subscribe((outcome) => {
+      if (!('reply' in outcome)) return;
+      const { uid, votos, avaliacao } = fieldsOf(outcome.reply);
       if (uid !== undefined && uid !== null) this.store.set('UID', uid);
       // A returning attendee's lists replace the device's; a reply without a list keeps the local one.
       if (Array.isArray(votos)) this.store.set('votos', votos);
@@ -47,12 +55,25 @@ export class ApiService {
     });
   }
 
-  saveVotos(votos: Voto[]): void {
-    this.backend.saveVotos(JSON.stringify(votos), this.uidText()).subscribe((reply) => this.keepUid(reply));
+  saveVotos(votos: Voto[]): Promise<SaveOutcome> {
+    return this.outcome(this.backend.saveVotos(JSON.stringify(votos), this.uidText()));
   }
 
-  saveAvaliacao(avaliacao: Voto[]): void {
-    this.backend.saveAvaliacao(JSON.stringify(avaliacao), this.uidText()).subscribe((reply) => this.keepUid(reply));
+  saveAvaliacao(avaliacao: Voto[]): Promise<SaveOutcome> {
+    return this.outcome(this.backend.saveAvaliacao(JSON.stringify(avaliacao), this.uidText()));
+  }
+
+  private outcome(request: ReturnType<BackendClient['saveVotos']>): Promise<SaveOutcome> {
+    return firstValueFrom(
+      request.pipe(
+        map((outcome: WriteOutcome): SaveOutcome => {
+          if (!('reply' in outcome)) return 'refused' in outcome ? 'refused' : 'failed';
+          this.keepUid(outcome.reply);
+          return fieldsOf(outcome.reply)['success'] === true ? 'saved' : 'refused';
+        }),
+      ),
+      { defaultValue: 'failed' },
+    );
   }
 
   /** The text stored under "UID", unaltered; "null" when the device has none. */

@@ -1,6 +1,6 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, catchError, map } from 'rxjs';
+import { EMPTY, Observable, catchError, map, of } from 'rxjs';
 import { config } from '../config';
 import { DebugLog } from '../platform/debug-log';
 import { AvaliacaoItem, Programacao } from './models';
@@ -36,6 +36,13 @@ function list<T>(reply: unknown): T[] {
   if (Array.isArray(reply)) return reply as T[];
   throw new ReplyShapeError('a list');
 }
+
+/**
+ * What became of a write: the server's reply (JSON), a refusal by its status (4xx: the request as
+ * it stands will never be taken), or a failure that a later try may not meet (no network, 5xx,
+ * too many requests, a body that is not JSON).
+ */
+export type WriteOutcome = { reply: unknown } | { refused: true } | { failed: true };
 
 class ReplyShapeError extends Error {
   constructor(expected: string) {
@@ -79,17 +86,17 @@ export class BackendClient {
   }
 
   /** The save replies are read member by member by ApiService: the server's word, not the app's. */
-  saveUser(userJson: string): Observable<unknown> {
-    return this.get('movelta/saveUser.php', '', [['data', userJson]]);
+  saveUser(userJson: string): Observable<WriteOutcome> {
+    return this.write('movelta/saveUser.php', [['data', userJson]]);
   }
 
   /** `uid` is the text stored under "UID", sent unaltered ("null" when there is none). */
-  saveVotos(listJson: string, uid: string): Observable<unknown> {
-    return this.get('movelta/saveVotos.php', '', [['data', listJson], ['uid', uid]]);
+  saveVotos(listJson: string, uid: string): Observable<WriteOutcome> {
+    return this.write('movelta/saveVotos.php', [['data', listJson], ['uid', uid]]);
   }
 
-  saveAvaliacao(listJson: string, uid: string): Observable<unknown> {
-    return this.get('movelta/saveAvaliacao.php', '', [['data', listJson], ['uid', uid]]);
+  saveAvaliacao(listJson: string, uid: string): Observable<WriteOutcome> {
+    return this.write('movelta/saveAvaliacao.php', [['data', listJson], ['uid', uid]]);
   }
 
   contato(question: { painel: string; e: string; n: string; m: string }): Observable<unknown> {
@@ -99,6 +106,17 @@ export class BackendClient {
       ['n', question.n],
       ['m', question.m],
     ]);
+  }
+
+  private write(path: string, values: [string, string][]): Observable<WriteOutcome> {
+    const url = `${config.backendBaseUrl}${path}${buildQuery('', values)}`;
+    return this.http.get(url, { responseType: 'text' }).pipe(
+      map((body): WriteOutcome => ({ reply: JSON.parse(body) as unknown })),
+      catchError((error: unknown) => {
+        this.log.write(`backend: ${path} failed: ${describe(error)}`);
+        return of<WriteOutcome>(refusedByStatus(error) ? { refused: true } : { failed: true });
+      }),
+    );
   }
 
   private get<T>(
@@ -116,6 +134,11 @@ export class BackendClient {
       }),
     );
   }
+}
+
+function refusedByStatus(error: unknown): boolean {
+  const status = error !== null && typeof error === 'object' && 'status' in error ? Number(error.status) : 0;
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
 function describe(error: unknown): string {

@@ -11,6 +11,8 @@ export interface Programacao {
   painel: number;
   passou: boolean;
   data: string;
+  /** False for a break and the like, never rated; a server that sends no such field rates everything. */
+  avaliavel?: boolean;
 }
 
 export interface Palestrante {

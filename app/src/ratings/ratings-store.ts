@@ -1,19 +1,44 @@
 import { Injectable, Signal, inject } from '@angular/core';
-import { ApiService } from '../account/api.service';
-import { LocalStore } from '../platform/local-store';
+import { ApiService, SaveOutcome } from '../account/api.service';
 import { Id, Voto, sameId, withRating } from '../backend/models';
+import { Backoff, Connectivity } from '../platform/connectivity';
+import { LocalStore } from '../platform/local-store';
 
 /** The two stored rating lists: the talks' ("votos") and the congress evaluation's ("avaliacao"). */
 export type RatingList = 'votos' | 'avaliacao';
 
+/** The lists whose latest content has not reached the server yet; kept so that a restart still sends them. */
+export const OWED = 'pendentes';
+
+/** One list's sending: at most one request in flight, and a retry waiting after a failure. */
+interface Sending {
+  inFlight: boolean;
+  /** The list changed while a request was in flight: the newest list goes out when it ends. */
+  again: boolean;
+  retry?: ReturnType<typeof setTimeout>;
+  readonly backoff: Backoff;
+}
+
 /**
  * The one place that writes and sends the rating lists. Screens read the stars from here, so a
  * rating given on one screen, or the lists a registration brings back, show on every other.
+ *
+ * Every rating leaves its list owed until the server has taken the list as it then stood. Saves
+ * of one list go one at a time, so the last list the server gets is the newest: while one is in
+ * flight, further ratings only mark the list, and the whole list goes once when the reply comes.
+ * A save that did not arrive is tried again after a wait (doubling, with jitter, up to five
+ * minutes), at once when the network or the app comes back (`sendOwed`), and at the next start.
+ * A refusal is not tried again.
  */
 @Injectable({ providedIn: 'root' })
 export class RatingsStore {
   private readonly store = inject(LocalStore);
   private readonly api = inject(ApiService);
+  private readonly connectivity = inject(Connectivity);
+  private readonly sending: Record<RatingList, Sending> = {
+    votos: { inFlight: false, again: false, backoff: new Backoff() },
+    avaliacao: { inFlight: false, again: false, backoff: new Backoff() },
+  };
 
   list(kind: RatingList): Signal<readonly (Voto | null)[]> {
     return this.store.watchList<Voto | null>(kind);
@@ -29,8 +54,54 @@ export class RatingsStore {
   /** Every earlier entry of the id leaves the list, the new one goes last, and the whole list is sent. */
   rate(kind: RatingList, id: Id, voto: number): void {
     this.store.set(kind, withRating(this.store.getList<Voto | null>(kind), id, voto));
+    this.setOwed(kind, true);
+    this.send(kind);
+  }
+
+  /** At start-up, once the store is loaded: sends what an earlier run still owed, and again whenever the network or the app is back. */
+  start(): void {
+    this.sendOwed();
+    this.connectivity.whenBack(() => this.sendOwed());
+  }
+
+  /** Sends, now, every list still owed (the network or the app is back, or the app has started). */
+  sendOwed(): void {
+    for (const kind of this.store.getList<unknown>(OWED)) if (kind === 'votos' || kind === 'avaliacao') this.send(kind);
+  }
+
+  private send(kind: RatingList): void {
+    const sending = this.sending[kind];
+    if (sending.inFlight) {
+      sending.again = true;
+      return;
+    }
+    clearTimeout(sending.retry);
+    sending.retry = undefined;
+    sending.inFlight = true;
+    sending.again = false;
     const list = this.store.getList<Voto>(kind);
-    if (kind === 'votos') this.api.saveVotos(list);
-    else this.api.saveAvaliacao(list);
+    void (kind === 'votos' ? this.api.saveVotos(list) : this.api.saveAvaliacao(list)).then((outcome) => this.sent(kind, outcome));
+  }
+
+  private sent(kind: RatingList, outcome: SaveOutcome): void {
+    const sending = this.sending[kind];
+    sending.inFlight = false;
+    if (sending.again) {
+      this.send(kind);
+      return;
+    }
+    if (outcome === 'failed') {
+      sending.retry = setTimeout(() => this.send(kind), sending.backoff.failed());
+      return;
+    }
+    sending.backoff.succeeded();
+    this.setOwed(kind, false);
+  }
+
+  private setOwed(kind: RatingList, owed: boolean): void {
+    const kinds = this.store.getList<RatingList>(OWED).filter((k) => k !== kind);
+    if (owed) kinds.push(kind);
+    if (kinds.length > 0) this.store.set(OWED, kinds);
+    else if (this.store.getText(OWED) !== undefined) this.store.remove(OWED);
   }
 }

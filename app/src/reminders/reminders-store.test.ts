@@ -37,6 +37,23 @@ describe('RemindersStore', () => {
     expect(fakes.notifications.cancelled).toEqual([31]);
   });
 
+  it('follows the programme: a moved entry is noticed at its new time, a vanished one loses its reminder, a past one is left alone', async () => {
+    const stored = [{ id: 31 }, { id: 5 }, { id: '31' }, { id: 9 }, { id: 6 }];
+    const { store, fakes } = await setUpApp({ lembretes: JSON.stringify(stored) });
+    fakes.clock.set(new Date('2018-10-16T12:00:00-03:00'));
+    const at = (time: string) => `2018-10-16T${time}:00-03:00`;
+    TestBed.inject(RemindersStore).follow([
+      { ...painel, id: 31, data: at('15:00'), titulo: 'Painel: <i>Logística 4.0</i> (novo horário)' },
+      { ...painel, id: 9, data: at('11:00') },
+      { ...painel, id: 6, data: at('12:01') },
+    ]);
+    expect(store.getList('lembretes')).toEqual([{ id: 31 }, { id: '31' }, { id: 9 }, { id: 6 }]);
+    expect(fakes.notifications.cancelled).toEqual([31, 5]);
+    expect(fakes.notifications.scheduled).toEqual([
+      { id: 31, title: 'CONGRESSO MOVELTA', text: 'Painel: Logística 4.0 (novo horário) irá começar em 2 minutos', at: new Date(at('14:58')) },
+    ]);
+  });
+
   it.each([
     ['Painel: <i>Logística</i>  &amp;\n dados', 'Painel: Logística & dados'],
     ['<script>alert(1)</script>Abertura', 'Abertura'],

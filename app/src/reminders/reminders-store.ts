@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { minutesBefore } from '../platform/clock';
+import { Clock, minutesBefore } from '../platform/clock';
 import { config } from '../config';
 import { LocalStore } from '../platform/local-store';
 import { Id, Lembrete, Programacao, sameId } from '../backend/models';
@@ -19,6 +19,7 @@ export function plainText(markup: unknown): string {
 export class RemindersStore {
   private readonly store = inject(LocalStore);
   private readonly notifications = inject(Notifications);
+  private readonly clock = inject(Clock);
   private readonly lembretes = this.store.watchList<Lembrete | null>('lembretes');
 
   isReminded(id: Id): boolean {
@@ -28,6 +29,32 @@ export class RemindersStore {
   /** Appends without looking for an earlier copy, and schedules the notice two minutes before the start. */
   add(entry: Programacao): void {
     this.store.set('lembretes', [...this.store.getList<Lembrete | null>('lembretes'), { id: entry.id }]);
+    this.schedule(entry);
+  }
+
+  /**
+   * Keeps the reminders in step with the whole programme as the server now gives it: a reminded
+   * entry that is no longer in it loses its reminder and notice; one still to come gets its notice
+   * again for two minutes before its start, with its title, as they now stand (a talk moved
+   * after the reminder was set). A notice whose time has passed is left alone: it has fired.
+   */
+  follow(programme: readonly Programacao[]): void {
+    const now = this.clock.now().getTime();
+    const ids = this.store.getList<Lembrete | null>('lembretes').flatMap((lembrete) => (lembrete ? [lembrete.id] : []));
+    const handled: Id[] = [];
+    for (const id of ids) {
+      if (handled.some((done) => sameId(done, id))) continue;
+      handled.push(id);
+      const entry = programme.find((p) => sameId(p.id, id));
+      if (!entry) this.remove(id);
+      else if (minutesBefore(entry.data, config.reminderLeadMinutes).getTime() > now) {
+        this.notifications.cancel(Number(id));
+        this.schedule(entry);
+      }
+    }
+  }
+
+  private schedule(entry: Programacao): void {
     this.notifications.schedule({
       id: Number(entry.id),
       title: 'CONGRESSO MOVELTA',

@@ -106,7 +106,7 @@ const cases: [string, GateCase][] = [
 describe.each(cases)('without a registered user, %s', (_name, { screen, replies, act }) => {
   it('shows "Desculpe" and changes nothing on the screen, the device or the server; "Cadastrar" opens the registration', async () => {
     vi.useFakeTimers();
-    const { fakes, http } = await setUpApp(stored);
+    const { fakes, http, store } = await setUpApp(stored);
     fakes.clock.setDay('2018-10-15');
     const fixture: ComponentFixture<unknown> = TestBed.createComponent(screen);
     fixture.detectChanges();
@@ -120,6 +120,10 @@ describe.each(cases)('without a registered user, %s', (_name, { screen, replies,
     const stars = () => Array.from(dom.querySelectorAll('img.starAval')).map((img) => img.getAttribute('src'));
     const bubblesBefore = bubbles();
     const starsBefore = stars();
+    // What the screen did on its own at opening (the programme keeps reminders in step) is not the action's.
+    await store.flushed();
+    const writesBefore = [...fakes.preferences.writes];
+    const noticesBefore = [fakes.notifications.scheduled.length, fakes.notifications.cancelled.length];
 
     const untouched = act(fixture.componentInstance as never, dom);
     fixture.detectChanges();
@@ -132,9 +136,10 @@ describe.each(cases)('without a registered user, %s', (_name, { screen, replies,
       ['Desculpe', 'Você precisa estar cadastrado para interagir.', ['Cadastrar']],
     ]);
     expect([bubbles(), stars()]).toEqual([bubblesBefore, starsBefore]);
-    expect(fakes.preferences.writes).toEqual([]);
+    await store.flushed();
+    expect(fakes.preferences.writes).toEqual(writesBefore);
     expect(http.match(() => true).map((r) => r.request.url)).toEqual([]);
-    expect([fakes.notifications.scheduled, fakes.notifications.cancelled]).toEqual([[], []]);
+    expect([fakes.notifications.scheduled.length, fakes.notifications.cancelled.length]).toEqual(noticesBefore);
     untouched?.();
 
     fakes.alerts.choose('Desculpe', 'Cadastrar');

@@ -5,6 +5,8 @@ import { Analytics } from '../platform/analytics';
 import { FakeAnalytics } from '../platform/analytics.fake';
 import { Clock } from '../platform/clock';
 import { FakeClock } from '../platform/clock.fake';
+import { Connectivity } from '../platform/connectivity';
+import { FakeConnectivity } from '../platform/connectivity.fake';
 import { Device } from '../platform/device';
 import { FakeDevice } from '../platform/device.fake';
 import { PREFERENCES } from '../platform/local-store';
@@ -25,6 +27,7 @@ export interface Fakes {
   analytics: FakeAnalytics;
   browser: FakeBrowser;
   navigation: FakeNavigation;
+  connectivity: FakeConnectivity;
 }
 
 /** Fresh fakes for every platform adapter, and the providers that put them in place. */
@@ -38,6 +41,7 @@ export function makeFakes(stored: Record<string, string> = {}): { fakes: Fakes; 
     analytics: new FakeAnalytics(),
     browser: new FakeBrowser(),
     navigation: new FakeNavigation(),
+    connectivity: new FakeConnectivity(),
   };
   const providers: Provider[] = [
     { provide: PREFERENCES, useValue: fakes.preferences },
@@ -48,6 +52,7 @@ export function makeFakes(stored: Record<string, string> = {}): { fakes: Fakes; 
     { provide: Analytics, useValue: fakes.analytics },
     { provide: SystemBrowser, useValue: fakes.browser },
     { provide: Navigation, useValue: fakes.navigation },
+    { provide: Connectivity, useValue: fakes.connectivity },
   ];
   return { fakes, providers };
 }

@@ -28,3 +28,8 @@ export function queryOf(url: string): [string, string][] {
     return [key, decodeURIComponent(rest.join('='))];
   });
 }
+
+/** Lets the handlers of replies already answered run (they go through a few promise steps). */
+export async function settle(): Promise<void> {
+  for (let step = 0; step < 10; step++) await Promise.resolve();
+}

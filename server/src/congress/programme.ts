@@ -44,6 +44,8 @@ export class ContentSnapshot {
   readonly palestrantes: Reply;
   readonly avaliacoes: Reply;
   readonly rooms: ReadonlySet<string>;
+  /** The ids of the entries attendees may rate: a saved list keeps only these. */
+  readonly rateable: ReadonlySet<number>;
   private readonly entries: TimedEntry[];
   private readonly days: ReadonlySet<string>;
   /** Distinct end instants, ascending: the moments at which some reply changes. */
@@ -73,6 +75,7 @@ export class ContentSnapshot {
       };
     });
     this.ends = [...new Set(this.entries.map((e) => e.endMs))].sort((a, b) => a - b);
+    this.rateable = new Set(this.entries.filter((e) => e.rateable).map((e) => e.fields.id));
   }
 
   programme(view: ProgrammeView, nowMs: number): Reply {
@@ -102,7 +105,7 @@ export class ContentSnapshot {
   }
 
   private record(e: TimedEntry, nowMs: number) {
-    return { ...e.fields, passou: e.endMs <= nowMs, data: e.data };
+    return { ...e.fields, passou: e.endMs <= nowMs, data: e.data, avaliavel: e.rateable };
   }
 
   /** How many distinct end instants lie at or before `nowMs` (binary search). */

@@ -76,8 +76,14 @@ async function writeRoutes(app: FastifyInstance, { content, attendees, origins }
   ] as const) {
     app.get(path, writeRoute, async (request, reply) => {
       const query = queryOf(request);
-      const list = votoList(jsonValue(requiredValue(query, 'data', { max: 8000 }), 'data'));
+      let list = votoList(jsonValue(requiredValue(query, 'data', { max: 8000 }), 'data'));
       const uid = uidOf(requiredValue(query, 'uid', { max: 200 }));
+      if (kind === 'votos') {
+        // A rating of a break or of an entry no longer in the programme is left out, not refused:
+        // one stale id must not cost the attendee the rest of the list.
+        const { rateable } = content.fresh() ?? (await content.current());
+        list = list.filter((voto) => rateable.has(voto.id));
+      }
       const saved = uid !== null && (await attendees.saveList(kind, uid, list));
       return sendWrite(reply, saved ? { success: true, uid } : { success: false });
     });

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LocalStore } from '../../platform/local-store';
 import { AvaliacaoItem, Voto } from '../../backend/models';
 import { Fakes } from '../../testing/fakes';
-import { queryOf, setUpApp } from '../../testing/setup';
+import { queryOf, settle, setUpApp } from '../../testing/setup';
 import { AvaliacaoPage } from './avaliacao-page';
 
 const AVALIACOES = 'movelta/movelta.php?act=avaliacoes';
@@ -53,14 +53,14 @@ afterEach(() => http.verify());
 describe('AvaliacaoPage', () => {
   it('asks for the questionnaire, reports its screen view and shows one page per item before the closing page', async () => {
     await open();
-    expect(pages()).toEqual([{ text: 'OBRIGADO!', lit: undefined }]);
+    expect(pages()).toEqual([{ text: 'Carregando a avaliação…', lit: undefined }]);
     await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Avaliação']));
 
     answer();
     expect(pages()).toEqual([
       { text: 'Organização', lit: 0 },
       { text: 'Palestras', lit: 0 },
-      { text: 'OBRIGADO!', lit: undefined },
+      { text: 'Faltam 2 itens', lit: undefined },
     ]);
     const first = el.querySelector('swiper-slide')!;
     expect(first.querySelector('.descricao')?.textContent).toBe('Como você avalia a organização?');
@@ -68,21 +68,57 @@ describe('AvaliacaoPage', () => {
     expect(first.querySelector('ion-button ion-icon')?.getAttribute('name')).toBe('arrow-round-forward');
   });
 
-  it.each([
-    ['an empty questionnaire', (r: TestRequest) => r.flush('[]')],
-    ['a failed request', (r: TestRequest) => r.flush('fora do ar', { status: 503, statusText: 'Unavailable' })],
-    ['a reply that is not a list', (r: TestRequest) => r.flush('{"erro": true}')],
-  ])('keeps only the closing page after %s, and "Concluir" still works', async (_case, reply) => {
-    await open();
-    reply(questionnaire);
+  /** The closing page's caption, heading and buttons. */
+  function closing() {
     fixture.detectChanges();
-    const slides = el.querySelectorAll('swiper-slide');
-    expect(slides).toHaveLength(1);
-    expect(slides[0].querySelector('.descricao')?.textContent).toBe('AVALIAÇÃO CONCLUÍDA');
-    const concluir = slides[0].querySelector('ion-button')!;
-    expect([concluir.textContent.trim(), concluir.getAttribute('color')]).toEqual(['Concluir', 'success']);
+    const page = Array.from(el.querySelectorAll('swiper-slide')).at(-1)!;
+    return {
+      caption: page.querySelector('.descricao')?.textContent,
+      heading: page.querySelector('.titulo')?.textContent,
+      buttons: Array.from(page.querySelectorAll('ion-button')).map((b) => b.textContent.trim()),
+    };
+  }
 
-    (concluir as HTMLElement).click();
+  it('says it is concluded once the questionnaire has come and every item has stars, and only then', async () => {
+    await open({ user: USER, UID: '7', avaliacao: JSON.stringify([{ id: 3, voto: 4 }]) });
+    answer();
+    expect(closing()).toEqual({ caption: 'AVALIAÇÃO INCOMPLETA', heading: 'Falta 1 item', buttons: ['Concluir'] });
+    page.avaliar(12, 5);
+    expect(closing()).toEqual({ caption: 'AVALIAÇÃO CONCLUÍDA', heading: 'OBRIGADO!', buttons: ['Concluir'] });
+    expect(saves()).toEqual([[['data', '[{"id":3,"voto":4},{"id":12,"voto":5}]'], ['uid', '7']]]);
+  });
+
+  it('says an empty questionnaire is concluded, and "Concluir" works', async () => {
+    await open();
+    questionnaire.flush('[]');
+    expect(el.querySelectorAll('swiper-slide')).toHaveLength(1);
+    expect(closing()).toEqual({ caption: 'AVALIAÇÃO CONCLUÍDA', heading: 'OBRIGADO!', buttons: ['Concluir'] });
+    const concluir = el.querySelector<HTMLElement>('ion-button')!;
+    expect(concluir.getAttribute('color')).toBe('success');
+    concluir.click();
+    await vi.waitFor(() => expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'inicial', params: undefined }]));
+  });
+
+  it.each([
+    ['a failed request', (r: TestRequest) => r.flush('fora do ar', { status: 503, statusText: 'Unavailable' })],
+    ['no network', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+    ['a reply that is not a list', (r: TestRequest) => r.flush('{"erro": true}')],
+  ])('says the evaluation could not be loaded after %s, and loads it on "Tentar novamente"', async (_case, fail) => {
+    await open();
+    fail(questionnaire);
+    expect(el.querySelectorAll('swiper-slide')).toHaveLength(1);
+    expect(closing()).toEqual({
+      caption: 'SEM CONEXÃO',
+      heading: 'Não foi possível carregar a avaliação.',
+      buttons: ['Tentar novamente', 'Concluir'],
+    });
+
+    Array.from(el.querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent.includes('Tentar novamente'))!.click();
+    expect(closing().heading).toBe('Carregando a avaliação…');
+    http.expectOne(AVALIACOES).flush(JSON.stringify(ITEMS));
+    expect(pages().map((p) => p.text)).toEqual(['Organização', 'Palestras', 'Faltam 2 itens']);
+
+    Array.from(el.querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent.includes('Concluir'))!.click();
     await vi.waitFor(() => expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'inicial', params: undefined }]));
   });
 
@@ -117,16 +153,16 @@ describe('AvaliacaoPage', () => {
     fixture.detectChanges();
     expect(pages()[0].lit).toBe(3);
     expect(stored()).toEqual([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 3 }]);
+    const first = http.expectOne((r) => r.url.startsWith(SAVE));
+    expect(queryOf(first.request.url)).toEqual([['data', JSON.stringify([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 3 }])], ['uid', '"u-7"']]);
+    first.flush('{"success":true}');
+    await settle();
 
     page.avaliar(12, 5);
     fixture.detectChanges();
     expect(pages()[0].lit).toBe(5);
     expect(stored()).toEqual([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 5 }]);
-
-    expect(saves()).toEqual([
-      [['data', JSON.stringify([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 3 }])], ['uid', '"u-7"']],
-      [['data', JSON.stringify([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 5 }])], ['uid', '"u-7"']],
-    ]);
+    expect(saves()).toEqual([[['data', JSON.stringify([{ id: 99, voto: 1 }, { id: '3', voto: 4 }, { id: 12, voto: 5 }])], ['uid', '"u-7"']]]);
     expect(fakes.alerts.shown).toEqual([]);
     expect(el.querySelector('.confirm-bubble')).toBeNull();
   });

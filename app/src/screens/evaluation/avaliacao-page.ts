@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import type { Swiper, SwiperOptions } from 'swiper/types';
 import { ApiService } from '../../account/api.service';
@@ -36,6 +36,19 @@ export class AvaliacaoPage {
 
   /** The questionnaire in the server's order; unset until its reply arrives. */
   readonly avaliacoes = signal<AvaliacaoItem[] | undefined>(undefined);
+  /** Whether the questionnaire is on its way, has come, or could not be had. */
+  private readonly carregamento = signal<'esperando' | 'chegou' | 'falhou'>('esperando');
+  /** The items still without stars. */
+  protected readonly faltam = computed(() => (this.avaliacoes() ?? []).filter((item) => !this.votoDe(item.id)).length);
+  /**
+   * What the closing page says: concluded only once the questionnaire has come and every item has
+   * stars; otherwise what is missing, or that it could not be loaded (with a new try).
+   */
+  protected readonly estado = computed(() => {
+    const carregamento = this.carregamento();
+    if (carregamento !== 'chegou') return carregamento === 'falhou' ? 'indisponivel' : 'esperando';
+    return this.faltam() > 0 ? 'incompleta' : 'concluida';
+  });
   readonly slides = viewChild<ElementRef<SlideView>>('slides');
 
   protected readonly slideOptions: SwiperOptions = {
@@ -46,19 +59,33 @@ export class AvaliacaoPage {
 
   constructor() {
     registerSwiper();
-    this.backend.avaliacoes().subscribe((reply) => {
-      this.avaliacoes.set(reply);
-      // The item pages arrive before the closing page, which was the only page until now.
-      afterNextRender(
-        () => {
-          const swiper = this.slides()?.nativeElement.swiper;
-          swiper?.update();
-          swiper?.slideTo(0, 0);
-        },
-        { injector: this.injector },
-      );
-    });
+    this.carregar();
     inject(ScreenViews).report('Avaliação');
+  }
+
+  /** Asks for the questionnaire; also the closing page's "Tentar novamente" after a failure. */
+  carregar(): void {
+    this.carregamento.set('esperando');
+    let came = false;
+    this.backend.avaliacoes().subscribe({
+      next: (reply) => {
+        came = true;
+        this.avaliacoes.set(reply);
+        this.carregamento.set('chegou');
+        // The item pages arrive before the closing page, which was the only page until now.
+        afterNextRender(
+          () => {
+            const swiper = this.slides()?.nativeElement.swiper;
+            swiper?.update();
+            swiper?.slideTo(0, 0);
+          },
+          { injector: this.injector },
+        );
+      },
+      complete: () => {
+        if (!came) this.carregamento.set('falhou');
+      },
+    });
   }
 
   /** The stars of an item: its stored answer, the last stored entry of its id deciding. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Programacao } from '../../backend/models';
-import { queryOf, setUpApp } from '../../testing/setup';
+import { queryOf, settle, setUpApp } from '../../testing/setup';
 import { cardBackground, InicialPage, REFILL_MS } from './inicial-page';
 
 const USER = JSON.stringify({ nome: 'Ana', email: 'ana@exemplo.com', conheceu: 'Site' });
@@ -28,7 +28,12 @@ async function openHome(options: { stored?: Record<string, string>; day?: string
   const next = byAct('type=next');
   const previous = byAct('type=previous');
   const render = () => fixture.detectChanges();
-  const saves = () => http.match((r) => r.url.startsWith('movelta/saveVotos.php')).map((r) => JSON.parse(queryOf(r.request.url)[0][1]) as unknown);
+  /** The lists the save requests so far carry; the server takes each. */
+  const saves = () =>
+    http.match((r) => r.url.startsWith('movelta/saveVotos.php')).map((r) => {
+      r.flush('{"success":true}');
+      return JSON.parse(queryOf(r.request.url)[0][1]) as unknown;
+    });
   /** The rating cards on show, by talk id. */
   const cards = () => {
     render();
@@ -229,7 +234,10 @@ describe('InicialPage ratings', () => {
     rate(2, 1);
     expect(lit()[1]).toBe(1);
     expect(store.getList('votos')).toEqual([{ id: 2, voto: 1 }]);
-    expect(saves()).toEqual([[{ id: 2, voto: 5 }], [{ id: 2, voto: 1 }]]);
+    // One save at a time: the second list goes once the first is answered.
+    expect(saves()).toEqual([[{ id: 2, voto: 5 }]]);
+    await settle();
+    expect(saves()).toEqual([[{ id: 2, voto: 1 }]]);
 
     vi.advanceTimersByTime(REFILL_MS);
     expect(cards()).toEqual(['1', '3', '4', '5', '6', '7', '8', '9', '10', '11']);
@@ -293,6 +301,7 @@ describe('InicialPage ratings', () => {
     previous.flush(talks(3));
     rate(1, 4);
     http.expectOne((r) => r.url.startsWith('movelta/saveVotos.php')).flush('erro', { status: 500, statusText: 'Server Error' });
+    await settle();
     expect(lit()).toEqual([4, 0, 0]);
     expect(store.getList('votos')).toEqual([{ id: 1, voto: 4 }]);
 

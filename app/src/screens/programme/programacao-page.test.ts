@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { LocalStore } from '../../platform/local-store';
 import { Programacao } from '../../backend/models';
 import { Fakes } from '../../testing/fakes';
-import { queryOf, setUpApp } from '../../testing/setup';
+import { queryOf, settle, setUpApp } from '../../testing/setup';
 import { diaTexts, ProgramacaoPage, SlidingRow } from './programacao-page';
 
 const DAY1_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-15';
@@ -198,6 +198,8 @@ describe('ProgramacaoPage days', () => {
       entry(13, { painel: 3, horario: '13:00' }),
       entry(14, { painel: 7 }),
       entry(15, { painel: 1, passou: true, titulo: markup }),
+      entry(16, { painel: 4, passou: true, avaliavel: false }),
+      entry(17, { painel: 1, passou: true, avaliavel: true }),
     ]);
     const rows = Array.from(o.el.querySelectorAll('.prog-row')).map((r) => ({
       hora: r.querySelector('.hora')?.textContent.trim(),
@@ -211,6 +213,8 @@ describe('ProgramacaoPage days', () => {
       { hora: '10:00', card: ['cardBack2'], slides: true, stars: 0 },
       { hora: '', card: ['cardBack3'], slides: true, stars: 0 },
       { hora: '', card: ['cardBack7'], slides: true, stars: 0 },
+      { hora: '10:00', card: ['cardSlideAval'], slides: false, stars: 5 },
+      { hora: '', card: ['cardSlideAval'], slides: false, stars: 0 },
       { hora: '10:00', card: ['cardSlideAval'], slides: false, stars: 5 },
     ]);
     const coming = entryEl(o, 10).querySelector('.titulo')!;
@@ -240,10 +244,12 @@ describe('ProgramacaoPage days', () => {
 describe('ProgramacaoPage ratings', () => {
   const past = [entry(2, { passou: true }), entry('3', { passou: true }), entry(4, { passou: true })];
 
-  function saved(): unknown {
+  /** The list the one save request carries; the server takes it. */
+  async function saved(): Promise<unknown> {
     const request = http.expectOne((r) => r.url.startsWith('movelta/saveVotos.php'));
     const data = queryOf(request.request.url).find(([key]) => key === 'data')?.[1];
     request.flush(JSON.stringify({ success: true, uid: 42 }));
+    await settle();
     return JSON.parse(data ?? 'null');
   }
 
@@ -259,7 +265,7 @@ describe('ProgramacaoPage ratings', () => {
       o.page.avaliar(2, stars);
       o.fixture.detectChanges();
       expect(storedList('votos')).toEqual(expected);
-      expect(saved()).toEqual(expected);
+      expect(await saved()).toEqual(expected);
       expect(litStars(o)['2']).toBe(stars);
       expect(bubbleShown(o, 2, 'star-recent')).toBe(true);
       vi.advanceTimersByTime(UNTIL_FADE_OUT + 200);
@@ -276,7 +282,7 @@ describe('ProgramacaoPage ratings', () => {
     o.page.avaliar('3', 5);
     expect(storedList('votos')).toEqual([{ id: '2', voto: 4 }, { id: '3', voto: 5 }]);
     expect(litStars(o)).toEqual({ 2: 4, 3: 5, 4: 0 });
-    saved();
+    await saved();
   });
 
   it('shows stars only on past talks, whatever is stored for coming ones', async () => {
@@ -373,6 +379,21 @@ describe('ProgramacaoPage reminders', () => {
     expect([storedList('lembretes'), fakes.notifications.cancelled]).toEqual([[], [7]]);
     o.page.progDia16();
     expect([bookmarks(o, 7), option(o, 7)]).toEqual([0, 'Lembrar-me']);
+  });
+
+  it('keeps the stored reminders in step with the programme only once both days have come', async () => {
+    await setUp('2018-10-15', { user: USER, lembretes: JSON.stringify([{ id: 8 }, { id: 99 }]) });
+    const o = open();
+    o.answer(2, DAY2);
+    o.requests[0].flush('fora do ar', { status: 503, statusText: 'Unavailable' });
+    expect([storedList('lembretes'), fakes.notifications.cancelled]).toEqual([[{ id: 8 }, { id: 99 }], []]);
+
+    const again = openWith(DAY1, DAY2);
+    expect(storedList('lembretes')).toEqual([{ id: 8 }]);
+    expect(fakes.notifications.cancelled).toEqual([8, 99]);
+    expect(fakes.notifications.scheduled.map((n) => [n.id, n.at])).toEqual([[8, new Date(2018, 9, 16, 9, 58)]]);
+    again.page.progDia16();
+    expect(bookmarks(again, 8)).toBe(1);
   });
 
   it('shows the bubble on the screen acted on, not on another programme screen below it', async () => {

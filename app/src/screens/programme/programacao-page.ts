@@ -77,12 +77,16 @@ export class ProgramacaoPage implements AfterViewInit {
 
   /** Until the view is built the screen stands on day 1; replies meanwhile are only kept. */
   private viewLoaded = false;
+  private readonly arrived = new Set<Dia>();
 
   constructor() {
     for (const dia of [1, 2] as const) {
       this.backend.programacaoDia(DIAS[dia].data).subscribe((reply) => {
         this.programacaoDoDia[dia] = reply;
         if (this.viewLoaded && this.diaDeHoje() === dia) this.mostrarDia(dia);
+        // Only the whole programme tells which reminded entries moved or went.
+        this.arrived.add(dia);
+        if (this.arrived.size === 2) this.reminders.follow([...this.programacaoDoDia[1], ...this.programacaoDoDia[2]]);
       });
     }
     inject(ScreenViews).report('Programação');
