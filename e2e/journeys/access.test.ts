@@ -276,6 +276,11 @@ test.describe('layout stability on a slow phone', () => {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     watchBackend(page);
+    // Pictures arrive well after the layout around them, as on a congress hall's network.
+    await page.route(/\/assets\/(imgs|palestrantes)\//, async (route) => {
+      await new Promise((done) => setTimeout(done, 800));
+      await route.continue();
+    });
 
     const measured: Record<string, number> = {};
     await openApp(page);
@@ -300,6 +305,12 @@ test.describe('layout stability on a slow phone', () => {
     await resetShift(page);
     measured['Palestrante'] = await shiftSoFar(page);
 
+    // A cold start with nobody registered: the splash, then the registration screen.
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.user'));
+    await openApp(page);
+    await expectRoot(page, 'page-cadastro');
+    measured['Cadastro'] = await shiftSoFar(page);
+
     writeFileSync(testInfo.outputPath('layout-shift.json'), JSON.stringify(measured, null, 2));
     for (const [screen, shift] of Object.entries(measured)) expect(shift, `layout shift of ${screen}`).toBeLessThan(0.05);
   });
@@ -314,6 +325,8 @@ test('pictures of every screen at 360×640, 412×915 and 768×1024', async ({ pa
     { width: 768, height: 1024 },
   ];
   const shoot = async (name: string) => {
+    // The push transition has ended: the screen below is hidden again.
+    await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
     for (const size of sizes) {
       await page.setViewportSize(size);
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
