@@ -39,7 +39,7 @@ delete withoutDatabase.DATABASE_URL;
 await step('Dependencies', installDependencies);
 await step('Chromium for the journeys', () => run(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'e2e', 'find-browser.ts'), '--install']));
 await step('App build', buildApp);
-// After the app build, which writes the congress module the app's sources import.
+// The type checks and the lint write the congress module the app imports, as the build does.
 await step('Type checks of every workspace (npm run typecheck)', () => runNpm(['run', 'typecheck']));
 await step('Lint (npm run lint)', () => runNpm(['run', 'lint']));
 await step('App unit tests (npm test -w app)', () => runNpm(['test', '-w', 'app']));

@@ -69,7 +69,8 @@ test('an attendee answers the evaluation, the server holds the answers, and "Con
   // The third item was passed over: the closing page says what is missing, not that it is done.
   await expect(currentPage(screen).getByText('AVALIAÇÃO INCOMPLETA')).toBeVisible();
   await expect(currentPage(screen).getByRole('heading', { name: 'Falta 1 item' })).toBeVisible();
-  await swipe(page, screen, 'previous');
+  // Back to the third item by its dot.
+  await screen.locator('.swiper-pagination-bullet').nth(2).click();
   await expect(currentPage(screen).getByRole('heading', { name: third.titulo })).toBeVisible();
   await currentPage(screen).getByRole('button', { name: 'Dar 3 estrelas' }).click();
   await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();

@@ -96,8 +96,12 @@ test('offline, a question sent before is not reported as delivered again', async
 
   await context.setOffline(true);
   await ask();
-  await expect(page.getByText('Mensagem enviada com sucesso.')).toHaveCount(0, { timeout: 3000 });
+  // Not lost in silence: the attendee is told, and the question stays as typed for a new try.
+  await expect(page.getByText('Sua pergunta não foi enviada.', { exact: false })).toBeVisible();
+  await expect(page.getByText('Mensagem enviada com sucesso.')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Ok' }).click();
   await expectTop(page, 'page-perguntas');
+  await expect(topScreen(page).getByRole('textbox')).toHaveValue('Qual é o próximo passo?');
 });
 
 test('a new build reaches the device on the start after it was installed', async ({ browser, startServer }) => {

@@ -1,4 +1,18 @@
-import { chooseInMenu, cutBackend, entriesOn, expect, expectRoot, expectTop, makeUser, openApp, readDevice, registerAttendee, test, topScreen } from '../fixtures';
+import {
+  chooseInMenu,
+  cutBackend,
+  entriesOn,
+  expect,
+  expectRoot,
+  expectTop,
+  makeUser,
+  openApp,
+  pastRateable,
+  readDevice,
+  registerAttendee,
+  test,
+  topScreen,
+} from '../fixtures';
 
 test.describe('what the attendee gives is not lost', () => {
   test('a rating given while the server is out of reach reaches it once the network is back', async ({ page, context, serverDb }) => {
@@ -50,5 +64,80 @@ test.describe('what the attendee gives is not lost', () => {
     const reply = await page.request.get(`/movelta/saveVotos.php?data=${encodeURIComponent(data)}&uid=${encodeURIComponent(JSON.stringify(uid))}`);
     expect(await reply.json()).toEqual({ success: true, uid });
     expect(serverDb.talkRatings(uid)).toEqual([{ id: talk.id, voto: 4 }]);
+  });
+
+  test('a registration made while the server is out of reach completes itself, and a rating given meanwhile follows', async ({ page, context, serverDb }) => {
+    const user = makeUser('owed-registration');
+    await openApp(page);
+    await expectRoot(page, 'page-cadastro');
+    const form = topScreen(page);
+    await form.getByLabel('Nome').fill(user.nome);
+    await form.getByLabel('E-mail').fill(user.email);
+    await form.locator('ion-select', { hasText: 'Como soube do evento?' }).click();
+    await page.getByRole('dialog', { name: 'Como soube do evento?' }).getByRole('radio', { name: user.conheceu, exact: true }).click();
+
+    // The writes do not get through; the screens' content still comes.
+    const WRITES = /\/movelta\/(saveUser|saveVotos)\.php/;
+    const refused: string[] = [];
+    await page.route(WRITES, (route) => {
+      refused.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await form.getByRole('button', { name: 'Continuar' }).click();
+    await expect(page.getByRole('heading', { name: 'Obrigado por se cadastrar.' })).toBeVisible();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+    await expectRoot(page, 'page-inicial');
+    await expect.poll(() => refused.filter((url) => url.includes('saveUser.php')).length).toBeGreaterThan(0);
+    expect(await readDevice(page, 'UID')).toBeUndefined();
+    expect(serverDb.attendeeByEmail(user.email)).toBeUndefined();
+
+    // Rated while the registration is owed: kept on the device, not sent without a uid.
+    const talk = pastRateable()[0];
+    const card = topScreen(page).locator(`.rating-card[id="${talk.id}"]`);
+    await card.scrollIntoViewIfNeeded();
+    await card.getByRole('button', { name: /^Dar 5 estrelas a / }).click();
+    await expect.poll(() => readDevice(page, 'votos')).toEqual([{ id: talk.id, voto: 5 }]);
+    expect(refused.filter((url) => url.includes('saveVotos.php'))).toEqual([]);
+
+    await page.unroute(WRITES);
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => serverDb.attendeeByEmail(user.email)?.nome).toBe(user.nome);
+    const uid = serverDb.attendeeByEmail(user.email)!.uid;
+    await expect.poll(() => serverDb.talkRatings(uid)).toEqual([{ id: talk.id, voto: 5 }]);
+    expect(String(await readDevice(page, 'UID'))).toBe(uid);
+    await expect.poll(() => readDevice(page, 'pendentes')).toBeUndefined();
+  });
+
+  test('two saves of one list never overtake each other: the server ends with the newer list', async ({ page, serverDb }) => {
+    const uid = await registerAttendee(page, makeUser('owed-order'));
+    await openApp(page);
+    await expectRoot(page, 'page-inicial');
+    await chooseInMenu(page, 'Programação');
+    await expectTop(page, 'page-programacao');
+    const [first, second] = entriesOn('2018-10-15').filter((e) => e.avaliavel && e.fim <= '11:00');
+    const screen = topScreen(page);
+
+    // A slow network holds the first save back.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const sent: string[] = [];
+    await page.route(/\/movelta\/saveVotos\.php/, async (route) => {
+      sent.push(new URL(route.request().url()).searchParams.get('data') ?? '');
+      if (sent.length === 1) await held;
+      await route.continue();
+    });
+    await screen.locator(`[id="prog_${first.id}"]`).getByRole('button', { name: /^Dar 2 estrelas a / }).click();
+    await expect.poll(() => sent.length).toBe(1);
+    await screen.locator(`[id="prog_${second.id}"]`).getByRole('button', { name: /^Dar 4 estrelas a / }).click();
+    await expect.poll(() => readDevice(page, 'votos')).toEqual([{ id: first.id, voto: 2 }, { id: second.id, voto: 4 }]);
+    expect(sent).toHaveLength(1);
+
+    release();
+    await expect.poll(() => serverDb.talkRatings(uid)).toEqual([{ id: first.id, voto: 2 }, { id: second.id, voto: 4 }]);
+    expect(sent.map((data) => JSON.parse(data) as unknown)).toEqual([
+      [{ id: first.id, voto: 2 }],
+      [{ id: first.id, voto: 2 }, { id: second.id, voto: 4 }],
+    ]);
   });
 });

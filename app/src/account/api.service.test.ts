@@ -1,6 +1,8 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { RatingsStore } from '../ratings/ratings-store';
+import { queryOf, settle, setUpApp } from '../testing/setup';
 import { ApiService } from './api.service';
-import { queryOf, setUpApp } from '../testing/setup';
 
 const ana = { nome: 'Ana Conceição', email: 'ana@exemplo.com', conheceu: 'Site' };
 
@@ -135,5 +137,76 @@ describe('ApiService', () => {
       expect(store.getText('UID')).toBe('7');
       expect(store.getText('votos')).toBe(stored.votos);
     });
+  });
+});
+
+describe('a registration that did not arrive', () => {
+  const registrations = (http: HttpTestingController) => http.match((r) => r.url.startsWith('movelta/saveUser.php?'));
+
+  it('is sent again with the same data when the network is back, and the ratings given meanwhile follow with its uid', async () => {
+    const { store, http, fakes } = await setUpApp();
+    const ratings = TestBed.inject(RatingsStore);
+    ratings.start();
+    TestBed.inject(ApiService).saveUser(ana);
+    registrations(http)[0].error(new ProgressEvent('error'));
+    await settle();
+    expect(store.getText('UID')).toBeUndefined();
+
+    // Rated before the uid came: kept, not sent with a uid the server would refuse.
+    ratings.rate('votos', 4, 5);
+    http.expectNone((r) => r.url.startsWith('movelta/saveVotos.php'));
+
+    fakes.connectivity.comeBack();
+    const [again] = registrations(http);
+    expect(queryOf(again.request.url)).toEqual([['data', JSON.stringify(ana)]]);
+    again.flush(JSON.stringify({ uid: 'u1', votos: [{ id: 9, voto: 1 }], avaliacao: [{ id: 2, voto: 3 }] }));
+    await settle();
+    expect(store.getText('UID')).toBe('"u1"');
+    expect(store.getList('votos')).toEqual([{ id: 9, voto: 1 }, { id: 4, voto: 5 }]);
+    expect(store.getList('avaliacao')).toEqual([{ id: 2, voto: 3 }]);
+
+    const save = http.expectOne((r) => r.url.startsWith('movelta/saveVotos.php'));
+    expect(queryOf(save.request.url)).toEqual([
+      ['data', JSON.stringify([{ id: 9, voto: 1 }, { id: 4, voto: 5 }])],
+      ['uid', '"u1"'],
+    ]);
+    save.flush(JSON.stringify({ success: true, uid: 'u1' }));
+    await settle();
+    expect(store.getText('pendentes')).toBeUndefined();
+    fakes.connectivity.comeBack();
+    expect(http.match(() => true)).toEqual([]);
+  });
+
+  it('is tried again by itself after a wait, and at the next start', async () => {
+    vi.useFakeTimers();
+    const { http, store } = await setUpApp();
+    TestBed.inject(ApiService).saveUser(ana);
+    registrations(http)[0].flush('fora do ar', { status: 502, statusText: 'Bad Gateway' });
+    await settle();
+    vi.advanceTimersByTime(5_000);
+    const [retry] = registrations(http);
+    expect(retry.request.url).toContain('saveUser.php?data=');
+    retry.error(new ProgressEvent('error'));
+    await settle();
+    expect(store.getList('pendentes')).toEqual(['user']);
+
+    // A new run finds the registration still owed.
+    TestBed.resetTestingModule();
+    const next = await setUpApp({ user: JSON.stringify(ana), pendentes: '["user"]' });
+    TestBed.inject(RatingsStore).start();
+    expect(registrations(next.http)).toHaveLength(1);
+  });
+
+  it('is not sent again once the server refused it', async () => {
+    vi.useFakeTimers();
+    const { http, fakes, store } = await setUpApp();
+    TestBed.inject(RatingsStore).start();
+    TestBed.inject(ApiService).saveUser(ana);
+    registrations(http)[0].flush('{"success":false,"error":"data.email"}', { status: 400, statusText: 'Bad Request' });
+    await settle();
+    fakes.connectivity.comeBack();
+    vi.advanceTimersByTime(600_000);
+    expect(registrations(http)).toEqual([]);
+    expect(store.getText('pendentes')).toBeUndefined();
   });
 });

@@ -2,8 +2,10 @@ import { Injectable, inject } from '@angular/core';
 import { firstValueFrom, map } from 'rxjs';
 import { Alerts } from '../platform/alerts';
 import { BackendClient, WriteOutcome } from '../backend/backend';
+import { Backoff } from '../platform/connectivity';
+import { isOwed, setOwed } from './owed';
 import { LocalStore } from '../platform/local-store';
-import { User, Voto } from '../backend/models';
+import { User, Voto, withRating } from '../backend/models';
 
 /**
  * The account service every screen holds as `api`: who is registered on this device, the
@@ -21,6 +23,10 @@ export class ApiService {
   private readonly store = inject(LocalStore);
   private readonly backend = inject(BackendClient);
   private readonly alerts = inject(Alerts);
+  private readonly registered: (() => void)[] = [];
+  private registering = false;
+  private registrationRetry?: ReturnType<typeof setTimeout>;
+  private readonly registrationBackoff = new Backoff();
 
   isRegistered(): User | undefined {
     const user = fieldsOf(this.store.get('user'));
@@ -42,17 +48,60 @@ export class ApiService {
     return false;
   }
 
+  /**
+   * Stores the user, and owes the registration until a reply with a uid comes: a failed one is
+   * sent again, with the same data, after a wait, when the network or the app comes back, and at
+   * the next start (`completeRegistration`).
+   */
   saveUser(user: User): void {
     const json = JSON.stringify({ nome: user.nome, email: user.email, conheceu: user.conheceu });
     this.store.setText('user', json);
+    setOwed(this.store, 'user', true);
+    this.register(json);
+  }
+
+  /** Sends again a registration still owed (nothing when none is, or one is on its way). */
+  completeRegistration(): void {
+    const json = this.store.getText('user');
+    if (!isOwed(this.store, 'user') || json === undefined || this.registering) return;
+    this.register(json);
+  }
+
+  /** `then` runs each time an owed registration gets its uid. */
+  whenRegistered(then: () => void): void {
+    this.registered.push(then);
+  }
+
+  private register(json: string): void {
+    clearTimeout(this.registrationRetry);
+    this.registering = true;
     this.backend.saveUser(json).subscribe((outcome) => {
-      if (!('reply' in outcome)) return;
-      const { uid, votos, avaliacao } = fieldsOf(outcome.reply);
-      if (uid !== undefined && uid !== null) this.store.set('UID', uid);
-      // A returning attendee's lists replace the device's; a reply without a list keeps the local one.
-      if (Array.isArray(votos)) this.store.set('votos', votos);
-      if (Array.isArray(avaliacao)) this.store.set('avaliacao', avaliacao);
+      this.registering = false;
+      if ('refused' in outcome) {
+        setOwed(this.store, 'user', false);
+        return;
+      }
+      const { uid, votos, avaliacao } = 'reply' in outcome ? fieldsOf(outcome.reply) : {};
+      // A returning attendee's lists replace the device's, but for the ratings given since, which
+      // are still owed; a reply without a list keeps the local one.
+      if (Array.isArray(votos)) this.store.set('votos', this.withOwedRatings('votos', votos));
+      if (Array.isArray(avaliacao)) this.store.set('avaliacao', this.withOwedRatings('avaliacao', avaliacao));
+      if (uid === undefined || uid === null) {
+        if ('failed' in outcome) this.registrationRetry = setTimeout(() => this.completeRegistration(), this.registrationBackoff.failed());
+        return;
+      }
+      this.registrationBackoff.succeeded();
+      this.store.set('UID', uid);
+      setOwed(this.store, 'user', false);
+      for (const then of this.registered) then();
     });
+  }
+
+  private withOwedRatings(kind: 'votos' | 'avaliacao', fromServer: unknown[]): unknown[] {
+    if (!isOwed(this.store, kind)) return fromServer;
+    let merged = fromServer as (Voto | null)[];
+    for (const voto of this.store.getList<Voto | null>(kind)) if (voto) merged = withRating(merged, voto.id, voto.voto);
+    return merged;
   }
 
   saveVotos(votos: Voto[]): Promise<SaveOutcome> {

@@ -6,11 +6,18 @@ import { Injectable } from '@angular/core';
  */
 @Injectable({ providedIn: 'root' })
 export class Connectivity {
-  whenBack(callback: () => void): void {
-    window.addEventListener('online', () => callback());
-    document.addEventListener('visibilitychange', () => {
+  /** Returns the step that stops listening. */
+  whenBack(callback: () => void): () => void {
+    const online = () => callback();
+    const visible = () => {
       if (document.visibilityState === 'visible') callback();
-    });
+    };
+    window.addEventListener('online', online);
+    document.addEventListener('visibilitychange', visible);
+    return () => {
+      window.removeEventListener('online', online);
+      document.removeEventListener('visibilitychange', visible);
+    };
   }
 }
 

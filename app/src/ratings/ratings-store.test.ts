@@ -2,7 +2,8 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { TestBed } from '@angular/core/testing';
 import { Backoff } from '../platform/connectivity';
 import { queryOf, settle, setUpApp } from '../testing/setup';
-import { OWED, RatingsStore } from './ratings-store';
+import { OWED } from '../account/owed';
+import { RatingsStore } from './ratings-store';
 
 const USER = JSON.stringify({ nome: 'Ana', email: 'ana@exemplo.com', conheceu: 'Site' });
 

@@ -1,14 +1,12 @@
 import { Injectable, Signal, inject } from '@angular/core';
 import { ApiService, SaveOutcome } from '../account/api.service';
+import { OWED, isOwed, setOwed } from '../account/owed';
 import { Id, Voto, sameId, withRating } from '../backend/models';
 import { Backoff, Connectivity } from '../platform/connectivity';
 import { LocalStore } from '../platform/local-store';
 
 /** The two stored rating lists: the talks' ("votos") and the congress evaluation's ("avaliacao"). */
 export type RatingList = 'votos' | 'avaliacao';
-
-/** The lists whose latest content has not reached the server yet; kept so that a restart still sends them. */
-export const OWED = 'pendentes';
 
 /** One list's sending: at most one request in flight, and a retry waiting after a failure. */
 interface Sending {
@@ -40,6 +38,11 @@ export class RatingsStore {
     avaliacao: { inFlight: false, again: false, backoff: new Backoff() },
   };
 
+  constructor() {
+    // The ratings given before the registration got its uid go out with it.
+    this.api.whenRegistered(() => this.sendOwed());
+  }
+
   list(kind: RatingList): Signal<readonly (Voto | null)[]> {
     return this.store.watchList<Voto | null>(kind);
   }
@@ -54,7 +57,7 @@ export class RatingsStore {
   /** Every earlier entry of the id leaves the list, the new one goes last, and the whole list is sent. */
   rate(kind: RatingList, id: Id, voto: number): void {
     this.store.set(kind, withRating(this.store.getList<Voto | null>(kind), id, voto));
-    this.setOwed(kind, true);
+    setOwed(this.store, kind, true);
     this.send(kind);
   }
 
@@ -64,12 +67,19 @@ export class RatingsStore {
     this.connectivity.whenBack(() => this.sendOwed());
   }
 
+  /** A registration still owed goes first: without its uid the server would refuse the lists. */
+
   /** Sends, now, every list still owed (the network or the app is back, or the app has started). */
   sendOwed(): void {
+    if (isOwed(this.store, 'user')) {
+      this.api.completeRegistration();
+      return;
+    }
     for (const kind of this.store.getList<unknown>(OWED)) if (kind === 'votos' || kind === 'avaliacao') this.send(kind);
   }
 
   private send(kind: RatingList): void {
+    if (isOwed(this.store, 'user')) return;
     const sending = this.sending[kind];
     if (sending.inFlight) {
       sending.again = true;
@@ -95,13 +105,6 @@ export class RatingsStore {
       return;
     }
     sending.backoff.succeeded();
-    this.setOwed(kind, false);
-  }
-
-  private setOwed(kind: RatingList, owed: boolean): void {
-    const kinds = this.store.getList<RatingList>(OWED).filter((k) => k !== kind);
-    if (owed) kinds.push(kind);
-    if (kinds.length > 0) this.store.set(OWED, kinds);
-    else if (this.store.getText(OWED) !== undefined) this.store.remove(OWED);
+    setOwed(this.store, kind, false);
   }
 }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Programacao } from '../../backend/models';
 import { queryOf, settle, setUpApp } from '../../testing/setup';
-import { cardBackground, InicialPage, REFILL_MS } from './inicial-page';
+import { cardBackground, GIVE_UP_MS, InicialPage, REFILL_MS } from './inicial-page';
 
 const USER = JSON.stringify({ nome: 'Ana', email: 'ana@exemplo.com', conheceu: 'Site' });
 
@@ -106,12 +106,49 @@ describe('InicialPage', () => {
     expect(dom.querySelectorAll('.event-card:not(.invite-card), .row').length).toBe(0);
   });
 
-  it('keeps the loader for good when the coming entries request fails', async () => {
-    const { next, render, dom } = await openHome({ day: '2018-10-17' });
+  it('gives the loader up into "Sem conexão" when the coming entries do not come, and asks again until they do', async () => {
+    vi.useFakeTimers();
+    const { next, render, dom, http, fakes } = await openHome({ day: '2018-10-17' });
     next.flush('fora do ar', { status: 500, statusText: 'Server Error' });
     render();
     expect(dom.querySelector('.loading')).not.toBeNull();
+    vi.advanceTimersByTime(GIVE_UP_MS - 1);
+    render();
+    expect(dom.querySelector('.sem-conexao')).toBeNull();
+    vi.advanceTimersByTime(1);
+    render();
+    expect(dom.querySelector('.loading')).toBeNull();
+    expect(dom.querySelector('.sem-conexao h2')?.textContent).toBe('Sem conexão');
     expect(dom.querySelector('.invite-card')).toBeNull();
+
+    // The network is back: only what has not come is asked for again.
+    fakes.connectivity.comeBack();
+    const again = http.match((r) => r.url.startsWith('movelta/movelta.php'));
+    expect(again.map((r) => r.request.url)).toEqual(['movelta/movelta.php?act=programacao&type=next']);
+    again[0].error(new ProgressEvent('error'));
+    await settle();
+    render();
+    expect(dom.querySelector('.sem-conexao')).not.toBeNull();
+
+    // "Tentar novamente", and this time the reply comes: the screen is itself again.
+    dom.querySelector<HTMLButtonElement>('.sem-conexao button')!.click();
+    http.expectOne('movelta/movelta.php?act=programacao&type=next').flush([]);
+    render();
+    expect(dom.querySelector('.sem-conexao')).toBeNull();
+    expect(dom.querySelector('.invite-card')).not.toBeNull();
+    vi.advanceTimersByTime(600_000);
+    http.expectNone(() => true);
+  });
+
+  it('asks again by itself, after a wait, once it has said there is no connection', async () => {
+    vi.useFakeTimers();
+    const { next, speakers, previous, http } = await openHome();
+    speakers.flush([]);
+    previous.flush([]);
+    next.error(new ProgressEvent('error'));
+    await settle();
+    vi.advanceTimersByTime(GIVE_UP_MS + 5_000);
+    http.expectOne('movelta/movelta.php?act=programacao&type=next');
   });
 
   it('leaves out speakers without a portrait and opens a speaker with the very record', async () => {

@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, computed, inject, signal } from '@angular/core';
 import { IonContent, IonIcon } from '@ionic/angular';
+import { Observable } from 'rxjs';
 import type { SwiperOptions } from 'swiper/types';
 import { ApiService } from '../../account/api.service';
 import { BackendClient } from '../../backend/backend';
 import { Clock, compareDays } from '../../platform/clock';
+import { Backoff, Connectivity } from '../../platform/connectivity';
 import { config } from '../../config';
 import { Id, Palestrante, Programacao, sameId } from '../../backend/models';
 import { RatingsStore } from '../../ratings/ratings-store';
@@ -18,6 +20,8 @@ import { Navigation } from '../../shell/navigation';
 export const MAX_CARDS = 10;
 export const ROWS = 3;
 export const REFILL_MS = 3500;
+/** How long the loader waits for the coming talks before the screen says there is no connection. */
+export const GIVE_UP_MS = 15_000;
 
 /**
  * A page indicator with one dot per card, a lone card included: Swiper hides the indicator of a
@@ -67,6 +71,8 @@ export class InicialPage {
   readonly proximas_programacoes_limit = computed(() => this.proximas_programacoes().slice(0, ROWS));
   readonly encerrado = signal(false);
   readonly loaded = signal(false);
+  /** The coming talks did not come in time: the screen says so, and keeps asking. */
+  readonly semConexao = signal(false);
   readonly programacoes_anteriores = signal<Programacao[]>([]);
   private pabak?: Programacao[];
 
@@ -85,19 +91,57 @@ export class InicialPage {
   private ratingIndex = 0;
   private ratingId?: Id;
   private readonly refills = new Set<ReturnType<typeof setTimeout>>();
+  /** Each of the three replies: come, or asked for and on its way. */
+  private readonly came = { palestrantes: false, proximas: false, anteriores: false };
+  private readonly asking = { palestrantes: false, proximas: false, anteriores: false };
+  private retry?: ReturnType<typeof setTimeout>;
+  private readonly backoff = new Backoff();
 
   constructor() {
     registerSwiper();
-    // A refill reorders this screen's cards and nothing else: it must not outlive the screen.
-    inject(DestroyRef).onDestroy(() => this.refills.forEach((timer) => clearTimeout(timer)));
-
-    this.backend.palestrantes().subscribe((reply) => this.takeSpeakers(reply));
-    this.backend.programacaoNext().subscribe((reply) => this.takeComing(reply));
-    this.backend.programacaoPrevious().subscribe((reply) => this.takePast(reply));
+    this.carregar();
+    const giveUp = setTimeout(() => {
+      if (this.loaded()) return;
+      this.semConexao.set(true);
+      if (!this.askingAny()) this.retryLater();
+    }, GIVE_UP_MS);
+    const stopListening = inject(Connectivity).whenBack(() => this.carregar());
+    // A refill reorders this screen's cards and nothing else, and the asking again is for this
+    // screen alone: neither outlives the screen.
+    inject(DestroyRef).onDestroy(() => {
+      this.refills.forEach((timer) => clearTimeout(timer));
+      clearTimeout(giveUp);
+      clearTimeout(this.retry);
+      stopListening();
+    });
 
     if (compareDays(config.lastCongressDay, this.clock.today()) < 0) this.encerrado.set(true);
 
     this.screenViews.report('Inicial');
+  }
+
+  /** Asks for what has not come yet: at creation, when the network is back, and on "Tentar novamente". */
+  carregar(): void {
+    clearTimeout(this.retry);
+    this.ask('palestrantes', this.backend.palestrantes(), (reply) => this.takeSpeakers(reply));
+    this.ask('proximas', this.backend.programacaoNext(), (reply) => this.takeComing(reply));
+    this.ask('anteriores', this.backend.programacaoPrevious(), (reply) => this.takePast(reply));
+  }
+
+  private ask<T>(what: keyof InicialPage['came'], request: Observable<T>, take: (reply: T) => void): void {
+    if (this.came[what] || this.asking[what]) return;
+    this.asking[what] = true;
+    request.subscribe({
+      next: take,
+      complete: () => {
+        this.asking[what] = false;
+        if (this.semConexao() && !this.loaded() && !this.askingAny()) this.retryLater();
+      },
+    });
+  }
+
+  private askingAny(): boolean {
+    return this.asking.palestrantes || this.asking.proximas || this.asking.anteriores;
   }
 
   gotToProgramacao(): void {
@@ -161,17 +205,26 @@ export class InicialPage {
     this.showPast(cards.slice(0, MAX_CARDS));
   }
 
+  /** Once the screen has said there is no connection, it asks again after a wait that grows. */
+  private retryLater(): void {
+    this.retry = setTimeout(() => this.carregar(), this.backoff.failed());
+  }
+
   private takeSpeakers(reply: unknown[]): void {
+    this.came.palestrantes = true;
     this.palestrantes.set(reply.filter(hasPortrait));
   }
 
   private takeComing(reply: Programacao[]): void {
+    this.came.proximas = true;
     this.proximas_programacoes.set(reply.slice(0, MAX_CARDS));
     this.loaded.set(true);
+    this.semConexao.set(false);
     if (reply.length === 0) this.encerrado.set(true);
   }
 
   private takePast(reply: Programacao[]): void {
+    this.came.anteriores = true;
     this.pabak = reply.slice(MAX_CARDS);
     this.showPast(reply.slice(0, MAX_CARDS));
   }

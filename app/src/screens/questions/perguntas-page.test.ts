@@ -107,17 +107,25 @@ describe('PerguntasPage', () => {
     ['a reply that is not JSON', (r: ReturnType<typeof sent>[number]) => r.flush('<html>erro</html>')],
     ['an error status', (r: ReturnType<typeof sent>[number]) => r.flush('{}', { status: 500, statusText: 'Server Error' })],
     ['no network', (r: ReturnType<typeof sent>[number]) => r.error(new ProgressEvent('error'))],
-  ])('shows nothing and keeps the form after %s, and a new press sends again', async (_case, fail) => {
+  ])('says the question was not sent after %s, keeps the form, and a new press sends again', async (_case, fail) => {
     await open();
     page.mensagem = 'Pergunta';
     page.sendMsg();
     fail(sent()[0]);
-    expect(fakes.alerts.shown).toEqual([]);
+    expect(fakes.alerts.shown).toEqual([
+      {
+        title: 'Não enviada',
+        subtitle: 'Sua pergunta não foi enviada. Verifique a sua conexão e toque em "Enviar pergunta" para enviar de novo.',
+        buttons: [{ text: 'Ok' }],
+      },
+    ]);
     expect([page.painel, page.mensagem]).toEqual([SALAS[0], 'Pergunta']);
+    fakes.alerts.choose('Não enviada', 'Ok');
+    expect(fakes.navigation.moves).toEqual([]);
 
     page.sendMsg();
     sent()[0].flush({});
-    expect(titles()).toEqual(['Mensagem']);
+    expect(titles()).toEqual(['Não enviada', 'Mensagem']);
   });
 
   it('sends twice and confirms twice when pressed twice before the reply', async () => {

@@ -49,8 +49,16 @@ export class PerguntasPage {
     // The gate above has just found this user in the store.
     const { email, nome } = this.api.getUser() ?? { email: '', nome: '' };
     // Sent as typed: a question of spaces only is still the attendee's question.
-    this.backend.contato({ painel: this.painel, e: email, n: nome, m: this.mensagem }).subscribe(() => {
-      this.alerts.present('Mensagem', 'Mensagem enviada com sucesso.', [{ text: 'Ok', action: () => void this.closeIfOnTop() }]);
+    let delivered = false;
+    this.backend.contato({ painel: this.painel, e: email, n: nome, m: this.mensagem }).subscribe({
+      next: () => {
+        delivered = true;
+        this.alerts.present('Mensagem', 'Mensagem enviada com sucesso.', [{ text: 'Ok', action: () => void this.closeIfOnTop() }]);
+      },
+      // The form keeps the question as typed, so a second press sends it again.
+      complete: () => {
+        if (!delivered) this.alerts.present('Não enviada', 'Sua pergunta não foi enviada. Verifique a sua conexão e toque em "Enviar pergunta" para enviar de novo.', [{ text: 'Ok' }]);
+      },
     });
   }
 
