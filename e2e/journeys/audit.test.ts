@@ -191,6 +191,15 @@ const states: AuditedState[] = [
   },
   { name: 'evaluation, partly rated', who: 'registered', reach: (page) => evaluationRated(page, false) },
   { name: 'evaluation, fully rated', who: 'registered', reach: (page) => evaluationRated(page, true) },
+  {
+    name: 'evaluation, items not loaded',
+    who: 'registered',
+    reach: async (page) => {
+      await page.route(/act=avaliacoes/, (route) => route.abort('internetdisconnected'));
+      const screen = await openScreen(page, 'Avaliação', 'page-avaliacao');
+      await expect(screen.getByRole('button', { name: 'Tentar novamente' })).toBeInViewport();
+    },
+  },
 ];
 
 test.describe('accessibility audit', () => {
