@@ -363,3 +363,22 @@ test('pictures of every screen at 360×640, 412×915 and 768×1024', async ({ pa
   await expectTop(page, 'page-palestrante');
   await shoot('page-palestrante');
 });
+
+test('controls are named in Portuguese: menu, back, page dots', async ({ page }) => {
+  await registerAttendee(page, makeUser('names'));
+  await openApp(page);
+  await expectRoot(page, 'page-inicial');
+  const home = topScreen(page);
+  await expect(home.getByRole('button', { name: 'Abrir menu' })).toBeVisible();
+  const dots = home.locator('swiper-container.coming').getByRole('button', { name: /^Ir para o cartão \d+$/ });
+  const count = await home.locator('.event-card').count();
+  expect(count).toBeGreaterThan(1);
+  await expect(dots).toHaveCount(count);
+  await expect(dots.nth(1)).toHaveAccessibleName('Ir para o cartão 2');
+  await chooseInMenu(page, 'Programação');
+  await expectTop(page, 'page-programacao');
+  await expect(topScreen(page).getByRole('button', { name: 'Voltar' })).toBeVisible();
+  await topScreen(page).getByRole('button', { name: 'Voltar' }).click();
+  await expectRoot(page, 'page-inicial');
+  await expect(page).toHaveTitle('Início — Congresso Movelta');
+});
