@@ -58,7 +58,7 @@ test.describe('home', () => {
     const start = await page.evaluate(() => Date.now());
     await card.getByRole('button', { name: 'Dar 4 estrelas' }).click();
     await page.clock.pauseAt(start + 1000);
-    const star = (k: number) => card.getByRole('button', { name: k === 1 ? 'Dar 1 estrela' : `Dar ${k} estrelas`, exact: true });
+    const star = (k: number) => card.getByRole('button', { name: new RegExp(`^${k === 1 ? 'Dar 1 estrela' : `Dar ${k} estrelas`} a `) });
     for (const k of [1, 2, 3, 4]) await expect(star(k)).toHaveAttribute('aria-pressed', 'true');
     await expect(star(5)).toHaveAttribute('aria-pressed', 'false');
     await expect(card.locator('.star-recent')).toBeVisible();

@@ -27,7 +27,7 @@ test.describe('what the attendee gives is not lost', () => {
 
     // The venue's Wi-Fi loses its uplink: the save does not arrive.
     const refused = await cutBackend(page);
-    await entry.getByRole('button', { name: 'Dar 3 estrelas', exact: true }).click();
+    await entry.getByRole('button', { name: /^Dar 3 estrelas a / }).click();
     await expect.poll(() => refused.filter((url) => url.includes('saveVotos.php')).length).toBe(1);
     expect(await readDevice(page, 'votos')).toEqual([{ id: talk.id, voto: 3 }]);
     expect(await readDevice(page, 'pendentes')).toEqual(['votos']);
@@ -95,7 +95,7 @@ test.describe('what the attendee gives is not lost', () => {
     const talk = pastRateable()[0];
     const card = topScreen(page).locator(`.rating-card[id="${talk.id}"]`);
     await card.scrollIntoViewIfNeeded();
-    await card.getByRole('button', { name: 'Dar 5 estrelas', exact: true }).click();
+    await card.getByRole('button', { name: /^Dar 5 estrelas a / }).click();
     await expect.poll(() => readDevice(page, 'votos')).toEqual([{ id: talk.id, voto: 5 }]);
     expect(refused.filter((url) => url.includes('saveVotos.php'))).toEqual([]);
 
@@ -127,9 +127,9 @@ test.describe('what the attendee gives is not lost', () => {
       if (sent.length === 1) await held;
       await route.continue();
     });
-    await screen.locator(`[id="prog_${first.id}"]`).getByRole('button', { name: 'Dar 2 estrelas', exact: true }).click();
+    await screen.locator(`[id="prog_${first.id}"]`).getByRole('button', { name: /^Dar 2 estrelas a / }).click();
     await expect.poll(() => sent.length).toBe(1);
-    await screen.locator(`[id="prog_${second.id}"]`).getByRole('button', { name: 'Dar 4 estrelas', exact: true }).click();
+    await screen.locator(`[id="prog_${second.id}"]`).getByRole('button', { name: /^Dar 4 estrelas a / }).click();
     await expect.poll(() => readDevice(page, 'votos')).toEqual([{ id: first.id, voto: 2 }, { id: second.id, voto: 4 }]);
     expect(sent).toHaveLength(1);
 

@@ -57,7 +57,7 @@ async function holdClockAfterTap(page: Page): Promise<void> {
   await page.clock.runFor(200);
 }
 
-const star = (entry: Locator, k: number) => entry.getByRole('button', { name: k === 1 ? 'Dar 1 estrela' : `Dar ${k} estrelas`, exact: true });
+const star = (entry: Locator, k: number) => entry.getByRole('button', { name: new RegExp(`^${k === 1 ? 'Dar 1 estrela' : `Dar ${k} estrelas`} a `) });
 
 test.describe('programme', () => {
   test('both days come from the server, and a past talk is rated', async ({ page, serverDb }, testInfo) => {

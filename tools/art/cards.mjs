@@ -1,45 +1,47 @@
-// Card backgrounds: white text runs over their left part, so the left stays deep and calm and the
-// decoration gathers on the right.
+// Card backgrounds: white text and stars run over most of a card (the title to the card's end,
+// the stars from its left, the text at the foot on the home screen and across the middle on the
+// programme), so the body stays an even, deep gradient and every arc, line and dot gathers in
+// the top-right corner, above where any text or star can reach on either screen.
 import { C } from '../lib/palette.mjs';
 import { svgDoc } from '../lib/render.mjs';
 import { arcPath, arcs, dotGrid, linear, network, starPoints } from '../lib/motifs.mjs';
 
 const W = 1080;
 const H = 360;
+/** The corner the decoration keeps to: centred beyond the top-right corner, reaching no further than this. */
+const CORNER = { cx: W + 30, cy: -30, reach: 175 };
 
-function card(id, { from, to, accent, accent2 = C.white, seed, cx = 1010, cy = 300, turn = 0 }) {
+function corner(id, { accent, accent2 = C.white, seed, ringOpacity = [0.16, 0.1] }) {
+  const { cx, cy, reach } = CORNER;
+  return `
+    <circle cx="${cx}" cy="${cy}" r="${reach}" fill="${C.white}" fill-opacity="0.05"/>
+    <circle cx="${cx}" cy="${cy}" r="${reach - 60}" fill="${C.white}" fill-opacity="0.05"/>
+    ${arcs({ cx, cy, radii: [reach - 100, reach - 30], width: 2, opacity: ringOpacity })}
+    <path d="${arcPath(cx, cy, reach - 45, 100, 160)}" fill="none" stroke="${accent}" stroke-width="8" stroke-linecap="round"/>
+    <path d="${arcPath(cx, cy, reach - 12, 112, 140)}" fill="none" stroke="${accent2}" stroke-opacity="0.6" stroke-width="5" stroke-linecap="round"/>
+    ${network(seed, { x: W - 150, y: 8, w: 130, h: 70, n: 6, reach: 90, lineOpacity: 0.2, dotOpacity: 0.5, dotR: [3, 5] })}
+    ${dotGrid({ x: W - 260, y: 18, cols: 4, rows: 2, gap: 20, r: 3, opacity: 0.16 })}
+    <circle cx="${W - 40}" cy="40" r="11" fill="${accent}"/>`;
+}
+
+function card(id, { from, to, accent, accent2, seed }) {
   const defs = linear(`${id}-base`, [[0, from], [1, to]], { x1: 0, y1: 0.2, x2: 1, y2: 0.8 });
   const body = `
     <rect width="${W}" height="${H}" fill="url(#${id}-base)"/>
-    <circle cx="${cx}" cy="${cy}" r="300" fill="${C.white}" fill-opacity="0.05"/>
-    <circle cx="${cx}" cy="${cy}" r="210" fill="${C.white}" fill-opacity="0.05"/>
-    <circle cx="${cx}" cy="${cy}" r="120" fill="${C.white}" fill-opacity="0.06"/>
-    ${arcs({ cx, cy, radii: [165, 255, 345, 435], width: 2, opacity: [0.16, 0.1] })}
-    <path d="${arcPath(cx, cy, 255, 200 - turn, 250 - turn)}" fill="none" stroke="${accent}" stroke-width="8" stroke-linecap="round"/>
-    <path d="${arcPath(cx, cy, 345, 218 - turn, 236 - turn)}" fill="none" stroke="${accent2}" stroke-opacity="0.6" stroke-width="5" stroke-linecap="round"/>
-    ${network(seed, { x: 640, y: 30, w: 420, h: 300, n: 12, reach: 170, lineOpacity: 0.2, dotOpacity: 0.5, dotR: [3, 6] })}
-    ${dotGrid({ x: 560, y: 36, cols: 5, rows: 3, gap: 22, r: 3, opacity: 0.18 })}
-    <circle cx="${W - 70}" cy="70" r="12" fill="${accent}"/>`;
+    ${corner(id, { accent, accent2, seed })}`;
   return svgDoc(W, H, body, defs);
 }
 
-export const cardVerde = () => card('verde', { from: C.greenDark, to: '#23a862', accent: C.gold, seed: 'verde' });
-export const cardAzul = () => card('azul', { from: C.blueDark, to: '#3f80ee', accent: C.green, seed: 'azul', cy: 320 });
-export const cardPainel = () => card('painel', { from: C.violetDeep, to: '#7356e6', accent: C.gold, accent2: C.green, seed: 'painel', cx: 990, cy: 40, turn: 85 });
+export const cardVerde = () => card('verde', { from: C.greenDark, to: '#1a8049', accent: C.gold, seed: 'verde' });
+export const cardAzul = () => card('azul', { from: C.blueDark, to: '#2f6fdc', accent: C.green, seed: 'azul' });
+export const cardPainel = () => card('painel', { from: C.violetDeep, to: '#6a4ee0', accent: C.gold, accent2: C.green, seed: 'painel' });
 
-/** Past talks: white stars and text sit on it, so it stays an even slate with only faint lines. */
+/** Past talks: white stars and text sit on it, so it stays an even slate with only its corner drawn. */
 export function cardCinza() {
-  const cx = 1000;
-  const cy = 320;
-  const defs = linear('cinza-base', [[0, C.slateDeep], [1, '#5f6e87']], { x1: 0, y1: 0.2, x2: 1, y2: 0.8 });
+  const defs = linear('cinza-base', [[0, C.slateDeep], [1, '#56657d']], { x1: 0, y1: 0.2, x2: 1, y2: 0.8 });
   const body = `
     <rect width="${W}" height="${H}" fill="url(#cinza-base)"/>
-    <circle cx="${cx}" cy="${cy}" r="260" fill="${C.white}" fill-opacity="0.04"/>
-    <circle cx="${cx}" cy="${cy}" r="160" fill="${C.white}" fill-opacity="0.04"/>
-    ${arcs({ cx, cy, radii: [210, 310, 410], width: 2, opacity: [0.12, 0.08] })}
-    <path d="${arcPath(cx, cy, 310, 205, 245)}" fill="none" stroke="${C.gold}" stroke-opacity="0.85" stroke-width="7" stroke-linecap="round"/>
-    ${network('cinza', { x: 700, y: 30, w: 360, h: 300, n: 9, reach: 170, lineOpacity: 0.16, dotOpacity: 0.4, dotR: [3, 5] })}
-    ${dotGrid({ x: 40, y: 300, cols: 6, rows: 2, gap: 22, r: 3, opacity: 0.12 })}`;
+    ${corner('cinza', { accent: C.gold, seed: 'cinza', ringOpacity: [0.12, 0.08] })}`;
   return svgDoc(W, H, body, defs);
 }
 

@@ -20,7 +20,8 @@ export class Alerts {
         this.injector.get(AlertController).create({
           header: title,
           subHeader: subtitle,
-          backdropDismiss: false,
+          // A tap outside or Escape closes the alert and runs no button's action.
+          backdropDismiss: true,
           buttons: buttons.map((button) => ({ text: button.text, handler: () => button.action?.() })),
         }),
       )

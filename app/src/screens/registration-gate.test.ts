@@ -84,7 +84,7 @@ const cases: [string, GateCase][] = [
       screen: AvaliacaoPage,
       replies: { 'act=avaliacoes': items },
       act: (_page, dom) => {
-        dom.querySelector<HTMLButtonElement>('button[aria-label="Dar 4 estrelas"]')!.click();
+        dom.querySelector<HTMLButtonElement>('button[aria-label^="Dar 4 estrelas a "]')!.click();
         return undefined;
       },
     },

@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, HostListener, inject, viewChild } from '@angular/core';
 import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -13,6 +13,7 @@ import { Device } from '../platform/device';
 import { SystemBrowser } from '../platform/system-browser';
 import { ScreenViews } from './chrome/screen-views';
 import { NavStack, Navigation, ScreenName } from './navigation';
+import { announceScreen, focusMenuButton } from './screen-focus';
 import { ScreenDelegate } from './screen-delegate';
 import { SplashPage } from './splash/splash-page';
 
@@ -71,6 +72,32 @@ export class AppShell implements AfterViewInit {
   /** A menu entry always pushes a new instance; it never looks at what the stack holds. */
   openPage(page: MenuEntry): Promise<void> {
     return this.navigation.push(page.component);
+  }
+
+  /** After every push, pop and set root, once the new screen is on top. */
+  protected async screenShown(): Promise<void> {
+    const active = await this.nav().nativeElement.getActive();
+    if (active?.element) announceScreen(active.element);
+  }
+
+  /**
+   * An alert gives the focus back to what had it before, which may be on a screen that is gone
+   * (the alert's button replaced the stack): the focus then goes to the screen on top.
+   */
+  @HostListener('document:ionAlertDidDismiss')
+  protected async alertClosed(): Promise<void> {
+    const host = (await this.nav().nativeElement.getActive())?.element;
+    if (host && !host.contains(document.activeElement)) announceScreen(host);
+  }
+
+  protected closeMenu(): Promise<boolean> {
+    return menuController.close();
+  }
+
+  /** However the menu closed (its close button, Escape, a tap outside), the focus returns where it came from. */
+  protected async menuClosed(): Promise<void> {
+    const active = await this.nav().nativeElement.getActive();
+    focusMenuButton(active?.element);
   }
 
   protected async choose(page: MenuEntry): Promise<void> {

@@ -1,5 +1,5 @@
 import { addIcons } from 'ionicons';
-import { arrowForward, chatbubbles, checkmarkCircle, chevronBack, home, menu, star, time } from 'ionicons/icons';
+import { arrowForward, chatbubbles, checkmarkCircle, chevronBack, close, home, menu, star, time } from 'ionicons/icons';
 
 /** The app names its icons as its screens do; these are the pictures behind the names. */
 export function registerIcons(): void {
@@ -9,6 +9,7 @@ export function registerIcons(): void {
     star,
     chatboxes: chatbubbles,
     menu,
+    close,
     'ios-arrow-back': chevronBack,
     'arrow-round-forward': arrowForward,
     'checkmark-circle': checkmarkCircle,

@@ -20,8 +20,11 @@ export function provideIonic(config: IonicConfig = ionicConfig): EnvironmentProv
   return makeEnvironmentProviders([
     provideAppInitializer(() => {
       // The custom-elements build has no hydration step; this class stops Ionic hiding elements.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      const doc = inject(DOCUMENT);
+      doc.documentElement.classList.add('ion-ce');
+      // Screens, the menu and alerts come and go without their animations when the system asks for less motion.
+      const lessMotion = doc.defaultView?.matchMedia('(prefers-reduced-motion: reduce)').matches ?? false;
+      initialize(lessMotion ? { ...config, animated: false } : config);
     }),
   ]);
 }

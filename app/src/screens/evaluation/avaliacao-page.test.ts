@@ -171,7 +171,7 @@ describe('AvaliacaoPage', () => {
     await open();
     answer();
     const secondPage = el.querySelectorAll('swiper-slide')[1];
-    secondPage.querySelector<HTMLButtonElement>('button[aria-label="Dar 4 estrelas"]')!.click();
+    secondPage.querySelector<HTMLButtonElement>('button[aria-label^="Dar 4 estrelas a "]')!.click();
     fixture.detectChanges();
     expect(stored()).toEqual([{ id: '3', voto: 4 }]);
     expect(pages()[1].lit).toBe(4);

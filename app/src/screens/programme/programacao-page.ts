@@ -1,5 +1,5 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding, IonList } from '@ionic/angular';
+import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
 import { ApiService } from '../../account/api.service';
 import { BackendClient } from '../../backend/backend';
 import { Clock, compareDays, localMidnight } from '../../platform/clock';
@@ -19,7 +19,22 @@ export interface SlidingRow {
   close: () => Promise<unknown>;
 }
 
+/** The sliding row element (`ion-item-sliding`), as the card's tap opens it. */
+interface OpenableRow extends HTMLElement {
+  open(side: 'start' | 'end'): Promise<unknown>;
+  close(): Promise<unknown>;
+  getOpenAmount(): Promise<number>;
+}
+
+/** The text of a title that may hold markup, as a screen reader should say it. */
+function plainText(html: string): string {
+  return new DOMParser().parseFromString(html, 'text/html').body.textContent.trim();
+}
+
 type Dia = 1 | 2;
+
+/** About as long as Ionic's sliding row takes to open. */
+const SLIDE_MS = 350;
 
 const MESES = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
 const DIAS_DA_SEMANA = ['Domingo', 'Segunda-feira', 'Terça-feira', 'Quarta-feira', 'Quinta-feira', 'Sexta-feira', 'Sábado'];
@@ -39,7 +54,7 @@ const DIAS: Record<Dia, { data: string; label: string; labelExt: string }> = {
 @Component({
   selector: 'page-programacao',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeader, AskBar, IonContent, IonList, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonIcon, StarRow],
+  imports: [ScreenHeader, AskBar, IonContent, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonIcon, StarRow],
   templateUrl: './programacao-page.html',
   styleUrl: './programacao-page.scss',
 })
@@ -50,6 +65,7 @@ export class ProgramacaoPage implements AfterViewInit {
   private readonly reminders = inject(RemindersStore);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
+  private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   /** Each day's entries as last received, by day. */
   private readonly programacaoDoDia: Record<Dia, Programacao[]> = { 1: [], 2: [] };
@@ -109,6 +125,7 @@ export class ProgramacaoPage implements AfterViewInit {
   lembrar(entry: Programacao, row: SlidingRow): void {
     if (!this.api.checkIsEnabled(() => this.gotoCadastro())) return;
     void row.close();
+    this.focusCardOf(entry.id);
     // The row keeps its former state until the bubble starts to fade; the change happens then,
     // even if the attendee has left the screen or switched days meanwhile.
     this.bubbles.show(`prog_${entry.id}`, 'bookmark-recent', () => this.reminders.add(entry));
@@ -117,7 +134,42 @@ export class ProgramacaoPage implements AfterViewInit {
   removerLembrete(id: Id, row: SlidingRow): void {
     if (!this.api.checkIsEnabled(() => this.gotoCadastro())) return;
     void row.close();
+    this.focusCardOf(id);
     this.bubbles.show(`prog_${id}`, 'bookmark-recent-remove', () => this.reminders.remove(id));
+  }
+
+  /**
+   * The card's tap (or Enter) opens the same row the slide opens, for those who cannot slide: the
+   * reminder button is then one Tab or tap away, and takes the focus.
+   */
+  protected async abrirOpcoes(event: Event): Promise<void> {
+    const row = (event.currentTarget as HTMLElement).closest<OpenableRow>('ion-item-sliding');
+    if (!row || (await row.getOpenAmount()) !== 0) return;
+    await row.open('end');
+    // The options are uncovered by the slide's animation; they take the focus once shown.
+    setTimeout(() => {
+      const option = row.querySelector('ion-item-option');
+      (option?.shadowRoot?.querySelector<HTMLElement>('button') ?? option)?.focus();
+    }, SLIDE_MS);
+  }
+
+  /** Escape closes an open row and gives the focus back to its card. */
+  protected async fecharOpcoes(event: Event): Promise<void> {
+    const row = event.currentTarget as OpenableRow;
+    if ((await row.getOpenAmount()) === 0) return;
+    await row.close();
+    focusCard(row);
+  }
+
+  /** The closed row's button leaves the screen: the focus goes back to the entry's card on this screen. */
+  private focusCardOf(id: Id): void {
+    const row = this.host.querySelector(`[id="prog_${id}"] ion-item-sliding`);
+    if (row) focusCard(row);
+  }
+
+  protected nomeDoCartao(entry: Programacao): string {
+    const titulo = plainText(entry.titulo);
+    return this.lembrado(entry.id) ? `${titulo}: abrir a opção Remover lembrete` : `${titulo}: abrir a opção Lembrar-me`;
   }
 
   protected labelDia(): string {
@@ -150,4 +202,9 @@ export class ProgramacaoPage implements AfterViewInit {
   private diaDeHoje(): Dia {
     return compareDays(this.clock.today(), config.firstCongressDay) <= 0 ? 1 : 2;
   }
+}
+
+function focusCard(row: Element): void {
+  const item = row.querySelector('ion-item');
+  (item?.shadowRoot?.querySelector<HTMLElement>('button') ?? (item))?.focus();
 }

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonList, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
+import { IonButton, IonContent, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
 import { config } from '../../config';
 import { Alerts } from '../../platform/alerts';
 import { ApiService } from '../../account/api.service';
@@ -16,7 +16,7 @@ export const SALAS = config.rooms;
 @Component({
   selector: 'page-perguntas',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, ScreenHeader, IonContent, IonList, IonSelect, IonSelectOption, IonTextarea, IonButton],
+  imports: [FormsModule, ScreenHeader, IonContent, IonSelect, IonSelectOption, IonTextarea, IonButton],
   templateUrl: './perguntas-page.html',
   styleUrl: './perguntas-page.scss',
 })

@@ -1,3 +1,4 @@
+import { LIVE_REGION_ID } from './announcer';
 import { BUBBLE_SHOW_MS, Bubbles, FADE_MS } from './bubbles';
 
 describe('Bubbles', () => {
@@ -59,5 +60,29 @@ describe('Bubbles', () => {
       'hidden',
     ]);
     expect(lower.state('prog_3', 'bookmark-recent')).toBe('hidden');
+  });
+
+  it.each([
+    ['star-recent', 'Obrigado pela avaliação.'],
+    ['bookmark-recent', 'Um lembrete foi adicionado.'],
+    ['bookmark-recent-remove', 'Lembrete removido.'],
+  ])('has screen readers say the text of a %s bubble, each time it shows', (styleClass, text) => {
+    const region = document.createElement('div');
+    region.id = LIVE_REGION_ID;
+    document.body.append(region);
+    try {
+      const bubbles = new Bubbles();
+      bubbles.show('prog_7', styleClass);
+      vi.advanceTimersByTime(FADE_MS);
+      expect(region.textContent).toBe(text);
+      vi.advanceTimersByTime(BUBBLE_SHOW_MS + FADE_MS);
+      bubbles.show('prog_7', styleClass);
+      // Emptied first, so that the same text is said again.
+      expect(region.textContent).toBe('');
+      vi.advanceTimersByTime(FADE_MS);
+      expect(region.textContent).toBe(text);
+    } finally {
+      region.remove();
+    }
   });
 });

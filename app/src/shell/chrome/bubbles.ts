@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { announcePolitely } from './announcer';
 
 export const FADE_MS = 200;
 export const BUBBLE_SHOW_MS = 3000;
@@ -8,6 +9,13 @@ export const BUBBLE_SHOW_MS = 3000;
  * state (global.scss, `.confirm-bubble[data-state]`), so a view rebuilt meanwhile shows its
  * bubbles as they stand, not from the start.
  */
+/** What each kind of bubble says; screen readers hear it as the bubble fades in. */
+export const BUBBLE_TEXTS: Readonly<Record<string, string>> = {
+  'star-recent': 'Obrigado pela avaliação.',
+  'bookmark-recent': 'Um lembrete foi adicionado.',
+  'bookmark-recent-remove': 'Lembrete removido.',
+};
+
 export type BubbleState = 'hidden' | 'entering' | 'up' | 'leaving';
 
 /**
@@ -27,6 +35,8 @@ export class Bubbles {
   show(entry: string, styleClass: string, onFadeOut?: () => void): void {
     const key = keyOf(entry, styleClass);
     this.move(key, 'entering');
+    const text = BUBBLE_TEXTS[styleClass];
+    if (text) announcePolitely(text);
     setTimeout(() => {
       if (this.current(key) === 'entering') this.move(key, 'up');
     }, FADE_MS);

@@ -7,12 +7,13 @@ import { PerguntasPage } from '../../screens/questions/perguntas-page';
 import { ProgramacaoPage } from '../../screens/programme/programacao-page';
 import { setUpApp } from '../../testing/setup';
 
-const screens: [string, Type<unknown>, string | undefined, boolean][] = [
-  ['InicialPage', InicialPage, undefined, false],
-  ['ProgramacaoPage', ProgramacaoPage, 'Programação', true],
-  ['PalestrantePage', PalestrantePage, 'Palestrante', true],
-  ['PerguntasPage', PerguntasPage, 'Perguntas', true],
-  ['AvaliacaoPage', AvaliacaoPage, 'Avaliação', true],
+/** Screen, its title, whether it has a back control, and its one `h1` (the speaker's is the name once one is given). */
+const screens: [string, Type<unknown>, string | undefined, boolean, string][] = [
+  ['InicialPage', InicialPage, undefined, false, 'Início'],
+  ['ProgramacaoPage', ProgramacaoPage, 'Programação', true, 'Programação'],
+  ['PalestrantePage', PalestrantePage, 'Palestrante', true, 'Palestrante'],
+  ['PerguntasPage', PerguntasPage, 'Perguntas', true, 'Perguntas'],
+  ['AvaliacaoPage', AvaliacaoPage, 'Avaliação', true, 'Avaliação'],
 ];
 
 /** Scroll positions the content goes through, and the header seen after each. */
@@ -25,7 +26,7 @@ const journeys: [number[], string[]][] = [
   [[300, 2, 0, 2], ['dark', 'dark', 'transparent', 'dark']],
 ];
 
-describe.each(screens)('the header of %s', (_name, screen, title, back) => {
+describe.each(screens)('the header of %s', (_name, screen, title, back, heading) => {
   async function open() {
     await setUpApp();
     const fixture = TestBed.createComponent(screen);
@@ -44,7 +45,13 @@ describe.each(screens)('the header of %s', (_name, screen, title, back) => {
     const header = dom.querySelector(':scope > ion-header.movelta-header')!;
     expect(header.querySelector('ion-title')?.textContent.trim()).toBe(title);
     expect(header.querySelector('ion-buttons[slot="start"] ion-back-button') !== null).toBe(back);
-    expect(header.querySelector('ion-buttons[slot="end"] ion-menu-button')).not.toBeNull();
+    expect(header.querySelector('ion-buttons[slot="end"] ion-menu-button')?.getAttribute('aria-label')).toBe('Abrir menu');
+    if (back) expect(header.querySelector('ion-back-button')?.getAttribute('aria-label')).toBe('Voltar');
+  });
+
+  it(`has one h1, "${heading}"`, async () => {
+    const { dom } = await open();
+    expect([...dom.querySelectorAll('h1')].map((h) => h.textContent.trim())).toEqual([heading]);
   });
 
   it.each(journeys)('scrolled through %j is %j', async (positions, colours) => {

@@ -19,12 +19,20 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
   template: `
     <ion-toolbar [class.dark]="toolbar_color() === 'dark'">
       @if (back()) {
-        <ion-buttons slot="start"><ion-back-button></ion-back-button></ion-buttons>
+        <ion-buttons slot="start"><ion-back-button aria-label="Voltar"></ion-back-button></ion-buttons>
       }
       @if (title()) {
-        <ion-title>{{ title() }}</ion-title>
+        <ion-title size="small">
+          @if (titleIsHeading()) {
+            <h1 class="screen-title">{{ title() }}</h1>
+          } @else {
+            <span class="screen-title">{{ title() }}</span>
+          }
+        </ion-title>
+      } @else if (heading()) {
+        <h1 class="visually-hidden">{{ heading() }}</h1>
       }
-      <ion-buttons slot="end"><ion-menu-button></ion-menu-button></ion-buttons>
+      <ion-buttons slot="end"><ion-menu-button aria-label="Abrir menu"></ion-menu-button></ion-buttons>
     </ion-toolbar>
   `,
 })
@@ -32,6 +40,13 @@ export class ScreenHeader {
   readonly title = input<string>();
   /** The home screen shows no back control, even when it was pushed. */
   readonly back = input(true);
+  /**
+   * The title is the screen's one `h1`, unless the screen's content holds it (the speaker's name):
+   * then the title is plain text.
+   */
+  readonly titleIsHeading = input(true);
+  /** The `h1` of a screen without a title, for screen readers only. */
+  readonly heading = input<string>();
 
   readonly toolbar_color = signal<'transparent' | 'dark'>('transparent');
   /** The dark colour is applied once per descent from the top; further events below it do nothing. */

@@ -6,23 +6,25 @@ import { StarRow } from './star-row';
 @Component({
   imports: [StarRow],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-star-row [id]="id()" [ja_avaliei]="given()" [centred]="centred()" (rate)="avaliar(id(), $event)" />`,
+  template: `<app-star-row [id]="id()" [ja_avaliei]="given()" [centred]="centred()" [titulo]="titulo()" (rate)="avaliar(id(), $event)" />`,
 })
 class Host {
   readonly id = signal<Id>('12');
   readonly given = signal<number | string | undefined>(undefined);
   readonly centred = signal(false);
+  readonly titulo = signal<string | undefined>(undefined);
   readonly calls: [Id, number][] = [];
   avaliar(id: Id, k: number): void {
     this.calls.push([id, k]);
   }
 }
 
-async function rowWith(given: number | string | undefined, centred = false) {
+async function rowWith(given: number | string | undefined, centred = false, titulo?: string) {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
   const fixture = TestBed.createComponent(Host);
   fixture.componentInstance.given.set(given);
   fixture.componentInstance.centred.set(centred);
+  fixture.componentInstance.titulo.set(titulo);
   await fixture.whenStable();
   const row: HTMLElement = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('app-star-row')!;
   const buttons = Array.from(row.querySelectorAll<HTMLButtonElement>('button'));
@@ -53,6 +55,17 @@ describe('StarRow', () => {
       'Dar 5 estrelas',
     ]);
     expect(buttons.every((b) => b.type === 'button')).toBe(true);
+  });
+
+  it('names what it rates in each star', async () => {
+    const { buttons } = await rowWith(undefined, false, 'Palestra magna: o Brasil que vem');
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Dar 1 estrela a Palestra magna: o Brasil que vem',
+      'Dar 2 estrelas a Palestra magna: o Brasil que vem',
+      'Dar 3 estrelas a Palestra magna: o Brasil que vem',
+      'Dar 4 estrelas a Palestra magna: o Brasil que vem',
+      'Dar 5 estrelas a Palestra magna: o Brasil que vem',
+    ]);
   });
 
   it.each([[undefined], [2]])('calls avaliar with the id and 4 when the fourth star is tapped (ja_avaliei %j)', async (given) => {

@@ -23,10 +23,11 @@ import { Id, starsOf } from '../../backend/models';
   `,
   styles: `
     :host { display: flex; width: 100%; align-items: center; }
-    .star { flex: 0 0 calc(100% / 6); max-width: calc(100% / 6); padding: 4px; margin: 0; border: 0; background: none; cursor: pointer; line-height: 0; -webkit-tap-highlight-color: transparent; }
-    .star:focus-visible { outline: 2px solid var(--ion-color-primary); border-radius: 8px; }
+    .star { flex: 0 0 calc(100% / 6); max-width: calc(100% / 6); min-width: min(44px, 20%); min-height: 44px; display: flex; align-items: center; justify-content: center; padding: 2px; margin: 0; border: 0; background: none; cursor: pointer; line-height: 0; -webkit-tap-highlight-color: transparent; }
+    .star:focus-visible { outline: 3px solid var(--movelta-focus-ring); outline-offset: 1px; border-radius: 8px; }
     .gap { flex: 0 0 calc(100% / 12); }
-    .starAval { width: 100%; max-width: 44px; height: auto; transition: transform 120ms ease-out; }
+    .starAval { width: 100%; max-width: 44px; height: auto; aspect-ratio: 1; transition: transform 120ms ease-out; }
+    @media (prefers-reduced-motion: reduce) { .starAval { transition: none; } }
     .star:active .starAval { transform: scale(0.88); }
   `,
 })
@@ -36,12 +37,16 @@ export class StarRow {
   readonly ja_avaliei = input<number | string | null | undefined>(undefined);
   /** The evaluation screen centres its five stars with an empty twelfth on each side. */
   readonly centred = input(false);
+  /** What is rated, as shown beside the stars: each star's name says which talk or item it rates. */
+  readonly titulo = input<string>();
   readonly rate = output<number>();
 
   protected readonly stars = [1, 2, 3, 4, 5];
   protected readonly given = computed(() => starsOf(this.ja_avaliei()));
 
   protected label(k: number): string {
-    return k === 1 ? 'Dar 1 estrela' : `Dar ${k} estrelas`;
+    const stars = k === 1 ? 'Dar 1 estrela' : `Dar ${k} estrelas`;
+    const titulo = this.titulo();
+    return titulo ? `${stars} a ${titulo}` : stars;
   }
 }

@@ -4,6 +4,26 @@ import { register } from 'swiper/element/bundle';
 
 let registered = false;
 
+/** What every slide view says to assistive technology, in the app's language. */
+const SHARED_OPTIONS: SwiperOptions = {
+  a11y: {
+    enabled: true,
+    prevSlideMessage: 'Cartão anterior',
+    nextSlideMessage: 'Próximo cartão',
+    firstSlideMessage: 'Este é o primeiro cartão',
+    lastSlideMessage: 'Este é o último cartão',
+    paginationBulletMessage: 'Ir para o cartão {{index}}',
+    slideLabelMessage: '{{index}} de {{slidesLength}}',
+    containerRoleDescriptionMessage: 'carrossel',
+    itemRoleDescriptionMessage: 'cartão',
+  },
+};
+
+/** The attendee asked the system for less motion: pages change at once instead of sliding. */
+export function reducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 /**
  * Defines `<swiper-container>` and `<swiper-slide>` once per app. Only the lazy screens that page
  * slides call it, so the start-up bundle never carries Swiper.
@@ -25,7 +45,7 @@ export class SwiperOptionsDirective implements AfterViewInit {
   private readonly element = inject<ElementRef<HTMLElement & { initialize?: () => void }>>(ElementRef).nativeElement;
 
   ngAfterViewInit(): void {
-    Object.assign(this.element, this.swiperOptions());
+    Object.assign(this.element, SHARED_OPTIONS, reducedMotion() ? { speed: 0 } : {}, this.swiperOptions());
     this.element.initialize?.();
   }
 }

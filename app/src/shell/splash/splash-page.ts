@@ -16,7 +16,8 @@ export const SPLASH_MS = 3000;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-content [scrollY]="false" [forceOverscroll]="false" class="splash-content">
-      <div id="splash-img" role="img" aria-label="Congresso Movelta, 15 e 16 de outubro de 2018"></div>
+      <h1 class="visually-hidden">Congresso Movelta</h1>
+      <div id="splash-img" role="img" aria-label="15 e 16 de outubro de 2018"></div>
     </ion-content>
   `,
   styles: `

@@ -1,0 +1,22 @@
+export const APP_TITLE = 'Congresso Movelta';
+
+/**
+ * What a screen reader user needs when a screen comes on top of the stack: the document title
+ * names the screen ("Programação — Congresso Movelta", after the screen's one `h1`) and the focus
+ * moves to that heading, so reading starts on the new screen instead of the page body.
+ */
+export function announceScreen(host: HTMLElement, doc: Document = host.ownerDocument): void {
+  const heading = host.querySelector<HTMLElement>('h1');
+  const name = heading?.textContent.trim();
+  doc.title = name && name !== APP_TITLE ? `${name} — ${APP_TITLE}` : APP_TITLE;
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
+/** Gives the focus back to the menu button of the screen on top, the control that opened the menu. */
+export function focusMenuButton(top: HTMLElement | undefined): void {
+  const button = top?.querySelector('ion-menu-button');
+  const inner = button?.shadowRoot?.querySelector<HTMLElement>('button') ?? (button);
+  inner?.focus();
+}
