@@ -44,7 +44,18 @@ async function client(base, n) {
   process.on('message', (message) => {
     if (message === 'stop') stopping = true;
   });
+  /**
+   * @type {{
+   *   registrations: { email: string, nome: string, uid: string }[],
+   *   lists: Record<string, { acknowledged: number, attempted: number }>,
+   *   questions: string[],
+   *   views: { attempted: number, acknowledged: number },
+   *   attempts: number,
+   *   acknowledged: number,
+   * }}
+   */
   const record = { registrations: [], lists: {}, questions: [], views: { attempted: 0, acknowledged: 0 }, attempts: 0, acknowledged: 0 };
+  /** @type {string[]} */
   const attendees = [];
   let seq = 0;
 
@@ -90,6 +101,7 @@ async function client(base, n) {
       if ((await send('/movelta/adsCount.php'))?.success === true) record.views.acknowledged++;
     }
   }
+  if (!process.send) throw new Error('a client runs in a process the coordinator forks');
   process.send(record, () => process.exit(0));
 }
 
@@ -106,7 +118,7 @@ function freePort() {
     const probe = createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
@@ -133,11 +145,12 @@ async function run(database, kills) {
   const store = postgres ? await postgresSchema(database) : sqliteFile(path.join(work, 'crash.sqlite'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
+  /** @type {{ child: import('node:child_process').ChildProcess, exited: Promise<unknown> } | null} */
   let server = null;
   const clients = [];
   const cleanUp = () => {
     try {
-      if (server) process.kill(-server.pid, 'SIGKILL');
+      if (server?.child.pid) process.kill(-server.child.pid, 'SIGKILL');
     } catch {
       // already gone
     }
@@ -180,6 +193,7 @@ async function run(database, kills) {
     for (let n = 0; n < CLIENTS; n++) clients.push(fork(fileURLToPath(import.meta.url), ['--client', base, String(n)], { stdio: 'inherit' }));
     for (let k = 1; k <= kills; k++) {
       await sleep(300 + Math.random() * 900);
+      if (!server?.child.pid) throw new Error('the server is not running');
       process.kill(-server.child.pid, 'SIGKILL');
       await server.exited;
       server = k < kills ? await start() : null;
