@@ -1,6 +1,5 @@
 // One lint for the workspaces (npm test runs it): ESLint's and typescript-eslint's strict rules,
-// with type information, and Angular's rules for the app's classes and templates. The server is
-// not linted yet.
+// with type information, and Angular's rules for the app's and the console's classes and templates.
 import js from '@eslint/js';
 import angular from 'angular-eslint';
 import globals from 'globals';
@@ -34,6 +33,9 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
       // Angular's classes are declarations for their decorator, even when they hold nothing.
       '@typescript-eslint/no-extraneous-class': ['error', { allowWithDecorator: true }],
+      // Static methods are plain functions by convention: Angular's `Validators.required` is passed
+      // unbound in every validator list, and its class never reads `this`.
+      '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
     },
   },
   {
@@ -47,12 +49,18 @@ export default tseslint.config(
     rules: { 'no-empty-pattern': ['error', { allowObjectPatternsAsParameters: true }] },
   },
   {
-    files: ['app/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'console/src/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
   },
   {
-    files: ['app/src/**/*.html'],
+    // Angular Material declares the options of `MatDialog.open` and `MatSnackBar.open` as classes
+    // and documents passing object literals; the rule has no option to accept a given class.
+    files: ['console/src/**/*.ts'],
+    rules: { '@typescript-eslint/no-unsafe-class-instance-assignment': 'off' },
+  },
+  {
+    files: ['app/src/**/*.html', 'console/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
 );
