@@ -52,7 +52,7 @@ function freePort() {
     const probe = createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
@@ -177,6 +177,7 @@ async function fillPostgres(url) {
   const talkIds = (await client.query('select id from programme_entries where rateable = 1')).rows.map((r) => r.id);
   const itemIds = (await client.query('select id from evaluation_items')).rows.map((r) => r.id);
   const rooms = (await client.query('select nome from rooms')).rows.map((r) => r.nome);
+  /** @type {Record<string, Record<string, unknown>[]>} */
   const batches = { attendees: [], talk_ratings: [], evaluation_answers: [], questions: [] };
   const flush = async (table) => {
     const rows = batches[table];
@@ -208,6 +209,7 @@ async function timed(url, cookie) {
   const start = performance.now();
   const reply = await fetch(url, { headers: { cookie } });
   if (!reply.ok) throw new Error(`${url}: ${reply.status} ${await reply.text()}`);
+  if (!reply.body) throw new Error(`${url}: no body`);
   const reader = reply.body.getReader();
   let first = null;
   let bytes = 0;
@@ -243,11 +245,13 @@ const encode = (value) => encodeURIComponent(value).replace(/[!'()*]/g, (c) => `
 async function openLiveStream(base, cookie) {
   const controller = new AbortController();
   const reply = await fetch(`${base}/organizacao/api/ao-vivo`, { headers: { cookie, accept: 'text/event-stream' }, signal: controller.signal });
-  if (!reply.ok) throw new Error(`live stream: ${reply.status}`);
+  if (!reply.ok || !reply.body) throw new Error(`live stream: ${reply.status}`);
   const arrivals = [];
   const reader = reply.body.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
-  let opened;
+  /** @type {() => void} */
+  let opened = () => {};
+  /** @type {Promise<void>} */
   const ready = new Promise((resolve) => (opened = resolve));
   const reading = (async () => {
     try {

@@ -16,7 +16,7 @@
  */
 import { fork, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -30,6 +30,34 @@ const serverRequire = createRequire(path.join(SERVER_DIR, 'package.json'));
 
 const CLIENTS = 4;
 const ROOM = 'Auditório';
+const CONGRESS_FILE = path.join(SERVER_DIR, 'data', 'demo-congress.json');
+
+// The server keeps only the ratings of entries open to rating, so a list's version is written in
+// the votes it gives the first of those entries, one base-5 digit each: the stored list tells
+// which save it was.
+/** @type {number[]} */
+const VERSION_ENTRIES = JSON.parse(readFileSync(CONGRESS_FILE, 'utf8'))
+  .programacao.filter((/** @type {{ avaliavel: boolean }} */ e) => e.avaliavel)
+  .map((/** @type {{ id: number }} */ e) => e.id)
+  .slice(0, 6);
+
+/** The rating list that stands for a version. */
+function listOfVersion(/** @type {number} */ version) {
+  if (version >= 5 ** VERSION_ENTRIES.length) throw new Error(`version ${version} needs more entries open to rating`);
+  return VERSION_ENTRIES.map((id, k) => ({ id, voto: 1 + (Math.floor(version / 5 ** k) % 5) }));
+}
+
+/** The version a stored list stands for; NaN when it is no such list. */
+function versionOfList(/** @type {{ id: number, voto: number }[]} */ list) {
+  if (list.length !== VERSION_ENTRIES.length) return NaN;
+  let version = 0;
+  for (const { id, voto } of list) {
+    const k = VERSION_ENTRIES.indexOf(id);
+    if (k < 0 || voto < 1 || voto > 5) return NaN;
+    version += (voto - 1) * 5 ** k;
+  }
+  return version;
+}
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const enc = (value) => encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 
@@ -44,7 +72,18 @@ async function client(base, n) {
   process.on('message', (message) => {
     if (message === 'stop') stopping = true;
   });
+  /**
+   * @type {{
+   *   registrations: { email: string, nome: string, uid: string }[],
+   *   lists: Record<string, { acknowledged: number, attempted: number }>,
+   *   questions: string[],
+   *   views: { attempted: number, acknowledged: number },
+   *   attempts: number,
+   *   acknowledged: number,
+   * }}
+   */
   const record = { registrations: [], lists: {}, questions: [], views: { attempted: 0, acknowledged: 0 }, attempts: 0, acknowledged: 0 };
+  /** @type {string[]} */
   const attendees = [];
   let seq = 0;
 
@@ -77,9 +116,8 @@ async function client(base, n) {
     } else if (roll < 0.7) {
       const uid = attendees[seq % attendees.length];
       const list = record.lists[uid];
-      // The list's only entry names its version, so the stored list tells which save it was.
       const version = ++list.attempted;
-      const reply = await send(`/movelta/saveVotos.php?data=${enc(JSON.stringify([{ id: version, voto: 1 + (version % 5) }]))}&uid=${enc(JSON.stringify(uid))}`);
+      const reply = await send(`/movelta/saveVotos.php?data=${enc(JSON.stringify(listOfVersion(version)))}&uid=${enc(JSON.stringify(uid))}`);
       if (reply?.success === true) list.acknowledged = version;
     } else if (roll < 0.95) {
       const message = `pergunta ${n}-${seq}`;
@@ -90,6 +128,7 @@ async function client(base, n) {
       if ((await send('/movelta/adsCount.php'))?.success === true) record.views.acknowledged++;
     }
   }
+  if (!process.send) throw new Error('a client runs in a process the coordinator forks');
   process.send(record, () => process.exit(0));
 }
 
@@ -106,7 +145,7 @@ function freePort() {
     const probe = createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
@@ -133,11 +172,12 @@ async function run(database, kills) {
   const store = postgres ? await postgresSchema(database) : sqliteFile(path.join(work, 'crash.sqlite'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
+  /** @type {{ child: import('node:child_process').ChildProcess, exited: Promise<unknown> } | null} */
   let server = null;
   const clients = [];
   const cleanUp = () => {
     try {
-      if (server) process.kill(-server.pid, 'SIGKILL');
+      if (server?.child.pid) process.kill(-server.child.pid, 'SIGKILL');
     } catch {
       // already gone
     }
@@ -156,6 +196,7 @@ async function run(database, kills) {
         HOST: '127.0.0.1',
         DATABASE_URL: store.url,
         MOVELTA_WORKERS: '2',
+        MOVELTA_CONTENT: CONGRESS_FILE,
         MOVELTA_LOG_LEVEL: 'warn',
         // The clients are one address and re-register nobody on purpose: no limit in the way.
         MOVELTA_WRITE_RATE_LIMIT: '1000000000',
@@ -180,6 +221,7 @@ async function run(database, kills) {
     for (let n = 0; n < CLIENTS; n++) clients.push(fork(fileURLToPath(import.meta.url), ['--client', base, String(n)], { stdio: 'inherit' }));
     for (let k = 1; k <= kills; k++) {
       await sleep(300 + Math.random() * 900);
+      if (!server?.child.pid) throw new Error('the server is not running');
       process.kill(-server.child.pid, 'SIGKILL');
       await server.exited;
       server = k < kills ? await start() : null;
@@ -220,9 +262,9 @@ function compare(records, stored) {
     for (const [uid, { acknowledged, attempted }] of Object.entries(record.lists)) {
       if (acknowledged === 0) continue;
       const list = stored.ratings.get(uid) ?? [];
-      const [entry] = list;
+      const version = versionOfList(list);
       // A save cut off by the kill may or may not have been committed; an acknowledged one must be.
-      if (list.length !== 1 || entry.id < acknowledged || entry.id > attempted || entry.voto !== 1 + (entry.id % 5)) {
+      if (!(version >= acknowledged && version <= attempted)) {
         lost.push(`rating list v${acknowledged} of one attendee (stored: ${JSON.stringify(list)})`);
       }
     }

@@ -37,8 +37,23 @@ else await main();
 
 // ---------------------------------------------------------------- stream processes
 
+/** @typedef {{ port: number, path: string, headers: Record<string, string> }} Target */
+/**
+ * What the coordinator and a streams process say to each other.
+ * @typedef {{ type: 'open', targets: Target[] }
+ *   | { type: 'sent', sent: Record<string, [number, string]>, expected: Record<string, number> }
+ *   | { type: 'ready' }
+ *   | { type: 'error', message: string }
+ *   | { type: 'delays', histogram: number[], max: number, missing: number, received: number }} Message
+ */
+
 /** Holds its share of the streams, notes when each question's event arrives, then reports delays. */
 async function streams() {
+  /** @param {Message} message */
+  const tell = (message) => {
+    if (!process.send) throw new Error('the streams run in a process the benchmark forks');
+    process.send(message);
+  };
   const arrivals = new Map(); // question id -> arrival times
   let connected = 0;
   let received = 0;
@@ -46,7 +61,7 @@ async function streams() {
   const open = (target) => {
     const request = http.get({ host: HOST, port: target.port, path: target.path, headers: { accept: 'text/event-stream', ...target.headers }, agent }, (reply) => {
       if (reply.statusCode !== 200) {
-        process.send({ type: 'error', message: `stream ${target.path.split('?')[0]} answered ${reply.statusCode}` });
+        tell({ type: 'error', message: `stream ${target.path.split('?')[0]} answered ${reply.statusCode}` });
         return;
       }
       reply.setEncoding('utf8');
@@ -56,7 +71,7 @@ async function streams() {
         const at = now();
         if (first) {
           first = false;
-          if (++connected === targets.length) process.send({ type: 'ready' });
+          if (++connected === targets.length) tell({ type: 'ready' });
         }
         buffer += chunk;
         let end;
@@ -74,10 +89,11 @@ async function streams() {
         }
       });
     });
-    request.on('error', (error) => process.send({ type: 'error', message: error.message }));
+    request.on('error', (error) => tell({ type: 'error', message: error.message }));
   };
+  /** @type {Target[]} */
   let targets = [];
-  process.on('message', (message) => {
+  process.on('message', (/** @type {Message} */ message) => {
     if (message.type === 'open') {
       targets = message.targets;
       for (const target of targets) open(target);
@@ -95,7 +111,7 @@ async function streams() {
           histogram[Math.min(histogram.length - 1, Math.floor(delay / BUCKET_MS))]++;
         }
       }
-      process.send({ type: 'delays', histogram, max, missing, received });
+      tell({ type: 'delays', histogram, max, missing, received });
     }
   });
 }
@@ -107,7 +123,7 @@ function freePort() {
     const probe = createServer();
     probe.once('error', reject);
     probe.listen(0, HOST, () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
@@ -211,6 +227,7 @@ async function main() {
   const { cookie, links } = await prepareConsole(base, serverEnv);
   const consoles = Math.round(clients / 4);
   const screens = clients - consoles;
+  /** @type {Target[]} */
   const targets = [];
   const expected = Object.fromEntries(ROOMS.map((room) => [room, consoles]));
   for (let i = 0; i < screens; i++) {
@@ -221,13 +238,16 @@ async function main() {
   for (let i = 0; i < consoles; i++) targets.push({ port, path: '/organizacao/api/ao-vivo', headers: { cookie } });
 
   // Streams are dealt out in turn, so each process follows every room and holds some consoles.
-  const share = Array.from({ length: loadProcesses }, () => []);
+  const share = Array.from({ length: loadProcesses }, () => /** @type {Target[]} */ ([]));
   targets.forEach((target, i) => share[i % loadProcesses].push(target));
   const expectedPer = share.map((mine) => {
     const count = Object.fromEntries(ROOMS.map((room) => [room, 0]));
     for (const target of mine) {
       if (target.headers.cookie) for (const room of ROOMS) count[room]++;
-      else count[ROOMS.find((room) => target.path.includes(`/${encodeURIComponent(room)}/`))]++;
+      else {
+        const room = ROOMS.find((name) => target.path.includes(`/${encodeURIComponent(name)}/`));
+        if (room) count[room]++;
+      }
     }
     return count;
   });
@@ -237,8 +257,8 @@ async function main() {
     processes.map(
       (child, i) =>
         new Promise((resolve, reject) => {
-          child.on('message', (message) => {
-            if (message.type === 'ready') resolve();
+          child.on('message', (/** @type {Message} */ message) => {
+            if (message.type === 'ready') resolve(undefined);
             if (message.type === 'error') reject(new Error(message.message));
           });
           child.send({ type: 'open', targets: share[i] });
@@ -256,6 +276,7 @@ async function main() {
   const memory = setInterval(() => (peakMb = Math.max(peakMb, rssMb(server.pid))), 500);
   const total = Math.round(seconds * rate);
   const started = now();
+  /** @type {Promise<void>[]} */
   const replies = [];
   const answered = [];
   for (let seq = 0; seq < total; seq++) {
@@ -305,7 +326,7 @@ async function main() {
     processes.map(
       (child, i) =>
         new Promise((resolve) => {
-          child.on('message', (message) => message.type === 'delays' && resolve(message));
+          child.on('message', (/** @type {Message} */ message) => message.type === 'delays' && resolve(message));
           child.send({ type: 'sent', sent, expected: expectedPer[i] });
         }),
     ),

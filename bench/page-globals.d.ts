@@ -1,5 +1,11 @@
 /** What the start-up benchmark's page scripts keep on the page's window. */
 interface Window {
-  __lcp: number;
-  __element: number;
+  __bench: {
+    /** When the splash picture was painted, from the navigation (ms). */
+    splashPaint: number;
+    /** The latest largest-contentful-paint candidate (ms). */
+    lcp: number;
+    /** When each Ionic page first entered, by its element name (ms). */
+    entered: Record<string, number>;
+  };
 }

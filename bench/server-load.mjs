@@ -91,7 +91,7 @@ function freePort() {
     const probe = createServer();
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => resolve(port));
     });
   });
@@ -314,6 +314,7 @@ async function main() {
   ];
   const rows = [];
   let files;
+  /** @type {any} */
   let saveRun;
   for (const workers of [...new Set(pairs.map((p) => p.workers))]) {
     const server = await startCongressServer(workers);

@@ -124,7 +124,7 @@ function freePort() {
     const probe = createServer();
     probe.once('error', fail);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => ok(port));
     });
   });
@@ -182,12 +182,12 @@ async function throttled(context, page) {
 function recordStart() {
   window.__bench = { splashPaint: NaN, lcp: NaN, entered: {} };
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.identifier === 'splash') window.__bench.splashPaint = entry.renderTime || entry.loadTime;
+    for (const entry of /** @type {(PerformanceEntry & { identifier: string, renderTime: number, loadTime: number })[]} */ (list.getEntries())) if (entry.identifier === 'splash') window.__bench.splashPaint = entry.renderTime || entry.loadTime;
   }).observe({ type: 'element', buffered: true });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.__bench.lcp = entry.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
-  document.addEventListener('ionViewDidEnter', (event) => (window.__bench.entered[event.target.localName] ??= performance.now()), true);
+  document.addEventListener('ionViewDidEnter', (event) => (window.__bench.entered[/** @type {Element} */ (event.target).localName] ??= performance.now()), true);
 }
 
 const newContext = (browser) =>
@@ -288,6 +288,7 @@ try {
   const registration = await fetch(`${appUrl}movelta/saveUser.php?data=${encodeURIComponent(JSON.stringify({ nome: 'Ana Júlia Prado', email: 'ana.bench@exemplo.com.br', conheceu: 'Site' }))}`);
   const { uid } = await registration.json();
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--no-sandbox'] });
+  /** @type {{ cold: any[], warm: any[], blank: { lcp: number, bytes: number }[] }} */
   const results = { cold: [], warm: [], blank: [] };
   for (let i = 0; i < runs; i++) {
     // Alternate which goes first, so neither always runs on a warmer machine.

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { ASSETS, build, catalogue } from './make-images.mjs';
 import { SPEAKERS } from './art/portraits.mjs';
-// @ts-expect-error plain ES module without type declarations
 import { redeflate } from './lighten-images.mjs';
 
 let files: Map<string, Buffer>;
@@ -94,8 +93,8 @@ describe('generated pictures', () => {
         continue;
       }
       const [drawn, stored] = await Promise.all([bytes, committed].map((b) => sharp(b).raw().toBuffer({ resolveWithObject: true })));
-      expect(stored!.info, file).toEqual(drawn!.info);
-      expect(stored!.data.equals(drawn!.data), file).toBe(true);
+      expect(stored.info, file).toEqual(drawn.info);
+      expect(stored.data.equals(drawn.data), file).toBe(true);
       expect(committed.length, file).toBeLessThanOrEqual(bytes.length);
     }
   });
@@ -105,7 +104,7 @@ describe('generated pictures', () => {
     const lighter = await redeflate(drawn, { iterations: 1 });
     expect(lighter.length).toBeLessThan(drawn.length);
     const [a, b] = await Promise.all([drawn, lighter].map((png) => sharp(png).raw().toBuffer()));
-    expect(b!.equals(a!)).toBe(true);
+    expect(b.equals(a)).toBe(true);
     expect((await sharp(lighter).metadata()).isPalette).toBe(true);
   }, 60_000);
 });

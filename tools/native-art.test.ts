@@ -2,9 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
-// @ts-expect-error plain ES module without type declarations
 import { APP, DENSITIES, IOS, IOS_SPLASH, RES, SPLASH_SIZES, build } from './make-native.mjs';
-// @ts-expect-error plain ES module without type declarations
 import { SAMPLE_RATE } from './lib/chime.mjs';
 
 let files: Map<string, Buffer>;
@@ -12,7 +10,7 @@ beforeAll(async () => {
   files = await build();
 }, 120_000);
 
-const densities = Object.entries(DENSITIES as Record<string, number>);
+const densities = Object.entries(DENSITIES);
 const NAVY = [0x1b, 0x2a, 0x4a];
 
 async function pixels(bytes: Buffer) {
@@ -21,7 +19,7 @@ async function pixels(bytes: Buffer) {
 }
 
 async function size(file: string) {
-  const meta = await sharp(files.get(file)!).metadata();
+  const meta = await sharp(files.get(file)).metadata();
   return [meta.width, meta.height];
 }
 
@@ -73,7 +71,7 @@ describe('native pictures', () => {
   });
 
   it('gives iOS an opaque 1024 px icon, as the App Store requires', async () => {
-    const meta = await sharp(files.get(`${IOS}/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png`)!).metadata();
+    const meta = await sharp(files.get(`${IOS}/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png`)).metadata();
     expect([meta.width, meta.height, meta.hasAlpha]).toEqual([1024, 1024, false]);
   });
 

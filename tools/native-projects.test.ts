@@ -5,30 +5,29 @@ import plist from 'plist';
 import { parseStringPromise } from 'xml2js';
 import type { CapacitorConfig } from '@capacitor/cli';
 import capacitorConfig from '../app/capacitor.config.js';
-// @ts-expect-error plain ES module without type declarations
 import { APP, DENSITIES, IOS, RES } from './make-native.mjs';
 
 // To the type checker the app's package is CommonJS, so the default export sits under `default`;
 // vitest hands over the default export itself.
-const config: CapacitorConfig = 'default' in capacitorConfig ? (capacitorConfig as { default: CapacitorConfig }).default : (capacitorConfig as CapacitorConfig);
+const config: CapacitorConfig = 'default' in capacitorConfig ? (capacitorConfig).default : (capacitorConfig);
 
 const read = (file: string) => readFileSync(join(APP, file), 'utf8');
-const xml = (file: string) => parseStringPromise(read(file));
+/** An element as xml2js reads it: attributes under `$`, text under `_`, child elements by name, each a list. */
+type XmlElement = { $: Record<string, string>; _: string } & Record<string, XmlElement[]>;
+const xml = async (file: string) => (await parseStringPromise(read(file))) as Record<string, XmlElement>;
 const infoPlist = () => plist.parse(read(`${IOS}/Info.plist`)) as Record<string, unknown>;
 const pbxproj = () => read('ios/App/App.xcodeproj/project.pbxproj');
 
-type Attrs = { $: Record<string, string> };
-
 async function manifest() {
   const doc = await xml('android/app/src/main/AndroidManifest.xml');
-  const permissions = (doc.manifest['uses-permission'] as Attrs[]).map((p) => p.$['android:name']);
-  const activity = (doc.manifest.application[0].activity as Attrs[]).find((a) => a.$['android:name'] === '.MainActivity')!;
+  const permissions = doc.manifest['uses-permission'].map((p) => p.$['android:name']);
+  const activity = doc.manifest.application[0].activity.find((a) => a.$['android:name'] === '.MainActivity')!;
   return { permissions, activity };
 }
 
 async function bool(folder: string, name: string) {
   const doc = await xml(`${RES}/${folder}/bools.xml`);
-  return (doc.resources.bool as { _: string; $: { name: string } }[]).find((b) => b.$.name === name)?._;
+  return doc.resources.bool.find((b) => b.$.name === name)?._;
 }
 
 describe('Android project', () => {
@@ -52,10 +51,10 @@ describe('Android project', () => {
   it('is the app of capacitor.config, with light status bar text', async () => {
     expect(read('android/app/build.gradle')).toContain(`applicationId "${config.appId}"`);
     const strings = await xml(`${RES}/values/strings.xml`);
-    const text = (name: string) => (strings.resources.string as { _: string; $: { name: string } }[]).find((s) => s.$.name === name)?._;
+    const text = (name: string) => strings.resources.string.find((s) => s.$.name === name)?._;
     expect([text('app_name'), text('package_name')]).toEqual([config.appName, config.appId]);
     const styles = await xml(`${RES}/values/styles.xml`);
-    const theme = (styles.resources.style as { $: { name: string }; item: { _: string; $: { name: string } }[] }[]).find((s) => s.$.name === 'AppTheme.NoActionBar')!;
+    const theme = styles.resources.style.find((s) => s.$.name === 'AppTheme.NoActionBar')!;
     expect(theme.item.find((i) => i.$.name === 'android:windowLightStatusBar')?._).toBe('false');
     expect(config.plugins?.['StatusBar']).toMatchObject({ style: 'DARK' });
   });
@@ -96,9 +95,9 @@ describe('iOS project', () => {
 
   it('bundles the reminder sound as a resource of the app', () => {
     const project = pbxproj();
-    const ref = project.match(/(\w{24}) \/\* sound\.wav in Resources \*\/ = \{isa = PBXBuildFile;/);
+    const ref = /(\w{24}) \/\* sound\.wav in Resources \*\/ = \{isa = PBXBuildFile;/.exec(project);
     expect(ref).not.toBeNull();
-    const resources = project.match(/\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[^}]*files = \(([^)]*)\)/);
+    const resources = /\/\* Resources \*\/ = \{\s*isa = PBXResourcesBuildPhase;[^}]*files = \(([^)]*)\)/.exec(project);
     expect(resources?.[1]).toContain(`${ref![1]} /* sound.wav in Resources */`);
     expect(existsSync(join(APP, IOS, 'sound.wav'))).toBe(true);
   });

@@ -96,7 +96,9 @@ const WRITE_PATH = /^\/movelta\/(saveUser|saveVotos|saveAvaliacao|contato|adsCou
  * their log lines would cost more than the replies themselves.
  */
 class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
+  override incomingRequest(): void {
+    // Logged as the request completes, in one line.
+  }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = { req: request, res: reply, responseTime: reply.elapsedTime };

@@ -43,7 +43,8 @@ async function serve(settings: Settings): Promise<void> {
   const writeRateLimit = Math.max(1, Math.ceil((settings.app.writeRateLimit ?? 1) / settings.workers));
   const throughPrimary = cluster.isWorker && !isPostgresUrl(settings.app.databaseUrl);
   let app: FastifyInstance | null = null;
-  let stopping = false;
+  // Set by the signal handlers while the start-up awaits.
+  let stopping = false as boolean;
   // Stops accepting connections, finishes every request in flight (their writes committed), then
   // closes the database and exits.
   const stop = () => {
@@ -76,7 +77,8 @@ async function serve(settings: Settings): Promise<void> {
  * no restart can mend stops everything.
  */
 async function supervise(settings: Settings): Promise<void> {
-  let stopping = false;
+  // Set by the signal handlers while the start-up awaits.
+  let stopping = false as boolean;
   const stop = () => {
     if (stopping) return;
     stopping = true;
@@ -110,7 +112,8 @@ async function supervise(settings: Settings): Promise<void> {
     if (Date.now() - lastCrash > 60_000) crashes = 0;
     lastCrash = Date.now();
     const delay = backoff(crashes++);
-    console.error(`movelta server: worker ${worker.process.pid} ended (${signal ?? code}); starting another in ${(delay / 1000).toFixed(1)} s`);
+    // Node's types say `signal` is a string; it is null when the worker exited by itself.
+    console.error(`movelta server: worker ${worker.process.pid} ended (${(signal as string | null) ?? code}); starting another in ${(delay / 1000).toFixed(1)} s`);
     setTimeout(() => {
       if (!stopping) cluster.fork();
     }, delay).unref();
@@ -125,7 +128,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const code = (error as { code?: unknown })?.code;
+  const code = (error as { code?: unknown } | null)?.code;
   const fatal = error instanceof SettingsError || error instanceof ContentError || code === 'EADDRINUSE' || code === 'EACCES';
   if (error instanceof SettingsError || error instanceof ContentError) {
     console.error(`movelta server: ${error.message}`);

@@ -79,6 +79,6 @@ main(process.argv.slice(2)).catch((error: unknown) => {
     process.exit(2);
   }
   const known = error instanceof AccountError || error instanceof SettingsError;
-  console.error(`organiser: ${known ? (error as Error).message : String(error)}`);
+  console.error(`organiser: ${known ? error.message : String(error)}`);
   process.exit(1);
 });

@@ -27,14 +27,15 @@ interface ListAnswer {
 export async function serveListWrites(databaseUrl: string): Promise<Connection> {
   const connection = await openDatabase(databaseUrl);
   const write = groupCommitLists(new AttendeeRepository(connection.db));
-  cluster.on('message', (worker: Worker, message: ListRequest) => {
+  // Other modules may talk over the same channel, and a message may be any serialisable value.
+  cluster.on('message', (worker: Worker, message: ListRequest | null) => {
     if (message?.type !== 'movelta:list') return;
     const answer = (reply: Omit<ListAnswer, 'type' | 'id'>) => {
       if (worker.isConnected()) worker.send({ type: 'movelta:list-done', id: message.id, ...reply } satisfies ListAnswer);
     };
     write(message.replacement).then(
       (stored) => answer({ stored }),
-      (error: unknown) => answer({ error: error instanceof Error ? error.message : String(error), code: (error as { code?: unknown })?.code?.toString() }),
+      (error: unknown) => answer({ error: error instanceof Error ? error.message : String(error), code: (error as { code?: unknown } | null)?.code?.toString() }),
     );
   });
   return connection;
@@ -44,7 +45,7 @@ export async function serveListWrites(databaseUrl: string): Promise<Connection> 
 export function listWriterThroughPrimary(): ListWriter {
   const pending = new Map<number, { resolve: (stored: boolean) => void; reject: (error: Error) => void }>();
   let next = 0;
-  process.on('message', (message: ListAnswer) => {
+  process.on('message', (message: ListAnswer | null) => {
     if (message?.type !== 'movelta:list-done') return;
     const waiting = pending.get(message.id);
     if (!waiting) return;

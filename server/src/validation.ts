@@ -64,5 +64,5 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; fault: Fault };
 /** A compiled check of a schema: the value with its type when it passes, else the first fault. */
 export function checker<T extends TSchema>(schema: T): (value: unknown) => Checked<Static<T>> {
   const compiled = Compile(schema);
-  return (value) => (compiled.Check(value) ? { ok: true, value: value as Static<T> } : { ok: false, fault: firstFault(compiled.Errors(value) as SchemaError[], schema) });
+  return (value) => (compiled.Check(value) ? { ok: true, value } : { ok: false, fault: firstFault(compiled.Errors(value), schema) });
 }

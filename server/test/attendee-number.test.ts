@@ -58,7 +58,7 @@ describe('the migrations of a database that already holds attendees', () => {
     const migrateTo = async (migrations: Record<string, Migration>) => {
       const provider = { getMigrations: async () => migrations };
       const { error } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
-      if (error) throw error;
+      if (error) throw error as Error;
     };
     try {
       await migrateTo({ '001-initial': initial });

@@ -14,7 +14,7 @@ const quoted = (uid: string) => JSON.stringify(uid);
 describe('registration', () => {
   it('gives a new attendee a random uid of at least 128 bits and empty lists', async () => {
     const replies = [await get(server.app, saveUserUrl({ nome: 'Ana', email: 'ana@exemplo.com.br', conheceu: 'Colega' })), await get(server.app, saveUserUrl({ nome: 'Bia', email: 'bia@exemplo.com.br', conheceu: 'Site' }))];
-    const [a, b] = replies.map((r) => r.json() as { uid: string; votos: unknown[]; avaliacao: unknown[] });
+    const [a, b] = replies.map((r) => r.json<{ uid: string; votos: unknown[]; avaliacao: unknown[] }>());
     expect(replies[0]!.headers['cache-control']).toBe('no-store');
     expect(a).toEqual({ uid: expect.stringMatching(/^[A-Za-z0-9_-]{22}$/), votos: [], avaliacao: [] });
     expect(Buffer.from(a!.uid, 'base64url')).toHaveLength(16);
@@ -185,7 +185,7 @@ describe('questions and splash views', () => {
     ['no message', { painel: 'Auditório', e: 'a@b.com', n: 'A' }],
   ])('refuses a question with %s', async (_case, values) => {
     const before = await inspect(server.database, (db) => db.selectFrom('questions').select('id').execute());
-    const reply = await get(server.app, url('/movelta/contato.php', values as Record<string, string>));
+    const reply = await get(server.app, url('/movelta/contato.php', values));
     expect(reply.statusCode).toBe(400);
     expect(reply.json().success).toBe(false);
     expect(await inspect(server.database, (db) => db.selectFrom('questions').select('id').execute())).toHaveLength(before.length);

@@ -19,7 +19,7 @@ const saveAvaliacao = (uid: string, list: { id: number; voto: number }[]) =>
 const ask = (email: string, nome: string, m: string, painel = 'Auditório') => get(server.app, url('/movelta/contato.php', { painel, e: email, n: nome, m }));
 const numberOf = (email: string) =>
   inspect(server.database, (db) => db.selectFrom('attendees').select('numero').where('email_key', '=', email).executeTakeFirstOrThrow()).then((r) => Number(r.numero));
-const search = async (busca: string) => ((await admin.get(`${API}?busca=${encodeURIComponent(busca)}`)).json() as { participantes: { nome: string }[] }).participantes.map((p) => p.nome);
+const search = async (busca: string) => ((await admin.get(`${API}?busca=${encodeURIComponent(busca)}`)).json<{ participantes: { nome: string }[] }>()).participantes.map((p) => p.nome);
 
 /** Every row any table holds for one attendee, by uid or by e-mail key, table by table. */
 async function rowsOf(uid: string, key: string): Promise<Record<string, number>> {
@@ -236,7 +236,7 @@ describe('who may use attendee data', () => {
     ];
     for (const [method, path, body] of requests) {
       expect((await moderator.request(method, path, body)).statusCode, `${method} ${path}`).toBe(403);
-      expect((await server.app.inject({ method: method as 'GET', url: path, headers: { origin: 'http://localhost' }, ...(body ? { payload: body as object } : {}) })).statusCode).toBe(401);
+      expect((await server.app.inject({ method: method as 'GET', url: path, headers: { origin: 'http://localhost' }, ...(body ? { payload: body } : {}) })).statusCode).toBe(401);
     }
     expect((await admin.get(`${API}/${numero}`)).json().participante.nome).toBe('Papel');
   });

@@ -22,7 +22,7 @@ const logLines: string[] = [];
 
 const check = (texto: string) => admin.post('/organizacao/api/conteudo/verificacao', { texto });
 const publish = (texto: string, revisao: number) => admin.post('/organizacao/api/conteudo/publicacao', { texto, revisao });
-const titlesOfDay = async (day: string) => ((await get(server.app, `/movelta/movelta.php?act=programacao&type=all&data=${day}`)).json() as { titulo: string }[]).map((e) => e.titulo);
+const titlesOfDay = async (day: string) => ((await get(server.app, `/movelta/movelta.php?act=programacao&type=all&data=${day}`)).json<{ titulo: string }[]>()).map((e) => e.titulo);
 const revision = () => inspect(server.database, (db) => new ContentRepository(db).revision());
 
 beforeAll(async () => {
@@ -112,7 +112,7 @@ describe('publishing', () => {
     const uid = await register(server.app, 'mantem@exemplo.com');
     await get(server.app, url('/movelta/saveVotos.php', { data: '[{"id":2,"voto":5}]', uid: JSON.stringify(uid) }));
     const texto = changedDemo((f) => (f.programacao.find((e: { id: number }) => e.id === 2).titulo = 'Palestra magna renovada'));
-    const { revisao } = (await check(texto)).json();
+    const { revisao } = (await check(texto)).json<{ revisao: number }>();
     const events: unknown[] = [];
     const unsubscribe = bus.subscribe('content', (payload) => events.push(payload));
     logLines.length = 0;

@@ -30,7 +30,7 @@ export async function createOrganiser(server: TestServer, role: OrganiserRole, e
 /** The session cookie of a sign-in reply, as `name=value`, or '' when it set none. */
 export function sessionCookieOf(reply: LightMyRequestResponse): string {
   const cookie = reply.cookies.find((c) => c.name === 'movelta_sessao');
-  return cookie && cookie.value ? `${cookie.name}=${cookie.value}` : '';
+  return cookie?.value ? `${cookie.name}=${cookie.value}` : '';
 }
 
 export async function signIn(server: TestServer, email: string, senha: string, headers: Record<string, string> = {}): Promise<LightMyRequestResponse> {

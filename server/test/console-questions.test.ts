@@ -37,7 +37,8 @@ async function openStream(base: string, target: string): Promise<{ status: numbe
       const result = { status: reply.statusCode ?? 0, events, ended: endedPromise, close: () => request.destroy() };
       if (reply.statusCode !== 200) {
         reply.resume();
-        return resolve(result);
+        resolve(result);
+        return;
       }
       reply.setEncoding('utf8');
       let buffer = '';
@@ -79,7 +80,7 @@ describe('moderating the rooms\' questions', () => {
   const list = async (room: string, talk?: number) => {
     const reply = await moderator.get(`${API}/perguntas?sala=${enc(room)}${talk ? `&palestra=${talk}` : ''}`);
     expect(reply.statusCode).toBe(200);
-    return reply.json() as { mostrarSemAprovacao: boolean; palestrasComPerguntas: { id: number; titulo: string }[]; perguntas: Listed[] };
+    return reply.json<{ mostrarSemAprovacao: boolean; palestrasComPerguntas: { id: number; titulo: string }[]; perguntas: Listed[] }>();
   };
   const moderate = (session: ConsoleSession, id: string, acao: string) => session.post(`${API}/perguntas/${id}/moderacao`, { acao });
 
@@ -143,7 +144,7 @@ describe('moderating the rooms\' questions', () => {
     expect(byId[ids['third']!]).toMatchObject({ status: 'answered', destaque: false });
 
     expect((byId[ids['first']!] as unknown as { moderadaPorEmail: string }).moderadaPorEmail).toBe(moderator.email);
-    const history = (await moderator.get(`${API}/perguntas/${ids['third']}/historico`)).json() as { historico: { organizador: string; email: string; acao: string; em: string }[] };
+    const history = (await moderator.get(`${API}/perguntas/${ids['third']}/historico`)).json<{ historico: { organizador: string; email: string; acao: string; em: string }[] }>();
     expect(history.historico.map((h) => [h.organizador, h.email, h.acao])).toEqual([
       [moderator.organiserId, moderator.email, 'hide'],
       [moderator.organiserId, moderator.email, 'approve'],
@@ -179,7 +180,7 @@ describe('moderating the rooms\' questions', () => {
     expect(csv.statusCode).toBe(200);
     expect(csv.headers['content-type']).toContain('text/csv');
     expect(csv.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xef, 0xbb, 0xbf]));
-    const rows = parse(csv.rawPayload.subarray(3).toString('utf8'), { delimiter: ';' }) as string[][];
+    const rows = parse(csv.rawPayload.subarray(3).toString('utf8'), { delimiter: ';' });
     expect(rows[0]).toEqual(['Enviada em', 'Nome', 'Pergunta', 'Situação', 'Destaque', 'Palestra']);
     expect(rows.slice(1).map((r) => [r[2], r[3], r[4]])).toEqual([
       ['Primeira: qual o juro de 2019?', 'Aprovada', 'sim'],
@@ -187,7 +188,7 @@ describe('moderating the rooms\' questions', () => {
       ['Terceira pergunta', 'Respondida', 'não'],
     ]);
     const json = await moderator.get(`${API}/perguntas/exportacao?sala=${enc(AUDITORIO)}&palestra=5&formato=json`);
-    expect((json.json() as { perguntas: Listed[] }).perguntas.map((q) => q.id)).toEqual([ids['first'], ids['markup'], ids['third']]);
+    expect((json.json<{ perguntas: Listed[] }>()).perguntas.map((q) => q.id)).toEqual([ids['first'], ids['markup'], ids['third']]);
     expect((await moderator.get(`${API}/perguntas/exportacao?sala=${enc(AUDITORIO)}&formato=csv`)).statusCode).toBe(400);
   });
 
@@ -206,7 +207,7 @@ describe('moderating the rooms\' questions', () => {
       const stored = await inspect(server.database, (db) => db.selectFrom('room_screen_tokens').selectAll().execute());
       expect(stored).toHaveLength(1);
       expect(JSON.stringify(stored)).not.toContain(token);
-      const listed = (await admin.get(`${API}/telas-de-sala`)).json() as { links: { id: string; sala: string }[] };
+      const listed = (await admin.get(`${API}/telas-de-sala`)).json<{ links: { id: string; sala: string }[] }>();
       expect(listed.links).toEqual([expect.objectContaining({ id: linkId, sala: AUDITORIO })]);
       expect(JSON.stringify(listed)).not.toContain(token);
     });

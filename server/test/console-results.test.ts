@@ -55,11 +55,11 @@ beforeAll(async () => {
     uids['ana'] = await register(server.app, 'ana@exemplo.com.br', TRICKY_NAME);
     uids['bia'] = await register(server.app, 'bia@exemplo.com.br', 'Bia Souza');
     uids['caio'] = await register(server.app, 'caio@exemplo.com.br', 'Caio Prado');
-    await saveVotos(uids['ana']!, [{ id: 1, voto: 5 }, { id: 2, voto: 4 }, { id: 3, voto: 2 }]);
-    await saveVotos(uids['bia']!, [{ id: 1, voto: 4 }, { id: 2, voto: 2 }]);
-    await saveVotos(uids['caio']!, [{ id: 1, voto: 4 }]);
-    await saveAvaliacao(uids['ana']!, [{ id: 1, voto: 5 }]);
-    await saveAvaliacao(uids['bia']!, [{ id: 1, voto: 3 }, { id: 2, voto: 4 }]);
+    await saveVotos(uids['ana'], [{ id: 1, voto: 5 }, { id: 2, voto: 4 }, { id: 3, voto: 2 }]);
+    await saveVotos(uids['bia'], [{ id: 1, voto: 4 }, { id: 2, voto: 2 }]);
+    await saveVotos(uids['caio'], [{ id: 1, voto: 4 }]);
+    await saveAvaliacao(uids['ana'], [{ id: 1, voto: 5 }]);
+    await saveAvaliacao(uids['bia'], [{ id: 1, voto: 3 }, { id: 2, voto: 4 }]);
     await get(server.app, url('/movelta/contato.php', { painel: 'Sala 2', e: 'ana@exemplo.com.br', n: TRICKY_NAME, m: TRICKY_MESSAGE }));
   } finally {
     vi.useRealTimers();
@@ -141,7 +141,7 @@ describe('exports', () => {
     expect(reply.statusCode, reply.body).toBe(200);
     return reply;
   };
-  const csvRows = (body: string) => parse(body, { delimiter: ';', bom: true, relax_column_count: false }) as string[][];
+  const csvRows = (body: string) => parse(body, { delimiter: ';', bom: true, relax_column_count: false });
 
   it('writes CSV a Brazilian spreadsheet opens right: BOM, ";", CRLF, quoted line breaks and quotes, accents whole', async () => {
     const reply = await download('perguntas.csv');
@@ -168,7 +168,7 @@ describe('exports', () => {
 
   it.each(['avaliacoes-por-palestra', 'avaliacoes', 'respostas-avaliacao', 'perguntas', 'participantes'])('gives the same rows as JSON as in CSV: %s', async (name) => {
     const [header, ...rows] = csvRows((await download(`${name}.csv`)).body);
-    const json = (await download(`${name}.json`)).json() as Record<string, string | number | null>[];
+    const json = (await download(`${name}.json`)).json<Record<string, string | number | null>[]>();
     expect(json).toHaveLength(rows.length);
     json.forEach((record, i) => {
       const values = Object.values(record);

@@ -105,7 +105,7 @@ describe('content replies', () => {
 
   it('lists the speakers in the file order with the four speaker fields', async () => {
     const reply = await get(server.app, '/movelta/movelta.php?act=palestrantes');
-    const speakers = reply.json() as Record<string, string>[];
+    const speakers = reply.json<Record<string, string>[]>();
     expect(speakers.map((s) => s.nome)).toEqual(demo().palestrantes.map((s: { nome: string }) => s.nome));
     expect(speakers[0]).toEqual({
       nome: 'Helena Vasconcelos',
@@ -117,7 +117,7 @@ describe('content replies', () => {
   });
 
   it('lists the evaluation items in questionnaire order', async () => {
-    const items = (await get(server.app, '/movelta/movelta.php?act=avaliacoes')).json() as { id: number }[];
+    const items = (await get(server.app, '/movelta/movelta.php?act=avaliacoes')).json<{ id: number }[]>();
     expect(items.map((i) => i.id)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(Object.keys(items[0]!)).toEqual(['id', 'titulo', 'descricao']);
   });

@@ -34,11 +34,12 @@ describe.skipIf(!onPostgres)('a PostgreSQL outage under load', () => {
     await link.open();
     const proxied = new URL(link.through(database.url));
     proxied.searchParams.set('application_name', tag);
-    server = await startServer({}, { url: proxied.toString(), drop: database.drop });
+    server = await startServer({}, { url: proxied.toString(), drop: () => database.drop() });
   });
   afterAll(async () => {
-    await server?.close();
-    await link?.cut();
+    // Unset when beforeAll failed part-way.
+    await (server as TestServer | undefined)?.close();
+    await (link as CuttableLink | undefined)?.cut();
   });
 
   it('serves content from memory and refuses writes with 503 JSON while the database is away, then writes again without a restart', async () => {
@@ -47,7 +48,8 @@ describe.skipIf(!onPostgres)('a PostgreSQL outage under load', () => {
     const question = () => get(server.app, url('/movelta/contato.php', { painel: 'Auditório', e: 'q@exemplo.com', n: 'Q', m: 'Pergunta durante a queda' }));
 
     // Load all along: no reply may be anything but a success or a 503 in the error form.
-    let loading = true;
+    // The load loop runs until the test clears this, after its awaits.
+    let loading = true as boolean;
     const odd: string[] = [];
     const load = (async () => {
       let n = 0;
@@ -124,7 +126,7 @@ describe.skipIf(!onPostgres)('starting while the database is down', () => {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let errors = '';
-    server.stderr.on('data', (chunk) => (errors += chunk));
+    server.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     const base = `http://127.0.0.1:${port}`;
     try {
       await sleep(2000);

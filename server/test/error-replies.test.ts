@@ -9,7 +9,7 @@ async function raw(port: number, request: string): Promise<{ status: number; hea
   const socket = connect(port, '127.0.0.1');
   await once(socket, 'connect');
   let data = '';
-  socket.on('data', (chunk) => (data += chunk));
+  socket.on('data', (chunk: Buffer) => (data += chunk.toString()));
   socket.write(request);
   await Promise.race([once(socket, 'close'), new Promise((resolve) => setTimeout(resolve, 3000))]);
   socket.destroy();

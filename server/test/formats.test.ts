@@ -202,7 +202,7 @@ describe('importing a frab-style schedule and exporting the programme', () => {
       Object.assign(event, { date: '2018-10-15T11:30:00-03:00', start: '11:30', title: 'Painel: crédito para quem empreende' });
     });
     expect((await importCommand(['--format=auto', updated], server.database.url)).code).toBe(0);
-    const day = (await get(server.app, '/movelta/movelta.php?act=programacao&type=all&data=2018-10-15')).json() as { id: number; titulo: string; horario: string }[];
+    const day = (await get(server.app, '/movelta/movelta.php?act=programacao&type=all&data=2018-10-15')).json<{ id: number; titulo: string; horario: string }[]>();
     expect(day.find((e) => e.id === panel.id)).toMatchObject({ titulo: 'Painel: crédito para quem empreende', horario: '11h30' });
     const again = (await get(server.app, url('/movelta/saveUser.php', { data: JSON.stringify({ nome: 'G', email: 'grade@exemplo.com', conheceu: 'Site' }) }))).json();
     expect(again).toMatchObject({ uid, votos: [{ id: panel.id, voto: 5 }] });

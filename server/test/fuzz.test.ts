@@ -47,7 +47,8 @@ const value = fc.oneof(
   // Raw, possibly broken escapes (%G1, a lone %, half a UTF-8 sequence) and plus signs.
   fc.stringMatching(/^[%0-9A-Fa-z+._~-]{0,24}$/).map((text) => ({ text, encoded: text })),
   fc.oneof(userLike, votoLike, anyJson).map((json) => {
-    const text = JSON.stringify(json) ?? 'null';
+    // JSON.stringify gives undefined for undefined, whatever its type says.
+    const text = (JSON.stringify(json) as string | undefined) ?? 'null';
     return { text, encoded: encodeLikeTheApp(text) };
   }),
   fc.constantFrom(...KNOWN).map((text) => ({ text, encoded: encodeLikeTheApp(text) })),

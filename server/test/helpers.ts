@@ -90,7 +90,7 @@ export function saveUserUrl(user: { nome: string; email: string; conheceu: strin
 export async function register(app: FastifyInstance, email: string, nome = 'Maria da Silva'): Promise<string> {
   const reply = await get(app, saveUserUrl({ nome, email, conheceu: 'Site' }));
   if (reply.statusCode !== 200) throw new Error(`registration failed: ${reply.body}`);
-  return (reply.json() as { uid: string }).uid;
+  return (reply.json<{ uid: string }>()).uid;
 }
 
 /** Reads the test database directly, to see what a request stored or left alone. */

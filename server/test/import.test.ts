@@ -18,7 +18,7 @@ function congressFile(name: string, change: (file: any) => void): string {
   return target;
 }
 
-const speakerNames = async (server: TestServer) => ((await get(server.app, '/movelta/movelta.php?act=palestrantes')).json() as { nome: string }[]).map((s) => s.nome);
+const speakerNames = async (server: TestServer) => ((await get(server.app, '/movelta/movelta.php?act=palestrantes')).json<{ nome: string }[]>()).map((s) => s.nome);
 
 describe('the import command', () => {
   let server: TestServer;

@@ -22,7 +22,10 @@ function openStream(port: number, target: string): Promise<{ events: unknown[]; 
   return new Promise((resolve, reject) => {
     const events: unknown[] = [];
     const request = http.get({ host: '127.0.0.1', port, path: target, agent: false }, (reply) => {
-      if (reply.statusCode !== 200) return reject(new Error(`stream answered ${reply.statusCode}`));
+      if (reply.statusCode !== 200) {
+        reject(new Error(`stream answered ${reply.statusCode}`));
+        return;
+      }
       reply.setEncoding('utf8');
       let buffer = '';
       reply.on('data', (chunk: string) => {
@@ -50,7 +53,7 @@ it('delivers a question stored by one SQLite worker to room screens held by ever
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let errors = '';
-  server.stderr.on('data', (chunk) => (errors += chunk));
+  server.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const streams: { events: unknown[]; close(): void }[] = [];
   try {
     for (let attempt = 0; ; attempt++) {

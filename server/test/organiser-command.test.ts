@@ -21,8 +21,8 @@ function organiser(args: string[], stdin = ''): Promise<{ code: number | null; o
     });
     let out = '';
     let err = '';
-    child.stdout.on('data', (chunk) => (out += chunk));
-    child.stderr.on('data', (chunk) => (err += chunk));
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
     child.on('error', reject);
     child.on('exit', (code) => resolve({ code, out, err }));
     child.stdin.end(stdin);

@@ -27,7 +27,7 @@ async function programme(at: string, query: string): Promise<Entry[]> {
   try {
     const reply = await get(app, `/movelta/movelta.php?act=programacao&${query}`);
     expect(reply.statusCode).toBe(200);
-    return reply.json() as Entry[];
+    return reply.json<Entry[]>();
   } finally {
     await app.close();
   }

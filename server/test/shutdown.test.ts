@@ -26,7 +26,7 @@ it.each([['one process', '1'], ['two workers', '2']])(
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let errors = '';
-    server.stderr.on('data', (chunk) => (errors += chunk));
+    server.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     const base = `http://127.0.0.1:${port}/movelta`;
     for (let attempt = 0; ; attempt++) {
       try {
@@ -79,13 +79,13 @@ it.each([['one process', '1'], ['two workers', '2']])(
 it('while closing, answers a request that arrives on a connection still in use instead of refusing it with 503', async () => {
   const server = await startServer();
   try {
-    let release = () => {};
+    let release: () => void = () => undefined;
     server.app.get('/lenta', () => new Promise((resolve) => (release = () => resolve({ ok: true }))));
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const socket = connect((server.app.server.address() as AddressInfo).port, '127.0.0.1');
     await once(socket, 'connect');
     let received = '';
-    socket.on('data', (chunk) => (received += chunk));
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
     const pause = () => new Promise((resolve) => setTimeout(resolve, 100));
     socket.write('GET /lenta HTTP/1.1\r\nHost: localhost\r\n\r\n');
     await pause();

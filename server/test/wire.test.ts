@@ -53,7 +53,7 @@ it.each([
 
 it('answers a registration and the saves of its uid in their exact forms', async () => {
   const registered = await get(server.app, url('/movelta/saveUser.php', { data: JSON.stringify({ nome: 'Zé Ninguém', email: 'ze@exemplo.com', conheceu: 'Site' }) }));
-  const { uid } = registered.json() as { uid: string };
+  const { uid } = registered.json<{ uid: string }>();
   expect(registered.body).toBe(`{"uid":"${uid}","votos":[],"avaliacao":[]}`);
   const saved = await get(server.app, url('/movelta/saveVotos.php', { data: '[{"id":"7","voto":4},{"id":8,"voto":2},{"id":7,"voto":5}]', uid: JSON.stringify(uid) }));
   expect(saved.body).toBe(`{"success":true,"uid":"${uid}"}`);

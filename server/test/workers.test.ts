@@ -24,7 +24,7 @@ it('serves and stores ratings from several worker processes, and stops on SIGTER
     stdio: ['ignore', 'ignore', 'pipe'],
   });
   let errors = '';
-  server.stderr.on('data', (chunk) => (errors += chunk));
+  server.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const base = `http://127.0.0.1:${port}/movelta`;
   try {
     for (let attempt = 0; ; attempt++) {

@@ -17,7 +17,7 @@ describe('Device orientation lock', () => {
     ['an iPad', ['tablet', 'ipad', 'ios']],
   ])('holds a phone upright and leaves %s free', async (_name, tabletKinds) => {
     const lock = vi.fn().mockResolvedValue(undefined);
-    Object.defineProperty(screen, 'orientation', { configurable: true, value: { lock, type: 'portrait-primary', addEventListener() {} } });
+    Object.defineProperty(screen, 'orientation', { configurable: true, value: { lock, type: 'portrait-primary', addEventListener: vi.fn() } });
     try {
       // The tablet asks first: had it locked, its call would be in before the phone's.
       deviceOn(tabletKinds).lockPortrait();

@@ -41,7 +41,7 @@ test('an attendee registered in the app is found, seen in full and deleted, and 
   const download = await downloading;
   expect(download.suggestedFilename()).toMatch(/^participante-\d+\.json$/);
   const exported = await download.path().then((file) => readFile(file, 'utf8'));
-  expect(JSON.parse(exported).participante).toMatchObject({ nome: user.nome, email: user.email, votos: [{ id: 101, voto: 5 }, { id: 102, voto: 4 }], perguntas: [{ sala: 'Auditório', mensagem: 'Os slides ficam disponíveis?' }] });
+  expect((JSON.parse(exported) as { participante: unknown }).participante).toMatchObject({ nome: user.nome, email: user.email, votos: [{ id: 101, voto: 5 }, { id: 102, voto: 4 }], perguntas: [{ sala: 'Auditório', mensagem: 'Os slides ficam disponíveis?' }] });
   expect(exported).not.toContain(uid);
   await expect(page.getByText('Dados do participante exportados.')).toBeVisible();
 

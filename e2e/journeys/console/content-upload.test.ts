@@ -13,7 +13,7 @@ test('a bad congress file is refused with its faulty fields, a good one shows it
   const chooser = page.locator('input[type=file]');
 
   const bad = structuredClone(testCongress);
-  bad.programacao[1]!.fim = '08:00';
+  bad.programacao[1].fim = '08:00';
   (bad.programacao[3] as { sala: string | null }).sala = 'Sala 9';
   await chooser.setInputFiles(file('congresso-com-erros.json', bad));
   const problems = page.getByRole('alert').filter({ hasText: 'O arquivo tem 2 problemas. Nada foi publicado.' });

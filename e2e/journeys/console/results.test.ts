@@ -52,7 +52,7 @@ test('a rating given in the app shows in the open talks page without reloading, 
   const individual = page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: 'Avaliações individuais' }) });
   const [download] = await Promise.all([page.waitForEvent('download'), individual.getByRole('button', { name: 'Baixar Avaliações individuais em CSV' }).click()]);
   expect(download.suggestedFilename()).toBe('avaliacoes.csv');
-  const bytes = await readFile((await download.path())!);
+  const bytes = await readFile((await download.path()));
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
   const lines = bytes.toString('utf8').slice(1).split('\r\n');
   expect(lines[0]).toBe('Participante nº;Palestra (id);Palestra;Estrelas;Avaliada em');

@@ -75,7 +75,7 @@ test.describe('signing in to the console', () => {
     expect(await accounts.json()).toEqual({ success: false, error: 'Só administradores podem fazer isso.' });
   });
 
-  test('an admin sees the organisers\' accounts, themselves marked', async ({ page, server, signIn, organiser }) => {
+  test('an admin sees the organisers\' accounts, themselves marked', async ({ page, signIn, organiser }) => {
     const other = await organiser('moderador');
     const me = await signIn(page, 'admin');
     await page.getByRole('navigation', { name: 'Páginas do console' }).getByRole('link', { name: 'Contas' }).click();

@@ -84,7 +84,7 @@ export class ContentService {
       this.checkedAt = Date.now();
       return this.snapshot;
     }
-    if (this.snapshot && this.snapshot.revision === revision) {
+    if (this.snapshot?.revision === revision) {
       this.checkedAt = Date.now();
       return this.snapshot;
     }

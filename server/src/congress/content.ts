@@ -117,7 +117,7 @@ export function validateCongress(input: unknown): CongressContent {
   const check = <T>(run: () => T): Checked<T> => problems.check<Checked<T>>(run, failed);
   const ok = <T>(value: Checked<T>): value is T => value !== failed;
 
-  const c = problems.check(() => object(root['congresso'], 'congresso'), {} as Json);
+  const c = problems.check(() => object(root['congresso'], 'congresso'), {});
   const dayValues = problems.check(() => list(c['dias'], 'congresso.dias'), []);
   const dias = dayValues
     .map((value, i) =>

@@ -277,7 +277,7 @@ function startOf(event: Json, day: { date: string; dayStart: string | null }, fu
   const start = minutesOf(event['start']);
   if (start === null || start >= 24 * 60) throw new EventRefusal('sem "date" e com "start" que não é um horário "HH:MM"');
   const dayStart = day.dayStart && !Number.isNaN(Date.parse(day.dayStart)) ? wallClock(Date.parse(day.dayStart), fuso) : null;
-  const calendarDay = dayStart && dayStart.day === day.date && start < dayStart.minutes ? nextDay(day.date) : day.date;
+  const calendarDay = dayStart?.day === day.date && start < dayStart.minutes ? nextDay(day.date) : day.date;
   return localInstant(calendarDay, hhmm(start), fuso).ms;
 }
 
@@ -310,7 +310,7 @@ function personsOf(value: unknown, guid: string, warnings: EventNotice[]): { key
         nome: name,
         cargo: '',
         picture: isHttpsAddress(avatar) ? avatar : '',
-        texto: typeof p['biography'] === 'string' ? plainText(p['biography'].replace(/\u0000/g, '')) : '',
+        texto: typeof p['biography'] === 'string' ? plainText(p['biography'].replaceAll('\u0000', '')) : '',
       },
     });
   }

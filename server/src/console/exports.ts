@@ -200,7 +200,7 @@ export async function exportsRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
   const results = new ResultsRepository(deps.db, deps.dialect);
 
   app.get('/exportacoes', async (request, reply) => {
-    const admin = request.organiser?.role === 'admin';
+    const admin = request.organiser.role === 'admin';
     return reply
       .header('cache-control', 'no-store')
       .send({ success: true, exportacoes: EXPORTS.filter((e) => admin || !e.adminOnly).map((e) => ({ nome: e.name, titulo: e.titulo, colunas: e.columns.map((c) => c.header) })) });

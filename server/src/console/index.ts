@@ -5,7 +5,7 @@ import { endStreams, streamEvents } from '../live/sse.js';
 import { attendeesRoutes } from './attendees.js';
 import { ConsoleAuth, SESSION_COOKIE, type ConsoleAuthOptions } from './auth.js';
 import { contentUploadRoutes } from './content-upload.js';
-import type { ConsoleAccess, ConsoleDeps } from './deps.js';
+import type { ConsoleAccess, ConsoleDeps, Organiser } from './deps.js';
 import { exportsRoutes } from './exports.js';
 import { questionsRoutes } from './questions.js';
 import { resultsRoutes } from './results.js';
@@ -64,7 +64,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   const deps: ConsoleDeps = {
     ...options.deps,
     audit(request, action, details = {}) {
-      request.log.info({ audit: action, organiser: request.organiser?.id ?? null, ...details }, 'audit');
+      // A public route (the sign-in) audits too, before any organiser is known.
+      request.log.info({ audit: action, organiser: (request.organiser as Organiser | null)?.id ?? null, ...details }, 'audit');
     },
   };
 

@@ -114,5 +114,5 @@ async function insertAll<T extends 'rooms' | 'speakers' | 'programme_entries' | 
   table: T,
   rows: Insertable<Database[T]>[],
 ): Promise<void> {
-  for (const slice of slices(rows)) await trx.insertInto(table).values(slice as never).execute();
+  for (const slice of slices(rows)) await trx.insertInto(table).values(slice).execute();
 }

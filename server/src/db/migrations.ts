@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import { initial } from './migrations/001-initial.js';
 import { organisers } from './migrations/002-organisers.js';
@@ -37,6 +38,6 @@ export async function migrateToLatest(db: Kysely<any>, dialect: 'sqlite' | 'post
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : inspect(error)}`);
   }
 }

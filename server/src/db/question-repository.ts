@@ -1,6 +1,6 @@
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
-import type { Database, QuestionStatus } from './schema.js';
+import type { Kysely, Selectable } from 'kysely';
+import type { Database, QuestionStatus, QuestionTable } from './schema.js';
 
 /** What a moderator may do to a question; each one is a line of its history. */
 export type ModerationAction = 'approve' | 'hide' | 'answer' | 'star' | 'unstar';
@@ -42,7 +42,9 @@ export interface RoomScreenLink {
 
 const QUESTION_COLUMNS = ['id', 'room', 'nome', 'message', 'asked_at', 'talk_id', 'talk_title', 'status', 'starred', 'moderated_by', 'moderated_at'] as const;
 
-function tidy(row: Record<(typeof QUESTION_COLUMNS)[number], unknown>): ModeratedQuestion {
+type QuestionRow = Pick<Selectable<QuestionTable>, (typeof QUESTION_COLUMNS)[number]>;
+
+function tidy(row: QuestionRow): ModeratedQuestion {
   return {
     id: String(row.id),
     room: String(row.room),
@@ -50,11 +52,11 @@ function tidy(row: Record<(typeof QUESTION_COLUMNS)[number], unknown>): Moderate
     message: String(row.message),
     asked_at: String(row.asked_at),
     talk_id: row.talk_id === null ? null : Number(row.talk_id),
-    talk_title: row.talk_title === null ? null : String(row.talk_title),
-    status: row.status as QuestionStatus,
+    talk_title: row.talk_title,
+    status: row.status,
     starred: Number(row.starred) === 1,
-    moderated_by: row.moderated_by === null ? null : String(row.moderated_by),
-    moderated_at: row.moderated_at === null ? null : String(row.moderated_at),
+    moderated_by: row.moderated_by,
+    moderated_at: row.moderated_at,
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable } from 'kysely';
 
 /**
  * The tables as Kysely sees them. Times are ISO 8601 texts and flags are 0/1 integers so that one

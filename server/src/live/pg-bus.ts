@@ -90,7 +90,7 @@ export class PgBus implements LiveBus {
           size += next.bytes + 1;
         }
         const text = `{"o":"${this.origin}","e":[${batch.join(',')}]}`;
-        await this.senders.query('SELECT pg_notify($1, $2)', [this.channel, text]).catch((error: Error) => this.onProblem(`live events: NOTIFY failed: ${error.message}`));
+        await this.senders.query('SELECT pg_notify($1, $2)', [this.channel, text]).catch((error: unknown) => this.onProblem(`live events: NOTIFY failed: ${(error as Error).message}`));
       }
     } finally {
       this.sending = false;
@@ -165,8 +165,8 @@ export class PgBus implements LiveBus {
     this.backoff = Math.min(BACKOFF_MAX_MS, this.backoff * 2);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
-      this.listen().catch((error: Error) => {
-        this.onProblem(`live events: could not listen again (${error.message}); retrying in ${this.backoff} ms`);
+      this.listen().catch((error: unknown) => {
+        this.onProblem(`live events: could not listen again (${(error as Error).message}); retrying in ${this.backoff} ms`);
         this.retry();
       });
     }, wait);

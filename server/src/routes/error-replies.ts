@@ -44,7 +44,7 @@ export function sendError(reply: FastifyReply, status: number, message = message
   return reply.code(status).header('cache-control', 'no-store').type(ERROR_CONTENT_TYPE).send(errorBody(message));
 }
 
-function isInDocumentedForm(payload: unknown, contentType: unknown): boolean {
+function isInDocumentedForm(payload: unknown, contentType: ReturnType<FastifyReply['getHeader']>): boolean {
   return typeof payload === 'string' && String(contentType ?? '').startsWith('application/json') && payload.startsWith('{"success":false,"error":');
 }
 
@@ -106,10 +106,16 @@ export function installErrorReplies(app: FastifyInstance): void {
   });
 
   app.addHook('onSend', (_request, reply, payload, done) => {
-    if (reply.statusCode < 400) return done(null, payload);
+    if (reply.statusCode < 400) {
+      done(null, payload);
+      return;
+    }
     reply.header('cache-control', 'no-store');
-    if (isInDocumentedForm(payload, reply.getHeader('content-type'))) return done(null, payload);
-    if (payload !== null && typeof payload === 'object' && 'destroy' in payload && typeof payload.destroy === 'function') payload.destroy();
+    if (isInDocumentedForm(payload, reply.getHeader('content-type'))) {
+      done(null, payload);
+      return;
+    }
+    if (payload !== null && typeof payload === 'object' && 'destroy' in payload && typeof payload.destroy === 'function') (payload as { destroy: () => void }).destroy();
     const body = errorBody(messageFor(reply.statusCode));
     reply.header('content-type', ERROR_CONTENT_TYPE).header('content-length', Buffer.byteLength(body));
     done(null, body);

@@ -15,7 +15,7 @@ export type ParsedQuery = Record<string, string | string[]> & { [UNDECODABLE]?: 
  * rather than serve a silently mangled value.
  */
 export function parseQuerystring(querystring: string): ParsedQuery {
-  const query: ParsedQuery = Object.create(null);
+  const query = Object.create(null) as ParsedQuery;
   const hash = querystring.indexOf('#');
   for (const part of (hash < 0 ? querystring : querystring.slice(0, hash)).split('&')) {
     if (part === '') continue;

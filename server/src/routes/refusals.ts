@@ -4,7 +4,7 @@
  */
 import type { FastifySchemaValidationError } from 'fastify';
 import { NO_NUL, NOT_BLANK } from '../protocol.js';
-import { fieldName, firstFault, type Fault, type SchemaError } from '../validation.js';
+import { fieldName, firstFault, type Fault } from '../validation.js';
 import { badRequest, type HttpError } from './errors.js';
 
 const alternatives = (values: unknown[]) => {
@@ -13,7 +13,7 @@ const alternatives = (values: unknown[]) => {
 };
 
 /** The attendee routes' schema error formatter. */
-export const refuseQuery = (errors: FastifySchemaValidationError[]): HttpError => queryRefusal(firstFault(errors as SchemaError[]));
+export const refuseQuery = (errors: FastifySchemaValidationError[]): HttpError => queryRefusal(firstFault(errors));
 
 /** For a value of the query that breaks its schema. */
 export function queryRefusal(fault: Fault): HttpError {

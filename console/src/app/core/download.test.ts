@@ -13,7 +13,7 @@ describe('Downloads', () => {
   });
 
   it('saves the reply under the name the server gives', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('a;b\r\n', { headers: { 'content-disposition': "attachment; filename=\"x.csv\"; filename*=UTF-8''avalia%C3%A7%C3%B5es.csv" } })));
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(new Response('a;b\r\n', { headers: { 'content-disposition': "attachment; filename=\"x.csv\"; filename*=UTF-8''avalia%C3%A7%C3%B5es.csv" } }))));
     const clicked: string[] = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       clicked.push(`${this.download} ${this.href.slice(0, 5)}`);
@@ -31,10 +31,10 @@ describe('Downloads', () => {
   it("shows the server's refusal, and a lost session sends the organiser to sign in", async () => {
     const lost = vi.spyOn(TestBed.inject(ConsoleApi), 'sessionLost').mockImplementation(() => undefined);
     const reply = (status: number, error: string) => new Response(JSON.stringify({ success: false, error }), { status });
-    vi.stubGlobal('fetch', vi.fn(async () => reply(403, 'Só administradores podem fazer isso.')));
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(reply(403, 'Só administradores podem fazer isso.'))));
     await expect(downloads.download('exportacoes/participantes.csv')).rejects.toEqual(new ApiError(403, 'Só administradores podem fazer isso.'));
     expect(lost).not.toHaveBeenCalled();
-    vi.stubGlobal('fetch', vi.fn(async () => reply(401, 'Entre no console para continuar.')));
+    vi.stubGlobal('fetch', vi.fn(() => Promise.resolve(reply(401, 'Entre no console para continuar.'))));
     await expect(downloads.download('exportacoes/avaliacoes.csv')).rejects.toEqual(new ApiError(401, 'Entre no console para continuar.'));
     expect(lost).toHaveBeenCalledTimes(1);
     vi.unstubAllGlobals();

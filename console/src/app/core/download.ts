@@ -13,7 +13,8 @@ export function fileNameOf(disposition: string | null, fallback: string): string
     }
   }
   const plain = /filename="?([^";]+)"?/i.exec(disposition);
-  return plain?.[1]?.trim() || fallback;
+  const name = plain?.[1]?.trim();
+  return name === undefined || name === '' ? fallback : name;
 }
 
 /**

@@ -56,11 +56,11 @@ describe('LiveEvents', () => {
     live.on('questions', (p) => questions.push(p));
     expect(FakeEventSource.made.map((s) => s.url)).toEqual(['api/ao-vivo']);
     const [source] = FakeEventSource.made;
-    source!.emit('ratings', '{"kind":"votos"}');
-    source!.emit('questions', '{"room":"Auditório","id":"q1","change":"new"}');
-    source!.emit('ratings', 'not json');
+    source.emit('ratings', '{"kind":"votos"}');
+    source.emit('questions', '{"room":"Auditório","id":"q1","change":"new"}');
+    source.emit('ratings', 'not json');
     stopRatings();
-    source!.emit('ratings', '{"kind":"avaliacao"}');
+    source.emit('ratings', '{"kind":"avaliacao"}');
     expect(ratings).toEqual([{ kind: 'votos' }]);
     expect(questions).toEqual([{ room: 'Auditório', id: 'q1', change: 'new' }]);
   });
@@ -70,7 +70,7 @@ describe('LiveEvents', () => {
     const got: unknown[] = [];
     live.on('content', (p) => got.push(p));
     live.start();
-    const first = FakeEventSource.made[0]!;
+    const first = FakeEventSource.made[0];
     first.open();
     expect(live.connected()).toBe(true);
     first.fail(false);
@@ -83,7 +83,7 @@ describe('LiveEvents', () => {
     vi.advanceTimersByTime(REOPEN_MS - 1);
     expect(FakeEventSource.made).toHaveLength(1);
     vi.advanceTimersByTime(1);
-    const second = FakeEventSource.made[1]!;
+    const second = FakeEventSource.made[1];
     second.open();
     second.emit('content', '{"revision":4}');
     expect(live.connected()).toBe(true);
@@ -93,10 +93,10 @@ describe('LiveEvents', () => {
   it('stays closed after stop, without reopening', () => {
     vi.useFakeTimers();
     live.start();
-    FakeEventSource.made[0]!.fail(true);
+    FakeEventSource.made[0].fail(true);
     live.stop();
     vi.advanceTimersByTime(REOPEN_MS * 3);
     expect(FakeEventSource.made).toHaveLength(1);
-    expect(FakeEventSource.made[0]!.readyState).toBe(FakeEventSource.CLOSED);
+    expect(FakeEventSource.made[0].readyState).toBe(FakeEventSource.CLOSED);
   });
 });

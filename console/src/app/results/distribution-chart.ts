@@ -67,7 +67,7 @@ export class DistributionChart implements OnDestroy {
     if (!this.chart) return;
     const bars = starBars(this.distribution());
     this.chart.data.labels = bars.map((b) => b.label);
-    this.chart.data.datasets[0]!.data = bars.map((b) => b.count);
+    this.chart.data.datasets[0].data = bars.map((b) => b.count);
     this.chart.update();
   }
 }

@@ -6,7 +6,7 @@ import { REFRESH_DEBOUNCE_MS, refreshOnRatings, type RatingsKind } from './live-
 class FakeLive {
   readonly connected = signal(true);
   private readonly handlers = new Set<(payload: unknown) => void>();
-  start(): void {}
+  readonly start = vi.fn();
   on(_topic: string, handler: (payload: unknown) => void): () => void {
     this.handlers.add(handler);
     return () => this.handlers.delete(handler);

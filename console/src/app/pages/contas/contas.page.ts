@@ -32,7 +32,11 @@ export class ContasPage implements OnInit {
     return ROLE_LABELS[conta.role];
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
     try {
       this.contas.set((await this.api.get<{ contas: Conta[] }>('contas')).contas);
     } catch (error) {

@@ -32,8 +32,8 @@ beforeAll(() => {
   File.prototype.text = function (this: File) {
     return new Promise<string>((resolve, reject) => {
       const reader = new FileReader();
-      reader.onload = () => resolve(String(reader.result));
-      reader.onerror = () => reject(reader.error);
+      reader.onload = () => resolve(reader.result as string);
+      reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
       reader.readAsText(this);
     });
   };
@@ -43,8 +43,8 @@ describe('the content page', () => {
   let fixture: ComponentFixture<ConteudoPage>;
   let http: HttpTestingController;
   const liveHandlers: ((payload: unknown) => void)[] = [];
-  const text = () => document.body.textContent ?? '';
-  const button = (name: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === name).at(-1)!;
+  const text = () => document.body.textContent;
+  const button = (name: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent.trim() === name).at(-1)!;
   const settle = async () => {
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -64,7 +64,7 @@ describe('the content page', () => {
     });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(ConteudoPage);
-    document.body.append(fixture.nativeElement);
+    document.body.append(fixture.nativeElement as HTMLElement);
     http.expectOne('api/conteudo/formatos').flush({ success: true, formatos: [{ id: 'movelta', nome: 'Arquivo do congresso (JSON)' }] });
     await settle();
   });
@@ -75,7 +75,7 @@ describe('the content page', () => {
 
   /** Chooses a file as the organiser would; returns its check request. */
   async function choose(content: string, name = 'congresso.json') {
-    const input = fixture.nativeElement.querySelector('input[type=file]') as HTMLInputElement;
+    const input = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('input[type=file]')!;
     Object.defineProperty(input, 'files', { configurable: true, value: [new File([content], name, { type: 'application/json' })] });
     input.dispatchEvent(new Event('change'));
     return vi.waitFor(() => http.expectOne({ method: 'POST', url: 'api/conteudo/verificacao' }));
@@ -87,7 +87,7 @@ describe('the content page', () => {
     check.flush({ success: true, valido: false, totalProblemas: 2, problemas: [{ campo: 'congresso', problema: 'deve ser um objeto' }, { campo: 'palestrantes', problema: 'deve ser uma lista' }] });
     await settle();
     expect(text()).toContain('O arquivo tem 2 problemas. Nada foi publicado.');
-    const rows = [...fixture.nativeElement.querySelectorAll('.mc-problems tbody tr')].map((r) => [...(r as HTMLElement).querySelectorAll('td')].map((td) => td.textContent?.trim()));
+    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.mc-problems tbody tr')].map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent.trim()));
     expect(rows).toEqual([
       ['congresso', 'deve ser um objeto'],
       ['palestrantes', 'deve ser uma lista'],

@@ -39,7 +39,11 @@ export class EntrarPage implements OnInit {
     afterNextRender(() => this.emailInput().nativeElement.focus());
   }
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
     // Already signed in (e.g. the page was bookmarked): straight on.
     try {
       if (await this.session.load()) await this.router.navigateByUrl(returnPath(this.route.snapshot.queryParamMap.get('volta')));

@@ -28,9 +28,9 @@ const record: AttendeeRecord = {
 describe('the attendees page', () => {
   let fixture: ComponentFixture<ParticipantesPage>;
   let http: HttpTestingController;
-  const text = () => document.body.textContent ?? '';
+  const text = () => document.body.textContent;
   // The last match: a dialog that just closed may still be leaving the page.
-  const button = (name: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === name).at(-1)!;
+  const button = (name: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent.trim() === name).at(-1)!;
   const settle = async () => {
     await fixture.whenStable();
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -43,7 +43,7 @@ describe('the attendees page', () => {
     });
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(ParticipantesPage);
-    document.body.append(fixture.nativeElement);
+    document.body.append(fixture.nativeElement as HTMLElement);
     await fixture.whenStable();
   });
   afterEach(() => {
@@ -52,7 +52,7 @@ describe('the attendees page', () => {
   });
 
   async function findAndOpen(): Promise<void> {
-    const input = fixture.nativeElement.querySelector('input[type=search]') as HTMLInputElement;
+    const input = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('input[type=search]')!;
     input.value = '  Conceição ';
     input.dispatchEvent(new Event('input'));
     button('Buscar').click();
@@ -100,7 +100,7 @@ describe('the attendees page', () => {
     button('Corrigir').click();
     await settle();
     const field = (label: string) =>
-      [...document.querySelectorAll('mat-dialog-container mat-form-field')].find((f) => f.textContent?.includes(label))!.querySelector('input') as HTMLInputElement;
+      [...document.querySelectorAll('mat-dialog-container mat-form-field')].find((f) => f.textContent.includes(label))!.querySelector('input')!;
     const type = async (label: string, value: string) => {
       field(label).value = value;
       field(label).dispatchEvent(new Event('input'));
@@ -128,6 +128,6 @@ describe('the attendees page', () => {
     expect(saved.request.body).toEqual({ nome: 'Conceição da Luz' });
     saved.flush({ success: true, participante: { ...record, nome: 'Conceição da Luz' } });
     await vi.waitFor(() => expect(text()).toContain('Dados corrigidos.'));
-    expect(fixture.nativeElement.querySelector('#registro-titulo').textContent.trim()).toBe('Conceição da Luz');
+    expect((fixture.nativeElement as HTMLElement).querySelector('#registro-titulo')!.textContent.trim()).toBe('Conceição da Luz');
   });
 });

@@ -53,7 +53,7 @@ export class ParticipantesPage {
       this.results.set(await this.api.get<SearchReply>('participantes', { busca }));
       this.searchedFor.set(busca);
       const only = this.results()?.participantes;
-      if (only?.length === 1) await this.open(only[0]!);
+      if (only?.length === 1) await this.open(only[0]);
     } catch (error) {
       this.error.set(messageOf(error));
     } finally {
@@ -92,7 +92,7 @@ export class ParticipantesPage {
   }
 
   protected async correct(record: AttendeeRecord): Promise<void> {
-    const ref = this.dialog.open(CorrigirParticipanteDialog, { data: record, autoFocus: 'first-tabbable' });
+    const ref = this.dialog.open<CorrigirParticipanteDialog, AttendeeRecord, AttendeeRecord>(CorrigirParticipanteDialog, { data: record, autoFocus: 'first-tabbable' });
     const corrected = await firstValueFrom(ref.afterClosed());
     if (!corrected) return;
     this.record.set(corrected);

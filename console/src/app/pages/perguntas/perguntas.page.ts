@@ -91,7 +91,7 @@ export class PerguntasPage implements OnInit, OnDestroy {
       this.loading.set(false);
       return;
     }
-    const first = this.rooms()[0]?.nome ?? null;
+    const first = this.rooms().at(0)?.nome ?? null;
     if (room === null || !this.rooms().some((r) => r.nome === room)) {
       if (first !== null) void this.router.navigate(['/perguntas', first], { replaceUrl: true });
       return;
@@ -122,7 +122,7 @@ export class PerguntasPage implements OnInit, OnDestroy {
   private async fetch(): Promise<void> {
     const room = this.room();
     if (room === null) return;
-    const selectedId = this.questions()[this.selected()]?.id;
+    const selectedId = this.questions().at(this.selected())?.id;
     try {
       const data = await this.api.get<RoomQuestions>('perguntas', { sala: room, palestra: this.talk() });
       if (room !== this.room()) return;
@@ -213,12 +213,12 @@ export class PerguntasPage implements OnInit, OnDestroy {
       event.preventDefault();
       const next = Math.max(0, Math.min(list.length - 1, this.selected() + (event.key === 'ArrowDown' ? 1 : -1)));
       this.selected.set(next);
-      const element = this.items()[next]?.nativeElement;
+      const element = this.items().at(next)?.nativeElement;
       element?.focus();
-      element?.scrollIntoView?.({ block: 'nearest' });
+      element?.scrollIntoView({ block: 'nearest' });
       return;
     }
-    const question = list[this.selected()];
+    const question = list.at(this.selected());
     if (!question || this.busy()) return;
     const action = moderationForKey(event.key, question);
     if (!action) return;

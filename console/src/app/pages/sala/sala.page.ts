@@ -52,7 +52,7 @@ export class SalaPage implements OnInit, OnDestroy {
       this.data();
       this.resized();
       const list = this.list()?.nativeElement;
-      if (!list) return this.hidden.set(0);
+      if (!list) { this.hidden.set(0); return; }
       const bottom = list.getBoundingClientRect().bottom;
       const items = [...list.querySelectorAll('li')];
       // One cut at the foot still shows its first lines under the fade; those below are not seen at all.
@@ -109,6 +109,8 @@ export class SalaPage implements OnInit, OnDestroy {
       this.online.set(false);
       next = 5000;
     }
+    // ngOnDestroy may have stopped the page while the request was awaited, which the type narrowing above cannot see.
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-condition
     if (!this.stopped) this.timer = setTimeout(() => void this.load(), next);
   }
 

@@ -38,7 +38,11 @@ export class SalasPage implements OnInit {
 
   readonly byRoom = computed(() => this.rooms().map((room) => ({ room, links: this.links().filter((l) => l.sala === room) })));
 
-  async ngOnInit(): Promise<void> {
+  ngOnInit(): void {
+    void this.load();
+  }
+
+  private async load(): Promise<void> {
     try {
       const [{ salas }, { links }] = await Promise.all([
         this.api.get<{ salas: { nome: string }[] }>('perguntas/salas'),
