@@ -25,7 +25,7 @@ describe('the group commit', () => {
 
 describe('rating lists written through the primary process', () => {
   // The test runner talks to this process over the same channel: its own messages pass through.
-  const originalSend = process.send;
+  const originalSend: typeof process.send = Reflect.get(process, 'send');
   let listenersBefore: unknown[] = [];
   afterEach(() => {
     process.send = originalSend;
