@@ -13,15 +13,17 @@ export const HEARTBEAT_MS = 15_000;
 /** How long a browser waits before reconnecting a lost stream. */
 export const RETRY_MS = 2_000;
 /**
- * Frames published within this long of a stream's last write go out together in its next one:
- * under load a socket write per frame per stream is what bounds the fan-out, and a screen does
- * not notice 20 ms.
+ * Streams are written at most once per this long, each with every frame that came meanwhile: under
+ * load a socket write per frame per stream is what bounds the fan-out (the writes themselves were
+ * most of a profile), and a screen does not notice 50 ms. After a quiet spell the first frame goes
+ * out at once.
  */
 export const COALESCE_MS = 50;
 /**
- * Bytes a stream may have waiting for a client that does not read them (the socket's buffer
- * included). Past it the client is dropped: the browser reconnects by itself and the pages fetch
- * again what they missed, whereas a stuck client kept would hold more memory with every event.
+ * Bytes a stream may hold in this process for a client that does not read them, once the
+ * system's socket buffers are full. Past it the client is dropped: the browser reconnects by
+ * itself and the pages fetch again what they missed, whereas a stuck client kept would hold more
+ * memory with every event.
  */
 export const MAX_PENDING_BYTES = 256 * 1024;
 /** Frames waiting for the window are written at once when they come to this much. */
@@ -85,6 +87,8 @@ class Stream {
   end(): void {
     if (this.gone) return;
     this.flush();
+    // The flush may have found the client stuck and cut it.
+    if (this.gone) return;
     this.gone = true;
     this.raw.end();
   }
@@ -166,7 +170,6 @@ class Fanout {
     this.dirty.add(stream);
     if (this.timer) return;
     const wait = this.lastFlushAt + COALESCE_MS - performance.now();
-    // After a quiet spell the first frame goes at once; the ones after it wait for the window.
     this.timer = wait <= 0 ? setImmediate(() => this.flush()) : setTimeout(() => this.flush(), wait);
   }
 
