@@ -8,6 +8,7 @@
  *   BENCH_WORKERS=4 ...                    the server's MOVELTA_WORKERS (default 4; SQLite workers share events through the primary)
  *   BENCH_LOAD_PROCESSES=4 ...             processes holding the streams, so the client side is not the bottleneck
  *   BENCH_DATABASE_URL=postgres://...      run on PostgreSQL (events through LISTEN/NOTIFY) instead of a fresh SQLite file
+ *   BENCH_SERVER_NODE_ARGS="--cpu-prof ..." extra node flags for the server (NODE_OPTIONS refuses --cpu-prof)
  *
  * Target: every question on every open stream within 2 s. The delay of each delivery is the time
  * from the start of the question's request to the event's arrival on a stream; it prints the
@@ -219,7 +220,7 @@ async function main() {
     MOVELTA_WRITE_RATE_LIMIT: '100000000',
     MOVELTA_LOG_LEVEL: 'warn',
   };
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: path.join(ROOT, 'server'), env: serverEnv, stdio: ['ignore', 'inherit', 'inherit'] });
+  const server = spawn(process.execPath, [...(process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'src/main.ts'], { cwd: path.join(ROOT, 'server'), env: serverEnv, stdio: ['ignore', 'inherit', 'inherit'] });
   children.push(server);
   const base = `http://${HOST}:${port}`;
   await waitFor(`${base}/movelta/movelta.php?act=avaliacoes`);

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { nextChangeAfter, talkAt } from '../congress/talk-rule.js';
 import { QuestionRepository } from '../db/question-repository.js';
-import type { LiveBus } from '../live/bus.js';
 import { streamEvents } from '../live/sse.js';
 import { HttpError } from '../routes/errors.js';
 import type { ConsoleDeps } from './deps.js';
@@ -16,18 +15,6 @@ function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
 }
 
 const TOKEN = /^[A-Za-z0-9_-]{22,64}$/;
-
-/** Passes on a room's own question events only: another room's ids are none of its screen's business. */
-function roomBus(bus: LiveBus, room: string): LiveBus {
-  return {
-    publish: () => undefined,
-    subscribe: (topic, listener) =>
-      bus.subscribe(topic, (payload) => {
-        if (topic !== 'questions' || (payload as { room?: unknown } | null)?.room === room) listener(payload);
-      }),
-    close: async () => undefined,
-  };
-}
 
 const RoomBody = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }) });
 const LinkParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -101,11 +88,12 @@ export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDe
 
   app.get('/tela/:sala/ao-vivo', { config: { access: 'public' }, schema: { params: ScreenParams, querystring: TokenQuery } }, async (request, reply) => {
     const link = await screenOf(request);
-    const stopRevoked = deps.bus.subscribe(REVOKED_TOPIC, (payload) => {
-      if ((payload as { id?: unknown } | null)?.id === link.id) reply.raw.end();
-    });
-    reply.raw.once('close', stopRevoked);
-    return streamEvents(request, reply, roomBus(deps.bus, link.room), ['questions', 'content'], {
+    return streamEvents(request, reply, deps.bus, ['questions', 'content'], {
+      room: link.room,
+      endWhen: (end) =>
+        deps.bus.subscribe(REVOKED_TOPIC, (payload) => {
+          if ((payload as { id?: unknown } | null)?.id === link.id) end();
+        }),
       // Should the revocation's event be lost (a database link down), the heartbeat still ends it.
       stillAllowed: async () => (await questions.screenLinkByToken(request.query.t ?? ''))?.revoked === false,
     });
