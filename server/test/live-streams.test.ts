@@ -39,7 +39,7 @@ function openRaw(port: number, path: string): RawStream {
       const end = buffer.indexOf('\r\n\r\n');
       if (end < 0) return;
       const head = buffer.subarray(0, end).toString('latin1');
-      if (!/^HTTP\/1\.1 200/.test(head) || !/transfer-encoding: chunked/i.test(head)) readyReject(new Error(`unexpected head: ${head}`));
+      if (!head.startsWith('HTTP/1.1 200') || !/transfer-encoding: chunked/i.test(head)) readyReject(new Error(`unexpected head: ${head}`));
       buffer = buffer.subarray(end + 4);
       headDone = true;
     }

@@ -88,7 +88,7 @@ class Stream {
     if (this.gone) return;
     this.flush();
     // The flush may have found the client stuck and cut it.
-    if (this.gone) return;
+    if (this.gone as boolean) return;
     this.gone = true;
     this.raw.end();
   }
@@ -217,11 +217,20 @@ export function streamEvents(request: FastifyRequest, reply: FastifyReply, bus: 
     raw.destroy();
   });
   const leave = fanout.add(stream, topics, room);
-  let stopOutside = () => undefined as void;
+  let stopOutside: () => void = () => undefined;
   const ping = () => fanout.send(stream, PING);
   const heartbeat = setInterval(() => {
-    if (!stillAllowed) return ping();
-    stillAllowed().then((allowed) => (allowed ? ping() : end()), ping);
+    if (!stillAllowed) {
+      ping();
+      return;
+    }
+    stillAllowed().then(
+      (allowed) => {
+        if (allowed) ping();
+        else end();
+      },
+      ping,
+    );
   }, heartbeatMs);
   heartbeat.unref();
 
