@@ -230,7 +230,8 @@ describe('importing a frab-style schedule and exporting the programme', () => {
 
     const result = await importCommand(['--format', 'auto', exported], server.database.url);
     expect(result.code).toBe(0);
-    expect(result.stderr).toBe('');
+    // The fixture's days and rooms are not those the app was built with: that warning alone may come.
+    expect(result.stderr.split('\n').filter((line) => line !== '' && !/^aviso: (os dias|as salas) /.test(line))).toEqual([]);
     expect(await storedContent(server)).toEqual(imported);
   });
 
