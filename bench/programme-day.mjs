@@ -74,7 +74,7 @@ function freePort() {
     const probe = createServer();
     probe.once('error', fail);
     probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
       probe.close(() => ok(port));
     });
   });
@@ -118,11 +118,11 @@ async function startServer(appDir, content, name) {
 
 /** Long tasks and screen entries, recorded from the page's start. */
 function recordTasks() {
-  window.__bench = { tasks: [], entered: {} };
+  window.__programme = { tasks: [], entered: {} };
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__bench.tasks.push({ start: entry.startTime, duration: entry.duration });
+    for (const entry of list.getEntries()) window.__programme.tasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
-  document.addEventListener('ionViewDidEnter', (event) => (window.__bench.entered[event.target.localName] ??= performance.now()), true);
+  document.addEventListener('ionViewDidEnter', (event) => (window.__programme.entered[/** @type {Element} */ (event.target).localName] ??= performance.now()), true);
 }
 
 /** One tap on "Programação completa" from the home screen: tap to rendered, longest task, rows. */
@@ -139,7 +139,7 @@ async function measure(browser, url, user) {
   );
   const page = await context.newPage();
   await page.goto(url);
-  await page.waitForFunction(() => window.__bench.entered['page-inicial'], undefined, { timeout: 60_000 });
+  await page.waitForFunction(() => window.__programme.entered['page-inicial'], undefined, { timeout: 60_000 });
   // The home screen's replies and pictures settle, then the CPU slows down for the tap alone.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(500);
@@ -157,7 +157,7 @@ async function measure(browser, url, user) {
     () => {
       const screen = document.querySelector('ion-nav > page-programacao');
       const rows = screen?.querySelectorAll('.prog-row').length ?? 0;
-      return window.__bench.entered['page-programacao'] && rows > 0 ? { at: performance.now(), rows } : false;
+      return window.__programme.entered['page-programacao'] && rows > 0 ? { at: performance.now(), rows } : false;
     },
     undefined,
     { polling: 'raf', timeout: 120_000 },
@@ -166,7 +166,7 @@ async function measure(browser, url, user) {
   await page.waitForTimeout(1000);
   const result = await page.evaluate(
     ({ from }) => ({
-      longest: Math.max(0, ...window.__bench.tasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration)),
+      longest: Math.max(0, ...window.__programme.tasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration)),
       allRows: document.querySelectorAll('ion-nav > page-programacao .prog-row').length,
     }),
     { from: tappedAt },
