@@ -1,4 +1,4 @@
-/** What the start-up benchmark's page scripts keep on the page's window. */
+/** What the benchmarks' page scripts keep on the page's window. */
 interface Window {
   __bench: {
     /** When the splash picture was painted, from the navigation (ms). */
@@ -8,4 +8,6 @@ interface Window {
     /** When each Ionic page first entered, by its element name (ms). */
     entered: Record<string, number>;
   };
+  /** The programme benchmark's: long tasks and screen entries. */
+  __programme: { tasks: { start: number; duration: number }[]; entered: Record<string, number> };
 }

@@ -11,29 +11,34 @@ import {
   openMenu,
   registerOnDevice,
   splashEnteredAt,
+  splashPaintedAt,
   storeTextsOnDevice,
   test,
   watchBackend,
 } from '../fixtures';
 
 test.describe('start-up', () => {
-  test('first start: the splash shows for three seconds, then registration is the only screen', async ({ page, serverDb }) => {
+  test('first start: the splash shows for three seconds from its first paint, then registration is the only screen', async ({ page, serverDb }) => {
     const backend = watchBackend(page);
     const viewsBefore = serverDb.splashViews();
 
     await page.goto('/');
+    const paintedAt = await splashPaintedAt(page);
     const enteredAt = await splashEnteredAt(page);
+    // The clock can only be stopped ahead of where it is.
+    expect(enteredAt - paintedAt, 'the splash screen came up within the three seconds').toBeLessThan(2700);
     const splash = page.locator('ion-nav > page-splash');
     await expect(splash.locator('#splash-img')).toBeVisible();
     await expect(splash.locator('#splash-img')).toHaveCSS('background-image', /assets\/splash_movelta\.png/);
     await expect(splash.locator('ion-header, ion-menu-button, ion-back-button, button')).toHaveCount(0);
 
-    // Stop the device clock just short of three seconds after the splash became visible.
-    await page.clock.pauseAt(enteredAt + 2900);
+    // The three seconds run from the start page's paint of the picture, not from the splash
+    // screen's entry: stop the device clock a little short of them, then a little past them.
+    await page.clock.pauseAt(paintedAt + 2700);
     expect(await navStack(page)).toEqual(['page-splash']);
     await expect(splash).toBeVisible();
 
-    await page.clock.runFor(200);
+    await page.clock.runFor(600);
     await page.clock.resume();
     await expectRoot(page, 'page-cadastro');
 

@@ -4,7 +4,7 @@ import { LocalStore } from '../../platform/local-store';
 import { Programacao } from '../../backend/models';
 import { Fakes } from '../../testing/fakes';
 import { queryOf, settle, setUpApp } from '../../testing/setup';
-import { diaTexts, ProgramacaoPage, SlidingRow } from './programacao-page';
+import { diaTexts, FIRST_ROWS, ProgramacaoPage, ROWS_PER_STEP, SlidingRow } from './programacao-page';
 
 const DAY1_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-15';
 const DAY2_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-16';
@@ -221,6 +221,33 @@ describe('ProgramacaoPage days', () => {
     expect(coming.querySelector('b')?.textContent).toBe('Abertura');
     expect(coming.innerHTML).not.toMatch(/onerror|script/);
     expect(entryEl(o, 15).querySelector('.titulo')?.textContent).toBe(markup);
+  });
+
+  it('draws a long day a step at a time, in order, and drops the rest of it when the day changes', async () => {
+    await setUp('2018-10-15');
+    const long = Array.from({ length: FIRST_ROWS + 3 * ROWS_PER_STEP + 5 }, (_, i) => entry(100 + i, { passou: i % 2 === 0 }));
+    const o = openWith(long, DAY2);
+    const ids = long.map((p) => String(p.id));
+    expect(entryIds(o)).toEqual(ids.slice(0, FIRST_ROWS));
+    // The rest waits for the screen's entrance to end.
+    vi.runAllTimers();
+    expect(entryIds(o)).toEqual(ids.slice(0, FIRST_ROWS));
+    o.page.ionViewDidEnter();
+    vi.advanceTimersToNextTimer();
+    expect(entryIds(o)).toEqual(ids.slice(0, FIRST_ROWS + ROWS_PER_STEP));
+    vi.advanceTimersToNextTimer();
+    expect(entryIds(o)).toEqual(ids.slice(0, FIRST_ROWS + 2 * ROWS_PER_STEP));
+
+    // The other day tapped while this one is still being drawn: nothing of this one comes back.
+    o.page.progDia16();
+    vi.runAllTimers();
+    expect(entryIds(o)).toEqual(DAY2.map((p) => String(p.id)));
+
+    o.page.progDia15();
+    vi.runAllTimers();
+    expect(entryIds(o)).toEqual(ids);
+    expect(o.el.querySelectorAll('ion-item-sliding')).toHaveLength(long.filter((p) => !p.passou).length);
+    expect(o.el.querySelectorAll('app-star-row')).toHaveLength(long.filter((p) => p.passou).length);
   });
 
   it('switches days with the day buttons', async () => {

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
 import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
 import { ApiService } from '../../account/api.service';
 import { BackendClient } from '../../backend/backend';
@@ -36,6 +36,14 @@ type Dia = 1 | 2;
 /** About as long as Ionic's sliding row takes to open. */
 const SLIDE_MS = 350;
 
+/**
+ * A long day is drawn a few rows at a time, each step its own task, so that no single task holds
+ * the screen for long: first more than a screenful, then, once the screen's entrance is over (the
+ * steps would hold it up), the rest in steps.
+ */
+export const FIRST_ROWS = 16;
+export const ROWS_PER_STEP = 12;
+
 const MESES = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
 const DIAS_DA_SEMANA = ['Domingo', 'Segunda-feira', 'Terça-feira', 'Quarta-feira', 'Quinta-feira', 'Sexta-feira', 'Sábado'];
 
@@ -71,6 +79,10 @@ export class ProgramacaoPage implements AfterViewInit {
   private readonly programacaoDoDia: Record<Dia, Programacao[]> = { 1: [], 2: [] };
   /** The list on show: the chosen day's list as it was held when the day was chosen. */
   readonly programacoes = signal<Programacao[]>([]);
+  /** The rows drawn so far: the start of `programacoes`, growing until it is all of it. */
+  protected readonly rows = signal<Programacao[]>([]);
+  private drawing?: ReturnType<typeof setTimeout>;
+  private entered = false;
   /** The day whose button carries `active`. */
   readonly diaAtivo = signal<Dia>(1);
   protected readonly bubbles = new Bubbles();
@@ -90,6 +102,7 @@ export class ProgramacaoPage implements AfterViewInit {
       });
     }
     inject(ScreenViews).report('Programação');
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.drawing));
   }
 
   /** A reply that came before the view was built is only kept: the day shown here takes it in. */
@@ -97,6 +110,14 @@ export class ProgramacaoPage implements AfterViewInit {
     if (this.diaDeHoje() === 1) this.progDia15();
     else this.progDia16();
     this.viewLoaded = true;
+  }
+
+  ionViewDidEnter(): void {
+    if (this.entered) return;
+    this.entered = true;
+    const list = this.programacoes();
+    const drawn = this.rows().length;
+    if (drawn < list.length) this.drawing = setTimeout(() => this.drawRows(list, drawn + ROWS_PER_STEP));
   }
 
   progDia15(): void {
@@ -195,7 +216,15 @@ export class ProgramacaoPage implements AfterViewInit {
 
   private mostrarDia(dia: Dia): void {
     this.diaAtivo.set(dia);
-    this.programacoes.set(this.programacaoDoDia[dia]);
+    const list = this.programacaoDoDia[dia];
+    this.programacoes.set(list);
+    clearTimeout(this.drawing);
+    this.drawRows(list, FIRST_ROWS);
+  }
+
+  private drawRows(list: Programacao[], count: number): void {
+    this.rows.set(list.slice(0, count));
+    if (this.entered && count < list.length) this.drawing = setTimeout(() => this.drawRows(list, count + ROWS_PER_STEP));
   }
 
   /** The phone's local date on or before the first congress day shows day 1, after it day 2. */

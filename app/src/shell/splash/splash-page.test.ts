@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { setUpApp } from '../../testing/setup';
-import { SPLASH_MS, SplashPage } from './splash-page';
+import { SPLASH_MS, SPLASH_PAINTED_MARK, SplashPage } from './splash-page';
 
 const user = (email: string) => JSON.stringify({ nome: 'Ana', email, conheceu: 'Site' });
 
 describe('SplashPage', () => {
   beforeEach(() => vi.useFakeTimers());
+  afterEach(() => performance.clearMarks(SPLASH_PAINTED_MARK));
 
   it.each([
     ['no user', {}, 'cadastro'],
@@ -44,5 +45,36 @@ describe('SplashPage', () => {
     splash.ionViewDidEnter();
     vi.advanceTimersByTime(SPLASH_MS * 3);
     expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'inicial' }]);
+  });
+
+  // The start page marks the frame that first showed the picture on the performance timeline,
+  // which the fake timers would replace: here only the timers are fake, and the timeline's "now"
+  // is pinned to when the screen enters.
+  describe('counted from the picture first painted by the start page', () => {
+    const PAINTED_AT = 800;
+
+    beforeEach(() => {
+      vi.useRealTimers();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      performance.mark(SPLASH_PAINTED_MARK, { startTime: PAINTED_AT });
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['1200 ms before the screen entered', 1800, 1200],
+      ['longer ago than three seconds', 0, 4500],
+      ['later than the entry (a mark that cannot be right)', 3000, -500],
+    ])('%s: the splash waits %i ms more', async (_case, waits, paintedAgo) => {
+      const { fakes } = await setUpApp({ user: user('ana@exemplo.com') });
+      const splash = TestBed.createComponent(SplashPage).componentInstance;
+      vi.spyOn(performance, 'now').mockReturnValue(PAINTED_AT + paintedAgo);
+      splash.ionViewDidEnter();
+      if (waits > 0) {
+        vi.advanceTimersByTime(waits - 1);
+        expect(fakes.navigation.moves).toEqual([]);
+      }
+      vi.advanceTimersByTime(1);
+      expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: 'inicial' }]);
+    });
   });
 });

@@ -6,6 +6,17 @@ import { Navigation, ScreenName } from '../navigation';
 export const SPLASH_MS = 3000;
 
 /**
+ * The performance mark the start page sets in the frame that first paints the splash picture,
+ * before any script of the app has run (see index.html).
+ */
+export const SPLASH_PAINTED_MARK = 'splash-painted';
+
+/** When the attendee first saw the splash picture, on the `performance.now()` timeline. */
+function splashPaintedAt(): number | undefined {
+  return performance.getEntriesByName(SPLASH_PAINTED_MARK, 'mark')[0]?.startTime;
+}
+
+/**
  * Shows the congress picture for three seconds, counts its view, then hands over the stack. The
  * picture is the one the start page paints before any script runs, at the same place, so the
  * hand-over from the start page to this screen does not flicker.
@@ -40,11 +51,17 @@ export class SplashPage {
     this.navigation.preload(this.theRoot);
   }
 
-  /** The three seconds count from the moment the picture is on screen, not from app start. */
+  /**
+   * The three seconds count from the moment the picture is on screen: the start page's paint of
+   * it, which comes well before the app has booted; the screen waits only what is left of them.
+   * Without that paint (a start page that never got the picture) they count from now.
+   */
   ionViewDidEnter(): void {
     if (this.started) return;
     this.started = true;
-    setTimeout(() => void this.go(), SPLASH_MS);
+    const now = performance.now();
+    const shownAt = Math.min(splashPaintedAt() ?? now, now);
+    setTimeout(() => void this.go(), Math.max(0, SPLASH_MS - (now - shownAt)));
   }
 
   go(): Promise<void> {
