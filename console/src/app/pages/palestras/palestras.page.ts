@@ -1,19 +1,16 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
-import { MatPaginator, MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
+import { MatPaginatorIntl, MatPaginatorModule } from '@angular/material/paginator';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
-import { MatSort, MatSortModule } from '@angular/material/sort';
-import { MatTableDataSource, MatTableModule } from '@angular/material/table';
-import { ConsoleApi } from '../../core/api';
-import { LiveEvents } from '../../core/live';
+import { MatSortModule } from '@angular/material/sort';
+import { MatTableModule } from '@angular/material/table';
 import { DistributionChart } from '../../results/distribution-chart';
-import { clockOf, formatAverage, formatCount, formatDay, formatDayLong } from '../../results/format';
-import { refreshOnRatings } from '../../results/live-refresh';
+import { FiguresPage } from '../../results/figures-page';
+import { clockOf, formatDayLong } from '../../results/format';
 import { PaginatorTexts } from '../../results/paginator-texts';
 import { StarBars } from '../../results/star-bars';
-import { sortValue, starBars } from '../../results/stars';
 import type { TalkFigures, TalksReply } from '../../results/types';
 
 const ALL = '';
@@ -26,24 +23,13 @@ const ALL = '';
   templateUrl: './palestras.page.html',
   styleUrl: '../../results/results.scss',
 })
-export class PalestrasPage {
-  private readonly api = inject(ConsoleApi);
-  protected readonly live = inject(LiveEvents);
-
-  protected readonly reply = signal<TalksReply | null>(null);
-  protected readonly error = signal('');
-  protected readonly loading = signal(false);
+export class PalestrasPage extends FiguresPage<TalksReply, TalkFigures> {
   protected readonly day = signal(ALL);
   protected readonly room = signal(ALL);
   protected readonly selectedId = signal<number | null>(null);
 
   protected readonly columns = ['inicio', 'sala', 'titulo', 'avaliacoes', 'media', 'distribuicao'];
-  protected readonly data = new MatTableDataSource<TalkFigures>([]);
-  protected readonly formatAverage = formatAverage;
-  protected readonly formatCount = formatCount;
-  protected readonly formatDay = formatDay;
   protected readonly formatDayLong = formatDayLong;
-  protected readonly starBars = starBars;
 
   protected readonly shown = computed(() => {
     const all = this.reply()?.palestras ?? [];
@@ -56,43 +42,18 @@ export class PalestrasPage {
   });
   protected readonly selected = computed(() => this.reply()?.palestras.find((t) => t.id === this.selectedId()) ?? null);
 
-  private readonly sort = viewChild(MatSort);
-  private readonly paginator = viewChild(MatPaginator);
+  protected fetch(): Promise<TalksReply> {
+    return this.api.get<TalksReply>('resultados/palestras');
+  }
 
-  constructor() {
-    this.data.sortingDataAccessor = (row, key) => {
-      if (key === 'media' || key === 'avaliacoes') return sortValue(row, key);
-      if (key === 'inicio') return `${row.dia} ${row.inicio} ${String(row.id).padStart(10, '0')}`;
-      if (key === 'sala') return row.sala ?? '';
-      return row.titulo.toLocaleLowerCase('pt-BR');
-    };
-    effect(() => {
-      this.data.data = this.shown();
-    });
-    effect(() => {
-      const sort = this.sort();
-      const paginator = this.paginator();
-      if (sort) this.data.sort = sort;
-      if (paginator) this.data.paginator = paginator;
-    });
-    refreshOnRatings(() => void this.load(), ['votos']);
-    void this.load();
+  protected sortKey(row: TalkFigures, column: string): string {
+    if (column === 'inicio') return `${row.dia} ${row.inicio} ${String(row.id).padStart(10, '0')}`;
+    if (column === 'sala') return row.sala ?? '';
+    return row.titulo.toLocaleLowerCase('pt-BR');
   }
 
   protected select(talk: TalkFigures): void {
     this.selectedId.set(this.selectedId() === talk.id ? null : talk.id);
-  }
-
-  protected async load(): Promise<void> {
-    this.loading.set(true);
-    try {
-      this.reply.set(await this.api.get<TalksReply>('resultados/palestras'));
-      this.error.set('');
-    } catch (error) {
-      this.error.set(error instanceof Error ? error.message : String(error));
-    } finally {
-      this.loading.set(false);
-    }
   }
 
   protected clock = clockOf;
