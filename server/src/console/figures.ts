@@ -1,14 +1,8 @@
 import type { RoomTalk } from '../congress/talk-rule.js';
-import { emptyStars, type RateableEntry, type StarCounts } from '../db/results-repository.js';
+import { emptyStars, type RateableEntry } from '../db/results-repository.js';
+import type { RoomEntry, RoomNow, SpeakerFigures, StarCounts, StarSummary, TalkFigures } from './replies.js';
 
-/** A set of star ratings as the console shows it. */
-export interface StarSummary {
-  avaliacoes: number;
-  /** Two decimals; null when nobody rated: an average of nothing is no figure. */
-  media: number | null;
-  /** How many gave 1, 2, 3, 4 and 5 stars. */
-  distribuicao: StarCounts;
-}
+export type { RoomEntry, RoomNow, SpeakerFigures, StarSummary, TalkFigures } from './replies.js';
 
 export function summarise(counts: StarCounts): StarSummary {
   const total = counts.reduce((sum, n) => sum + n, 0);
@@ -18,17 +12,6 @@ export function summarise(counts: StarCounts): StarSummary {
 
 export function addStars(into: StarCounts, counts: StarCounts): void {
   for (let i = 0; i < 5; i++) into[i] = into[i]! + counts[i]!;
-}
-
-export interface TalkFigures extends StarSummary {
-  id: number;
-  dia: string;
-  sala: string | null;
-  inicio: string;
-  fim: string;
-  horario: string;
-  titulo: string;
-  palestrantes: string;
 }
 
 export function talkFigures(entries: readonly RateableEntry[], stars: ReadonlyMap<number, StarCounts>): TalkFigures[] {
@@ -45,12 +28,6 @@ export function talkFigures(entries: readonly RateableEntry[], stars: ReadonlyMa
   }));
 }
 
-export interface SpeakerFigures extends StarSummary {
-  palestrantes: string;
-  /** The entries of this speaker line, in programme order. */
-  palestras: { id: number; titulo: string; dia: string; inicio: string }[];
-}
-
 /** The talks' figures gathered per speaker line, as written in the programme; entries without speakers are left out. */
 export function speakerFigures(talks: readonly TalkFigures[]): SpeakerFigures[] {
   const byLine = new Map<string, { counts: StarCounts; palestras: SpeakerFigures['palestras'] }>();
@@ -63,21 +40,6 @@ export function speakerFigures(talks: readonly TalkFigures[]): SpeakerFigures[] 
     group.palestras.push({ id: talk.id, titulo: talk.titulo, dia: talk.dia, inicio: talk.inicio });
   }
   return [...byLine].map(([palestrantes, g]) => ({ palestrantes, palestras: g.palestras, ...summarise(g.counts) }));
-}
-
-export interface RoomNow {
-  sala: string;
-  agora: RoomEntry | null;
-  proxima: RoomEntry | null;
-}
-
-export interface RoomEntry {
-  id: number;
-  titulo: string;
-  palestrantes: string;
-  horario: string;
-  inicio: string;
-  fim: string;
 }
 
 /**

@@ -1,30 +1,10 @@
 import { sql, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import { emailKey } from '../congress/attendee-service.js';
 import { containsPattern, nameKey } from '../congress/name-key.js';
+import type { AttendeeRecord, AttendeeSummary } from '../console/replies.js';
 import type { Database } from './schema.js';
 
-/** One line of a search: what tells two attendees apart, never the uid. */
-export interface AttendeeSummary {
-  numero: number;
-  nome: string;
-  email: string;
-  cadastradoEm: string;
-}
-
-/** Everything the server holds on one attendee, as the console shows it and the attendee receives it. */
-export interface AttendeeRecord {
-  numero: number;
-  nome: string;
-  email: string;
-  conheceu: string;
-  cadastradoEm: string;
-  atualizadoEm: string;
-  /** Talk ratings; `titulo` is null for an entry no longer in the programme. */
-  votos: { id: number; titulo: string | null; voto: number; dadoEm: string }[];
-  /** Congress evaluation answers; `titulo` is null for an item no longer in the questionnaire. */
-  avaliacao: { id: number; titulo: string | null; voto: number; dadoEm: string }[];
-  perguntas: { sala: string; feitaEm: string; mensagem: string }[];
-}
+export type { AttendeeRecord, AttendeeSummary } from '../console/replies.js';
 
 export interface SearchResult {
   attendees: AttendeeSummary[];

@@ -1,9 +1,9 @@
 import { setImmediate } from 'node:timers/promises';
 import type { Kysely } from 'kysely';
+import type { StarCounts } from '../console/replies.js';
 import type { Database, RatingTableName } from './schema.js';
 
-/** How many ratings gave 1, 2, 3, 4 and 5 stars, in that order. */
-export type StarCounts = [number, number, number, number, number];
+export type { StarCounts } from '../console/replies.js';
 
 export interface RateableEntry {
   id: number;

@@ -1,50 +1,24 @@
-/** The replies of the server's results routes (`/organizacao/api/resultados/...`). */
+/**
+ * The replies of the server's results routes (`/organizacao/api/resultados/...`), built from the
+ * records as the server declares them (types only: no server code reaches the console).
+ */
 
-export interface StarSummary {
-  avaliacoes: number;
-  /** Two decimals; null when nobody rated. */
-  media: number | null;
-  /** Counts of 1, 2, 3, 4 and 5 stars. */
-  distribuicao: number[];
-}
+import type { RoomNow, SpeakerFigures, StarSummary, TalkFigures } from '../../../../server/src/console/replies';
 
-export interface RoomEntry {
-  id: number;
-  titulo: string;
-  palestrantes: string;
-  horario: string;
-  inicio: string;
-  fim: string;
-}
+export type { SpeakerFigures, TalkFigures } from '../../../../server/src/console/replies';
 
 export interface OverviewReply {
   agora: string;
   fuso: string;
   totais: { participantes: number; avaliacoes: number; respostasAvaliacao: number; perguntas: number };
   aberturas: { dia: string; visualizacoes: number }[];
-  salas: { sala: string; agora: RoomEntry | null; proxima: RoomEntry | null }[];
-}
-
-export interface TalkFigures extends StarSummary {
-  id: number;
-  dia: string;
-  sala: string | null;
-  inicio: string;
-  fim: string;
-  horario: string;
-  titulo: string;
-  palestrantes: string;
+  salas: RoomNow[];
 }
 
 export interface TalksReply {
   dias: string[];
   salas: string[];
   palestras: TalkFigures[];
-}
-
-export interface SpeakerFigures extends StarSummary {
-  palestrantes: string;
-  palestras: { id: number; titulo: string; dia: string; inicio: string }[];
 }
 
 export interface SpeakersReply {

@@ -1,33 +1,12 @@
-/** The console API's replies on attendee data. */
-export interface AttendeeSummary {
-  numero: number;
-  nome: string;
-  email: string;
-  cadastradoEm: string;
-}
+/** The console API's replies on attendee data, built from the records as the server declares them (types only). */
+
+import type { AttendeeRecord, AttendeeSummary } from '../../../../../server/src/console/replies';
+
+export type { AttendeeRecord, AttendeeSummary } from '../../../../../server/src/console/replies';
 
 export interface SearchReply {
   participantes: AttendeeSummary[];
   mais: boolean;
-}
-
-export interface Rated {
-  id: number;
-  titulo: string | null;
-  voto: number;
-  dadoEm: string;
-}
-
-export interface AttendeeRecord {
-  numero: number;
-  nome: string;
-  email: string;
-  conheceu: string;
-  cadastradoEm: string;
-  atualizadoEm: string;
-  votos: Rated[];
-  avaliacao: Rated[];
-  perguntas: { sala: string; feitaEm: string; mensagem: string }[];
 }
 
 export interface RecordReply {
