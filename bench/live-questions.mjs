@@ -18,10 +18,10 @@
 import { spawn, fork, execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, waitFor } from './lib/server.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -119,29 +119,6 @@ async function streams() {
 
 // ---------------------------------------------------------------- the run
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, HOST, () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url) {
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`${url} did not answer`);
-}
-
 /** Resident memory of a process and its children (the server's workers), in MB. */
 function rssMb(pid) {
   let pids = [pid];
@@ -209,7 +186,7 @@ async function main() {
   };
   process.on('SIGINT', () => process.exit(130));
 
-  const port = await freePort();
+  const port = await freePort(HOST);
   const serverEnv = {
     ...process.env,
     PORT: String(port),

@@ -18,12 +18,12 @@
 // are not counted, nor slowed by the profile.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { precompress } from '../scripts/precompress.mjs';
+import { freePort, waitFor } from './lib/server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const option = (name, fallback) => {
@@ -119,17 +119,6 @@ bootstrapApplication(Blank, { providers: [provideZonelessChangeDetection(), prov
   return out;
 }
 
-function freePort() {
-  return new Promise((ok, fail) => {
-    const probe = createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (probe.address());
-      probe.close(() => ok(port));
-    });
-  });
-}
-
 const servers = [];
 process.on('exit', () => {
   for (const child of servers) child.kill('SIGTERM');
@@ -154,15 +143,8 @@ async function startServer(appDir, name) {
   });
   servers.push(child);
   const url = `http://127.0.0.1:${port}/`;
-  for (let i = 0; i < 300; i++) {
-    try {
-      if ((await fetch(url)).ok) return url;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((ok) => setTimeout(ok, 100));
-  }
-  throw new Error(`${name} server did not answer`);
+  await waitFor(url, `${name} server`);
+  return url;
 }
 
 async function throttled(context, page) {
