@@ -7,13 +7,13 @@
 //
 //   npm run bench:programme -w bench                      builds the app, 5 runs each
 //   npm run bench:programme -w bench -- --runs 7 --entries 800 --app-dir app/dist/app/browser
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import { freePort, waitFor } from './lib/server.mjs';
+import { startCongressServer, stopCongressServers } from './lib/server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const option = (name, fallback) => {
@@ -69,33 +69,14 @@ function buildApp() {
   return join(work, 'app/browser');
 }
 
-const servers = [];
-process.on('exit', () => {
-  for (const child of servers) child.kill('SIGTERM');
-});
-
-async function startServer(appDir, content, name) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(work, `${name}.sqlite`),
-      MOVELTA_APP_DIR: appDir,
-      MOVELTA_CONTENT: content,
-      // Before the first talk: every row is a card that slides (a reminder), none a star row yet.
-      MOVELTA_NOW: '2018-10-15T07:00:00-03:00',
-      MOVELTA_LOG_LEVEL: 'warn',
-      MOVELTA_WRITE_RATE_LIMIT: '1000000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+function startServer(appDir, content, name) {
+  return startCongressServer(name, {
+    DATABASE_URL: join(work, `${name}.sqlite`),
+    MOVELTA_APP_DIR: appDir,
+    MOVELTA_CONTENT: content,
+    // Before the first talk: every row is a card that slides (a reminder), none a star row yet.
+    MOVELTA_NOW: '2018-10-15T07:00:00-03:00',
   });
-  servers.push(child);
-  const url = `http://127.0.0.1:${port}/`;
-  await waitFor(url, `${name} server`);
-  return url;
 }
 
 /** Long tasks and screen entries, recorded from the page's start. */
@@ -198,6 +179,6 @@ try {
   for (const [text, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'}  ${text}`);
   process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
 } finally {
-  for (const child of servers) child.kill('SIGTERM');
+  stopCongressServers();
   rmSync(work, { recursive: true, force: true });
 }

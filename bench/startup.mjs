@@ -16,14 +16,14 @@
 // - blank: the blank page's LCP.
 // The offline worker's own downloads (its precache, after the first start) are not the page's and
 // are not counted, nor slowed by the profile.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { precompress } from '../scripts/precompress.mjs';
-import { freePort, waitFor } from './lib/server.mjs';
+import { startCongressServer, stopCongressServers } from './lib/server.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const option = (name, fallback) => {
@@ -119,32 +119,13 @@ bootstrapApplication(Blank, { providers: [provideZonelessChangeDetection(), prov
   return out;
 }
 
-const servers = [];
-process.on('exit', () => {
-  for (const child of servers) child.kill('SIGTERM');
-});
-
 /** The congress server as `npm start -w server` runs it, serving `appDir`. */
-async function startServer(appDir, name) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: join(work, `${name}.sqlite`),
-      MOVELTA_APP_DIR: appDir,
-      MOVELTA_NOW: '2018-10-15T11:00:00-03:00',
-      MOVELTA_LOG_LEVEL: 'warn',
-      MOVELTA_WRITE_RATE_LIMIT: '1000000',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+function startServer(appDir, name) {
+  return startCongressServer(name, {
+    DATABASE_URL: join(work, `${name}.sqlite`),
+    MOVELTA_APP_DIR: appDir,
+    MOVELTA_NOW: '2018-10-15T11:00:00-03:00',
   });
-  servers.push(child);
-  const url = `http://127.0.0.1:${port}/`;
-  await waitFor(url, `${name} server`);
-  return url;
 }
 
 async function throttled(context, page) {
@@ -309,6 +290,6 @@ try {
   for (const [text, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'}  ${text}`);
   process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;
 } finally {
-  for (const child of servers) child.kill('SIGTERM');
+  stopCongressServers();
   rmSync(work, { recursive: true, force: true });
 }
