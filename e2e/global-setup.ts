@@ -6,43 +6,36 @@
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { appBuildOutdated, consoleBuildOutdated } from '../scripts/setup.mjs';
 import { APP_DIST, CONSOLE_DIST, REPO } from './fixtures/paths';
 
-function ensureConsoleBuild(): void {
-  const consoleDir = process.env['MOVELTA_CONSOLE_DIR'];
-  if (consoleDir) {
-    if (!existsSync(join(consoleDir, 'index.html'))) throw new Error(`MOVELTA_CONSOLE_DIR=${consoleDir} holds no index.html: build the console there first`);
+interface Build {
+  /** The workspace, as `npm run build -w` names it. */
+  workspace: 'app' | 'console';
+  /** The setting that points the server at a build of the caller's own. */
+  setting: 'MOVELTA_APP_DIR' | 'MOVELTA_CONSOLE_DIR';
+  dist: string;
+  outdated: () => string | null;
+}
+
+function ensureBuild({ workspace, setting, dist, outdated }: Build): void {
+  const ownDir = process.env[setting];
+  if (ownDir) {
+    if (!existsSync(join(ownDir, 'index.html'))) throw new Error(`${setting}=${ownDir} holds no index.html: build the ${workspace} there first`);
     return;
   }
-  if (existsSync(join(CONSOLE_DIST, 'index.html'))) {
-    const outdated = consoleBuildOutdated();
-    if (outdated) console.warn(`[e2e] Warning: ${outdated}; the journeys run against the old build (npm run build -w console rebuilds it).`);
+  if (existsSync(join(dist, 'index.html'))) {
+    const why = outdated();
+    if (why) console.warn(`[e2e] Warning: ${why}; the journeys run against the old build (npm run build -w ${workspace} rebuilds it).`);
     return;
   }
-  console.log('[e2e] console/dist/console/browser/index.html is missing: building the console (npm run build -w console)');
-  const result = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: REPO, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('the console build failed');
+  console.log(`[e2e] ${relative(REPO, join(dist, 'index.html'))} is missing: building the ${workspace} (npm run build -w ${workspace})`);
+  const result = spawnSync('npm', ['run', 'build', '-w', workspace], { cwd: REPO, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`the ${workspace} build failed`);
 }
 
 export default function globalSetup(): void {
-  ensureConsoleBuild();
-  ensureAppBuild();
-}
-
-function ensureAppBuild(): void {
-  const appDir = process.env['MOVELTA_APP_DIR'];
-  if (appDir) {
-    if (!existsSync(join(appDir, 'index.html'))) throw new Error(`MOVELTA_APP_DIR=${appDir} holds no index.html: build the app there first`);
-    return;
-  }
-  if (existsSync(join(APP_DIST, 'index.html'))) {
-    const outdated = appBuildOutdated();
-    if (outdated) console.warn(`[e2e] Warning: ${outdated}; the journeys run against the old build (npm run build -w app rebuilds it).`);
-    return;
-  }
-  console.log('[e2e] app/dist/app/browser/index.html is missing: building the app (npm run build -w app)');
-  const result = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: REPO, stdio: 'inherit' });
-  if (result.status !== 0) throw new Error('the app build failed');
+  ensureBuild({ workspace: 'console', setting: 'MOVELTA_CONSOLE_DIR', dist: CONSOLE_DIST, outdated: consoleBuildOutdated });
+  ensureBuild({ workspace: 'app', setting: 'MOVELTA_APP_DIR', dist: APP_DIST, outdated: appBuildOutdated });
 }

@@ -102,8 +102,7 @@ export async function securityHeaders(app: FastifyInstance, options: SecurityHea
     if (!snapshot) return "'self'";
     let sources = portraits.get(snapshot);
     if (sources === undefined) {
-      const pictures = (JSON.parse(snapshot.palestrantes.body.toString('utf8')) as { picture: string }[]).map((s) => s.picture);
-      sources = portraitOrigins(pictures).join(' ') || "'self'";
+      sources = portraitOrigins(snapshot.content.palestrantes.map((s) => s.picture)).join(' ') || "'self'";
       portraits.set(snapshot, sources);
     }
     return sources;

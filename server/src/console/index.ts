@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { HttpError } from '../routes/errors.js';
+import { isSameOrigin } from '../routes/write-guard.js';
 import { endStreams, streamEvents } from '../live/sse.js';
 import { attendeesRoutes } from './attendees.js';
 import { ConsoleAuth, SESSION_COOKIE, type ConsoleAuthOptions } from './auth.js';
@@ -40,20 +41,6 @@ function schemaError(errors: FastifySchemaValidationError[], dataVar: string): E
 
 const CHANGES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-/** The page the request came from must be the console itself, served by this very server. */
-function isOwnOrigin(request: FastifyRequest): boolean {
-  const { origin } = request.headers;
-  // request.host is the Host header, or X-Forwarded-Host behind a trusted proxy.
-  const host = request.host;
-  if (origin === undefined || !host) return false;
-  try {
-    const url = new URL(origin);
-    // Through the URL parser both sides lose a default port the same way.
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === new URL(`${url.protocol}//${host}`).host;
-  } catch {
-    return false;
-  }
-}
 
 /**
  * The organisers' console API, registered under /organizacao/api. Every route needs a signed-in
@@ -81,7 +68,8 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
 
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     reply.header('cache-control', 'no-store');
-    if (CHANGES.has(request.method) && !isOwnOrigin(request)) throw new HttpError(403, FOREIGN_ORIGIN);
+    // The page must be the console itself; request.host follows X-Forwarded-Host behind a trusted proxy.
+    if (CHANGES.has(request.method) && (request.headers.origin === undefined || !isSameOrigin(request.headers.origin, request.host))) throw new HttpError(403, FOREIGN_ORIGIN);
     const access = request.routeOptions.config.access;
     if (access === 'public') return;
     const organiser = await auth.authenticate(request.cookies[SESSION_COOKIE]);

@@ -26,22 +26,32 @@ const NOT_BUILT_PAGE = `<!doctype html>
 </html>
 `;
 
-export function isAppBuilt(appDir: string | undefined): appDir is string {
-  return appDir !== undefined && existsSync(path.join(appDir, 'index.html'));
+type PageFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
+
+interface Build {
+  /** The build's folder; without an index.html in it, `prefix` answers `notBuiltPage`. */
+  dir: string | undefined;
+  prefix: string;
+  notBuiltPage: string;
+  /** The page addresses whose requests the build's index.html answers. */
+  pages(url: string): boolean;
 }
 
 /**
- * Serves the app's production build at `/`, with the single-page fallback: a page request for a
- * path that is no file gets index.html. Without a build, `/` says so.
+ * Serves a production build under `prefix`, with the single-page fallback returned for the
+ * not-found handler: a page request for one of its addresses that is no file gets index.html.
  */
-export async function appFiles(app: FastifyInstance, appDir: string | undefined): Promise<(request: FastifyRequest, reply: FastifyReply) => boolean> {
-  if (!isAppBuilt(appDir)) {
-    app.get('/', async (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(NOT_BUILT_PAGE));
+export async function serveBuild(app: FastifyInstance, build: Build): Promise<PageFallback> {
+  if (build.dir === undefined || !existsSync(path.join(build.dir, 'index.html'))) {
+    app.get(build.prefix, async (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(build.notBuiltPage));
     return () => false;
   }
+  const root = path.resolve(build.dir);
   await app.register(fastifyStatic, {
-    root: path.resolve(appDir),
-    prefix: '/',
+    root,
+    prefix: build.prefix,
+    // A build served earlier may have decorated the reply already.
+    decorateReply: !app.hasReplyDecorator('sendFile'),
     cacheControl: false,
     dotfiles: 'ignore',
     // The build writes .br and .gz copies beside its text files (scripts/precompress.mjs): they
@@ -53,9 +63,14 @@ export async function appFiles(app: FastifyInstance, appDir: string | undefined)
   });
   return (request, reply) => {
     const accept = request.headers.accept ?? '';
-    if ((request.method !== 'GET' && request.method !== 'HEAD') || !accept.includes('text/html') || request.url.startsWith('/movelta/') || request.url.startsWith('/organizacao/')) return false;
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !accept.includes('text/html') || !build.pages(request.url)) return false;
     reply.header('cache-control', 'no-cache');
-    void reply.sendFile('index.html');
+    void reply.sendFile('index.html', root);
     return true;
   };
+}
+
+/** Serves the app's production build at `/`; the console and the requests have addresses of their own. */
+export function appFiles(app: FastifyInstance, appDir: string | undefined): Promise<PageFallback> {
+  return serveBuild(app, { dir: appDir, prefix: '/', notBuiltPage: NOT_BUILT_PAGE, pages: (url) => !url.startsWith('/movelta/') && !url.startsWith('/organizacao/') });
 }

@@ -18,15 +18,19 @@ export class OriginPolicy {
   }
 
   allows(origin: string, host: string | undefined): boolean {
-    const normalised = origin.toLowerCase();
-    if (this.allowed.has(normalised)) return true;
-    if (host === undefined) return false;
-    try {
-      const url = new URL(normalised);
-      return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === host.toLowerCase();
-    } catch {
-      return false;
-    }
+    return this.allowed.has(origin.toLowerCase()) || isSameOrigin(origin, host);
+  }
+}
+
+/** Whether a page of `origin` is this server itself, reached by the host name `host`. */
+export function isSameOrigin(origin: string, host: string | undefined): boolean {
+  if (!host) return false;
+  try {
+    const url = new URL(origin);
+    // Through the URL parser both sides lose a default port and their case the same way.
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.host === new URL(`${url.protocol}//${host}`).host;
+  } catch {
+    return false;
   }
 }
 
