@@ -9,8 +9,8 @@
  *   BENCH_CEILING=node ...               a Node http ceiling in place of nginx
  *
  * 1. Content reads (speakers, next, previous, both days, evaluation items) against the congress
- *    server and against nginx answering the same bytes from files, tuned as a production host
- *    would be: keepalive_requests 1000000 (its default of 1000 closes every client connection
+ *    server and against nginx answering the same bytes from files, with the same security headers
+ *    (CSP, nosniff, ...) a production host would add to them, and tuned as that host would be: keepalive_requests 1000000 (its default of 1000 closes every client connection
  *    after 1,000 requests, which shows up as reconnect stalls in its p99), an open-file cache,
  *    reuseport, no access log. Twice: one congress worker against one nginx worker, and one per
  *    server core against one per server core; then once more one per core with every request
@@ -156,7 +156,11 @@ http {
   client_body_temp_path ${dir}; proxy_temp_path ${dir}; fastcgi_temp_path ${dir}; uwsgi_temp_path ${dir}; scgi_temp_path ${dir};
   server {
     listen 127.0.0.1:${port} reuseport backlog=4096; root ${root};
-    location = /movelta/movelta.php { default_type application/json; add_header Cache-Control no-cache; add_header Vary Accept-Encoding; try_files /c/$arg_act-$arg_type-$arg_data.json =404; }
+    location = /movelta/movelta.php {
+      default_type application/json; add_header Cache-Control no-cache; add_header Vary Accept-Encoding;
+      ${[...files.headers].map(([name, value]) => `add_header ${name} "${value}";`).join('\n      ')}
+      try_files /c/$arg_act-$arg_type-$arg_data.json =404;
+    }
   }
 }
 `,
@@ -168,7 +172,8 @@ http {
   const script = `
     const http = require('node:http');
     const cluster = require('node:cluster');
-    const files = new Map(${JSON.stringify([...files].map(([k, v]) => [k, { plain: v.plain.toString('base64'), gzip: v.gzip?.toString('base64') ?? null }]))}
+    const security = ${JSON.stringify(Object.fromEntries(files.headers))};
+    const files = new Map(${JSON.stringify([...files.bodies].map(([k, v]) => [k, { plain: v.plain.toString('base64'), gzip: v.gzip?.toString('base64') ?? null }]))}
       .map(([k, v]) => [k, { plain: Buffer.from(v.plain, 'base64'), gzip: v.gzip && Buffer.from(v.gzip, 'base64') }]));
     if (cluster.isPrimary) { for (let i = 0; i < ${workers}; i++) cluster.fork(); }
     else http.createServer((req, res) => {
@@ -176,7 +181,7 @@ http {
       if (!file) { res.writeHead(404).end(); return; }
       const gzip = file.gzip !== null && /gzip/.test(req.headers['accept-encoding'] || '');
       const body = gzip ? file.gzip : file.plain;
-      const headers = { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache', vary: 'Accept-Encoding', 'content-length': body.length };
+      const headers = { ...security, 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-cache', vary: 'Accept-Encoding', 'content-length': body.length };
       if (gzip) headers['content-encoding'] = 'gzip';
       res.writeHead(200, headers).end(body);
     }).listen(${port}, '127.0.0.1');
@@ -188,22 +193,32 @@ http {
   return { base: `http://127.0.0.1:${port}`, child, name: `Node http from memory, ${workers} process${workers > 1 ? 'es' : ''}` };
 }
 
-/** Writes the bytes the peer serves: each reply as it is and as the congress server gzips it. */
+/** The headers of a content reply that are the same on every reply: the security headers. */
+const PER_REPLY = new Set(['content-type', 'content-length', 'content-encoding', 'etag', 'cache-control', 'vary', 'date', 'connection', 'keep-alive', 'transfer-encoding']);
+
+/**
+ * Writes the bytes the peer serves: each reply as it is and as the congress server gzips it, with
+ * the security headers the congress server sends on every reply, which a production host serving
+ * these replies would send too.
+ */
 async function peerFiles(server) {
-  const files = new Map();
+  const bodies = new Map();
   const root = path.join(work, 'static', 'c');
   mkdirSync(root, { recursive: true });
+  const reply = await fetch(`${server}${CONTENT_PATHS[0]}`, { headers: { 'accept-encoding': 'identity' } });
+  await reply.arrayBuffer();
+  const headers = new Map([...reply.headers].filter(([name]) => !PER_REPLY.has(name)));
   for (const target of CONTENT_PATHS) {
     const plain = Buffer.from(await (await fetch(`${server}${target}`, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
     // fetch would decode the body: ask with a raw request to keep the gzip bytes.
     const gzip = await rawBody(`${server}${target}`, { 'accept-encoding': 'gzip' });
-    files.set(target, { plain, gzip });
+    bodies.set(target, { plain, gzip });
     const q = new URL(target, 'http://x').searchParams;
     const name = path.join(root, `${q.get('act')}-${q.get('type') ?? ''}-${q.get('data') ?? ''}.json`);
     writeFileSync(name, plain);
     if (gzip) writeFileSync(`${name}.gz`, gzip);
   }
-  return files;
+  return { bodies, headers };
 }
 
 async function rawBody(url, headers) {

@@ -1,3 +1,4 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
@@ -19,6 +20,7 @@ import { MemoryBus, type LiveBus } from './live/bus.js';
 import { PgBus } from './live/pg-bus.js';
 import { EntryRevisionRepository } from './db/entry-revision-repository.js';
 import { appFiles } from './routes/app-files.js';
+import { ContentReads } from './routes/content-reads.js';
 import { formatRoutes } from './routes/formats.js';
 import { consoleFiles } from './routes/console-files.js';
 import { clientErrorHandler, frameworkErrors, installErrorReplies, sendError } from './routes/error-replies.js';
@@ -26,7 +28,7 @@ import { HttpError } from './routes/errors.js';
 import { parseQuerystring } from './routes/query.js';
 import { MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
 import { OriginPolicy } from './routes/write-guard.js';
-import { securityHeaders } from './security-headers.js';
+import { SecurityHeaders } from './security-headers.js';
 
 export const DEMO_CONGRESS_FILE = fileURLToPath(new URL('../data/demo-congress.json', import.meta.url));
 
@@ -125,6 +127,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Every route under /organizacao/api, with who may call it. */
     consoleRoutes: ConsoleRoute[];
+    /** The content reads answered before the framework. */
+    contentReads: ContentReads;
   }
 }
 
@@ -163,6 +167,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   );
   const origins = new OriginPolicy(options.allowedOrigins ?? CAPACITOR_ORIGINS);
 
+  const securityHeaders = new SecurityHeaders({
+    documents: [options.appDir, options.consoleDir].filter((dir): dir is string => Boolean(dir)).map((dir) => path.join(dir, 'index.html')),
+    content,
+    frameAncestors: options.frameAncestors,
+  });
+  const contentReads = new ContentReads({ content, now, corsOrigins: origins.list, allowedHosts: options.allowedHosts ?? [], securityHeaders });
+
   const logger = options.logger === undefined || options.logger === false ? false : { ...(options.logger === true ? {} : options.logger), serializers: logSerializers };
   const app = Fastify({
     logger,
@@ -177,6 +188,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // On shutdown, requests already on an open connection are still served (with Connection:
     // close) rather than refused with a bare 503; the database closes after the last of them.
     return503OnClosing: false,
+    serverFactory: (handler, serverOptions) => readsFirst(contentReads, handler, serverOptions),
+  });
+  // Successful reads are logged at debug level only (OneLinePerRequest): at that level they go through the app.
+  contentReads.logged = ['debug', 'trace'].includes(app.log.level);
+  app.addHook('preClose', (done) => {
+    contentReads.closing = true;
+    done();
   });
   app.addHook('onClose', () => connection.close());
   connection.onConnectionError = (error) => app.log.warn({ err: error }, 'database connection lost; the next query opens a new one');
@@ -206,16 +224,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   healthRoutes(app, connection, content);
 
-  await securityHeaders(app, {
-    documents: [options.appDir, options.consoleDir].filter((dir): dir is string => Boolean(dir)).map((dir) => path.join(dir, 'index.html')),
-    content,
-    frameAncestors: options.frameAncestors,
-  });
+  securityHeaders.install(app);
 
   const consoleRoutes: ConsoleRoute[] = [];
   await app.register(consoleApi, { prefix: '/organizacao/api', deps: { db: connection.db, dialect: connection.dialect, content, attendees, now, bus }, auth: options.consoleAuth, routes: consoleRoutes });
 
   app.decorate('consoleRoutes', consoleRoutes);
+  app.decorate('contentReads', contentReads);
 
   await app.register(formatRoutes, { content, revisions: new EntryRevisionRepository(connection.db) });
 
@@ -227,4 +242,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   return app;
+}
+
+/**
+ * The HTTP server as Fastify would make it (its timeouts and limits), except that the content
+ * reads it can answer alone are answered before the framework sees them.
+ */
+function readsFirst(reads: ContentReads, handler: (request: IncomingMessage, response: ServerResponse) => void, options: Record<string, unknown>): Server {
+  const settings = options as { http?: object; keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number; maxRequestsPerSocket: number };
+  const server = createServer(settings.http ?? {}, (request, response) => {
+    if (!reads.serve(request, response)) handler(request, response);
+  });
+  server.keepAliveTimeout = settings.keepAliveTimeout;
+  server.requestTimeout = settings.requestTimeout;
+  server.setTimeout(settings.connectionTimeout);
+  if (settings.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = settings.maxRequestsPerSocket;
+  return server;
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import type { ContentService } from './congress/content-service.js';
 import type { ContentSnapshot } from './congress/programme.js';
@@ -57,11 +58,11 @@ export function portraitOrigins(pictures: readonly string[]): string[] {
 class DocumentHashes {
   private readonly seen = new Map<string, { mtimeMs: number; scripts: string[]; handlers: string[] }>();
   private checkedAt = 0;
-  private joined = "'self'";
+  private joined = '';
 
   constructor(private readonly files: string[]) {}
 
-  /** The script sources the documents need beyond 'self'. */
+  /** The script sources the documents need beyond 'self'; empty when none. */
   current(): string {
     if (Date.now() - this.checkedAt < DOCUMENT_RECHECK_MS) return this.joined;
     this.checkedAt = Date.now();
@@ -84,57 +85,107 @@ class DocumentHashes {
       handlers ||= entry.handlers.length > 0;
     }
     // Hashes of event handlers count only with 'unsafe-hashes'; it allows those hashes, nothing else.
-    this.joined = [...scripts, ...(handlers ? ["'unsafe-hashes'"] : [])].join(' ') || "'self'";
+    this.joined = [...scripts, ...(handlers ? ["'unsafe-hashes'"] : [])].join(' ');
     return this.joined;
   }
 }
 
+/** What a helmet middleware sets, in order, gathered without a real reply. */
+function headersOf(middleware: ReturnType<typeof helmet>): [string, string][] {
+  const headers: [string, string][] = [];
+  const collector = {
+    setHeader(name: string, value: unknown) {
+      headers.push([name.toLowerCase(), String(value)]);
+    },
+    removeHeader() {
+      // X-Powered-By, which Fastify never sets
+    },
+  };
+  middleware({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
+  return headers;
+}
+
 /**
- * Security headers on every reply (`@fastify/helmet`): a Content-Security-Policy that allows what
- * the attendees' app and the organisers' console load and nothing else, `nosniff`, a
- * Referrer-Policy, and no framing by other sites.
+ * Security headers on every reply (`helmet`): a Content-Security-Policy that allows what the
+ * attendees' app and the organisers' console load and nothing else, `nosniff`, a Referrer-Policy,
+ * and no framing by other sites.
+ *
+ * The header values change only with a new build of a document or new portraits, so helmet
+ * builds them once per such change and each reply gets the same strings: building the policy
+ * again on every request cost more than a content read itself.
  */
-export async function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): Promise<void> {
-  const documents = new DocumentHashes(options.documents);
-  const portraits = new WeakMap<ContentSnapshot, string>();
-  const portraitSources = () => {
-    const snapshot = options.content.lastLoaded;
-    if (!snapshot) return "'self'";
-    let sources = portraits.get(snapshot);
+export class SecurityHeaders {
+  private readonly documents: DocumentHashes;
+  private readonly portraits = new WeakMap<ContentSnapshot, string>();
+  private scripts: string | null = null;
+  private images: string | null = null;
+  private headers: [string, string][] = [];
+
+  constructor(private readonly options: SecurityHeaderOptions) {
+    this.documents = new DocumentHashes(options.documents);
+  }
+
+  /** The headers every reply carries, as (lower-case name, value) pairs. */
+  current(): readonly (readonly [string, string])[] {
+    const scripts = this.documents.current();
+    const images = this.portraitSources();
+    if (scripts !== this.scripts || images !== this.images) {
+      this.headers = headersOf(helmet(this.policy(scripts, images)));
+      this.scripts = scripts;
+      this.images = images;
+    }
+    return this.headers;
+  }
+
+  /** Sets them on every reply the app sends, its errors included. */
+  install(app: FastifyInstance): void {
+    app.addHook('onRequest', (_request, reply, done) => {
+      const raw = reply.raw;
+      for (const [name, value] of this.current()) raw.setHeader(name, value);
+      done();
+    });
+  }
+
+  private portraitSources(): string {
+    const snapshot = this.options.content.lastLoaded;
+    if (!snapshot) return '';
+    let sources = this.portraits.get(snapshot);
     if (sources === undefined) {
-      sources = portraitOrigins(snapshot.content.palestrantes.map((s) => s.picture)).join(' ') || "'self'";
-      portraits.set(snapshot, sources);
+      sources = portraitOrigins(snapshot.content.palestrantes.map((s) => s.picture)).join(' ');
+      this.portraits.set(snapshot, sources);
     }
     return sources;
-  };
-  const frameAncestors = options.frameAncestors?.length ? options.frameAncestors : ["'none'"];
+  }
 
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", ...ANALYTICS_SCRIPTS, () => documents.current()],
-        // Ionic and Angular Material set styles inline, as elements and as attributes.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...ANALYTICS_IMAGES, portraitSources],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...ANALYTICS_CONNECT],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors,
+  private policy(scripts: string, images: string): HelmetOptions {
+    const { frameAncestors } = this.options;
+    const extra = (sources: string) => (sources === '' ? [] : [sources]);
+    return {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          defaultSrc: ["'self'"],
+          scriptSrc: ["'self'", ...ANALYTICS_SCRIPTS, ...extra(scripts)],
+          // Ionic and Angular Material set styles inline, as elements and as attributes.
+          styleSrc: ["'self'", "'unsafe-inline'"],
+          imgSrc: ["'self'", 'data:', 'blob:', ...ANALYTICS_IMAGES, ...extra(images)],
+          fontSrc: ["'self'", 'data:'],
+          connectSrc: ["'self'", ...ANALYTICS_CONNECT],
+          workerSrc: ["'self'"],
+          manifestSrc: ["'self'"],
+          objectSrc: ["'none'"],
+          baseUri: ["'self'"],
+          formAction: ["'self'"],
+          frameAncestors: frameAncestors?.length ? frameAncestors : ["'none'"],
+        },
       },
-    },
-    // X-Frame-Options is what older browsers read in place of frame-ancestors.
-    xFrameOptions: options.frameAncestors?.length ? false : { action: 'deny' },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The app in its native shells (another origin) shows portraits served from here.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // HTTPS is the reverse proxy's business (see the README's proxy example), and so is HSTS.
-    strictTransportSecurity: false,
-  });
+      // X-Frame-Options is what older browsers read in place of frame-ancestors.
+      xFrameOptions: frameAncestors?.length ? false : { action: 'deny' },
+      referrerPolicy: { policy: 'no-referrer' },
+      // The app in its native shells (another origin) shows portraits served from here.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+      // HTTPS is the reverse proxy's business (see the README's proxy example), and so is HSTS.
+      strictTransportSecurity: false,
+    };
+  }
 }

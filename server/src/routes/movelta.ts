@@ -7,7 +7,7 @@ import type { ProgrammeView, Reply } from '../congress/programme.js';
 import type { StoredVoto } from '../db/attendee-repository.js';
 import { ContentQuery, ProgrammeQuery, QuestionQuery, SaveListQuery, SaveUserQuery, User, VotoList, type RegistrationReply, type SaveReply, type SuccessReply } from '../protocol.js';
 import { checker, type Checked } from '../validation.js';
-import { preferredEncoding, representation, varyByEncoding } from './encoding.js';
+import { preferredEncoding, representation, varyByEncoding, type Representation } from './encoding.js';
 import { badRequest, HttpError } from './errors.js';
 import { jsonValue, refuseUndecodable } from './query.js';
 import { jsonRefusal, queryRefusal, refuseQuery } from './refusals.js';
@@ -163,16 +163,24 @@ function uidOf(text: string): string | null {
   return typeof value === 'string' && UID.test(value) ? value : null;
 }
 
+export const JSON_TYPE = 'application/json; charset=utf-8';
+
 /**
  * A content reply in the coding the request prefers (brotli, gzip or none), each coding with its
- * own ETag: a cache that stored one coding revalidates that coding.
+ * own ETag, and whether the request's copy is still current: a cache that stored one coding
+ * revalidates that coding.
  */
+export function chooseContent(content: Reply, acceptEncoding: string | string[] | undefined, ifNoneMatch: string | undefined): { chosen: Representation; notModified: boolean } {
+  const chosen = representation(content, preferredEncoding(acceptEncoding));
+  return { chosen, notModified: etagMatches(ifNoneMatch, chosen.etag) };
+}
+
 function sendContent(request: FastifyRequest, reply: FastifyReply, content: Reply): FastifyReply {
-  const chosen = representation(content, preferredEncoding(request.headers['accept-encoding']));
+  const { chosen, notModified } = chooseContent(content, request.headers['accept-encoding'], request.headers['if-none-match']);
   varyByEncoding(reply).header('cache-control', 'no-cache').header('etag', chosen.etag);
-  if (etagMatches(request.headers['if-none-match'], chosen.etag)) return reply.code(304).send();
+  if (notModified) return reply.code(304).send();
   if (chosen.encoding) reply.header('content-encoding', chosen.encoding);
-  return reply.type('application/json; charset=utf-8').send(chosen.body);
+  return reply.type(JSON_TYPE).send(chosen.body);
 }
 
 function etagMatches(header: string | undefined, etag: string): boolean {
@@ -182,5 +190,5 @@ function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 function sendWrite(reply: FastifyReply, body: RegistrationReply | SaveReply | SuccessReply): FastifyReply {
-  return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
+  return reply.header('cache-control', 'no-store').type(JSON_TYPE).send(JSON.stringify(body));
 }

@@ -1,0 +1,121 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ContentService } from '../congress/content-service.js';
+import type { ProgrammeView, Reply } from '../congress/programme.js';
+import type { SecurityHeaders } from '../security-headers.js';
+import { hostName } from './allowed-hosts.js';
+import type { Representation } from './encoding.js';
+import { chooseContent, JSON_TYPE } from './movelta.js';
+
+export interface ContentReadOptions {
+  content: ContentService;
+  now: () => number;
+  /** Origins that get CORS headers (as the CORS plugin is configured), lower case. */
+  corsOrigins: readonly string[];
+  /** Host names the server answers to; empty: any. */
+  allowedHosts: readonly string[];
+  securityHeaders: SecurityHeaders;
+}
+
+type View = 'palestrantes' | 'avaliacoes' | ProgrammeView;
+
+const PREFIX = '/movelta/movelta.php?';
+/** The queries exactly as the app writes them. */
+const QUERIES = new Map<string, View>([
+  ['act=palestrantes', 'palestrantes'],
+  ['act=avaliacoes', 'avaliacoes'],
+  ['act=programacao&type=next', { type: 'next' }],
+  ['act=programacao&type=previous', { type: 'previous' }],
+]);
+const DAY_QUERY = /^act=programacao&type=all&data=(\d{4}-\d{2}-\d{2})$/;
+
+/**
+ * The content reads, answered straight from the HTTP server's request event.
+ *
+ * They are nearly all of the traffic (every screen of every phone polls them) and each is a
+ * cached reply: going through the framework's routing, hooks and reply object cost more than
+ * the reply itself. A request takes this path only when it is a GET written exactly as the app
+ * writes it and nothing about it needs the framework: a known host, no Origin or one the CORS
+ * configuration allows, the server not closing, request logging off, the content already in
+ * memory. Anything else (another spelling of the query, HEAD, an unknown Origin) goes the usual
+ * way, which answers it the same, only slower; a test holds the two to the same replies.
+ */
+export class ContentReads {
+  private readonly corsOrigins: ReadonlySet<string>;
+  private readonly allowedHosts: ReadonlySet<string>;
+  /** Set once the app knows its logger; reads are then logged through the app. */
+  logged = false;
+  /** Set when the app starts closing: its replies then close their connections. */
+  closing = false;
+  private security: readonly (readonly [string, string])[] = [];
+  private lines = new WeakMap<Representation, Map<string, string[]>>();
+  /** Replies sent by this path, for the tests and the benchmark to tell which way a read went. */
+  served = 0;
+
+  constructor(private readonly options: ContentReadOptions) {
+    this.corsOrigins = new Set(options.corsOrigins);
+    this.allowedHosts = new Set(options.allowedHosts.map(hostName).filter((h) => h !== ''));
+  }
+
+  /** Answers the request when it is a plain content read; false leaves it untouched for the app. */
+  serve(request: IncomingMessage, response: ServerResponse): boolean {
+    const { url, headers } = request;
+    if (request.method !== 'GET' || this.closing || this.logged || url === undefined || !url.startsWith(PREFIX)) return false;
+    const view = viewOf(url.slice(PREFIX.length));
+    if (view === null) return false;
+    const { host, origin } = headers;
+    if (host === undefined || (this.allowedHosts.size > 0 && !this.allowedHosts.has(hostName(host)))) return false;
+    if (origin !== undefined && !this.corsOrigins.has(origin)) return false;
+    const snapshot = this.options.content.fresh();
+    if (snapshot === null) return false;
+
+    let reply: Reply;
+    if (view === 'palestrantes') reply = snapshot.palestrantes;
+    else if (view === 'avaliacoes') reply = snapshot.avaliacoes;
+    else reply = snapshot.programme(view, this.options.now());
+    const { chosen, notModified } = chooseContent(reply, headers['accept-encoding'], headers['if-none-match']);
+
+    this.served++;
+    if (notModified) {
+      response.writeHead(304, this.headers(chosen, origin, true)).end();
+      return true;
+    }
+    response.writeHead(200, this.headers(chosen, origin, false)).end(chosen.body);
+    return true;
+  }
+
+  /**
+   * The reply's header lines, made once per representation and Origin and kept while the
+   * security headers stay the same: most reads repeat one of a few dozen replies.
+   */
+  private headers(chosen: Representation, origin: string | undefined, notModified: boolean): string[] {
+    const security = this.options.securityHeaders.current();
+    if (security !== this.security) {
+      this.security = security;
+      this.lines = new WeakMap();
+    }
+    let known = this.lines.get(chosen);
+    if (!known) this.lines.set(chosen, (known = new Map()));
+    const key = `${notModified ? '304' : '200'} ${origin ?? ''}`;
+    let lines = known.get(key);
+    if (!lines) {
+      lines = [];
+      for (const [name, value] of security) lines.push(name, value);
+      lines.push('vary', 'Origin, accept-encoding');
+      if (origin !== undefined) lines.push('access-control-allow-origin', origin);
+      lines.push('cache-control', 'no-cache', 'etag', chosen.etag);
+      if (!notModified) {
+        if (chosen.encoding) lines.push('content-encoding', chosen.encoding);
+        lines.push('content-type', JSON_TYPE, 'content-length', String(chosen.body.length));
+      }
+      known.set(key, lines);
+    }
+    return lines;
+  }
+}
+
+function viewOf(query: string): View | null {
+  const fixed = QUERIES.get(query);
+  if (fixed) return fixed;
+  const day = DAY_QUERY.exec(query);
+  return day ? { type: 'all', day: day[1]! } : null;
+}
