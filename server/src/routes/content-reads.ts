@@ -47,7 +47,7 @@ export class ContentReads {
   /** Set when the app starts closing: its replies then close their connections. */
   closing = false;
   private security: readonly (readonly [string, string])[] = [];
-  private lines = new WeakMap<Representation, Map<string, string[]>>();
+  private lines = new WeakMap<Representation, { direct: HeaderLines; byOrigin: Map<string, HeaderLines> }>();
   /** Replies sent by this path, for the tests and the benchmark to tell which way a read went. */
   served = 0;
 
@@ -94,23 +94,29 @@ export class ContentReads {
       this.lines = new WeakMap();
     }
     let known = this.lines.get(chosen);
-    if (!known) this.lines.set(chosen, (known = new Map()));
-    const key = `${notModified ? '304' : '200'} ${origin ?? ''}`;
-    let lines = known.get(key);
-    if (!lines) {
-      lines = [];
-      for (const [name, value] of security) lines.push(name, value);
-      lines.push('vary', 'Origin, accept-encoding');
-      if (origin !== undefined) lines.push('access-control-allow-origin', origin);
-      lines.push('cache-control', 'no-cache', 'etag', chosen.etag);
-      if (!notModified) {
-        if (chosen.encoding) lines.push('content-encoding', chosen.encoding);
-        lines.push('content-type', JSON_TYPE, 'content-length', String(chosen.body.length));
-      }
-      known.set(key, lines);
+    if (!known) this.lines.set(chosen, (known = { direct: this.linesFor(chosen, undefined), byOrigin: new Map() }));
+    let pair = known.direct;
+    if (origin !== undefined) {
+      pair = known.byOrigin.get(origin) ?? this.linesFor(chosen, origin);
+      known.byOrigin.set(origin, pair);
     }
-    return lines;
+    return notModified ? pair.notModified : pair.ok;
   }
+
+  private linesFor(chosen: Representation, origin: string | undefined): HeaderLines {
+    const common: string[] = [];
+    for (const [name, value] of this.security) common.push(name, value);
+    common.push('vary', 'Origin, accept-encoding');
+    if (origin !== undefined) common.push('access-control-allow-origin', origin);
+    common.push('cache-control', 'no-cache', 'etag', chosen.etag);
+    const ok = [...common, ...(chosen.encoding ? ['content-encoding', chosen.encoding] : []), 'content-type', JSON_TYPE, 'content-length', String(chosen.body.length)];
+    return { ok, notModified: common };
+  }
+}
+
+interface HeaderLines {
+  ok: string[];
+  notModified: string[];
 }
 
 function viewOf(query: string): View | null {

@@ -44,14 +44,15 @@ export function preferredEncoding(acceptEncoding: string | string[] | undefined)
  * Compressed copies of a cached reply, made on the first request that asks for each coding and
  * kept as long as the reply itself: the replies live in the content's cache until the next import
  * or the next end of a talk, so each is compressed once per content version, not per request.
+ * Each representation is one object for the reply's lifetime, so what is derived from it can be
+ * kept with it.
  */
-const variants = new WeakMap<Reply, Partial<Record<Encoding, Representation | null>>>();
+const variants = new WeakMap<Reply, { identity: Representation } & Partial<Record<Encoding, Representation | null>>>();
 
 export function representation(reply: Reply, encoding: Encoding | null): Representation {
-  const identity: Representation = { body: reply.body, etag: reply.etag, encoding: null };
-  if (encoding === null || reply.body.length < MIN_BYTES) return identity;
   let known = variants.get(reply);
-  if (!known) variants.set(reply, (known = {}));
+  if (!known) variants.set(reply, (known = { identity: { body: reply.body, etag: reply.etag, encoding: null } }));
+  if (encoding === null || reply.body.length < MIN_BYTES) return known.identity;
   let variant = known[encoding];
   if (variant === undefined) {
     const body = compress(reply.body, encoding);
@@ -59,7 +60,7 @@ export function representation(reply: Reply, encoding: Encoding | null): Represe
     variant = body.length < reply.body.length ? { body, etag: `${reply.etag.slice(0, -1)}${ETAG_SUFFIX[encoding]}"`, encoding } : null;
     known[encoding] = variant;
   }
-  return variant ?? identity;
+  return variant ?? known.identity;
 }
 
 function compress(body: Buffer, encoding: Encoding): Buffer {
