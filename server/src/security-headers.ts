@@ -101,7 +101,8 @@ function headersOf(middleware: ReturnType<typeof helmet>): [string, string][] {
       // X-Powered-By, which Fastify never sets
     },
   };
-  middleware({} as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
+  // Every directive is given as a string, so no part of helmet reads the request.
+  middleware(undefined as unknown as IncomingMessage, collector as unknown as ServerResponse, () => undefined);
   return headers;
 }
 

@@ -59,7 +59,7 @@ export class ContentReads {
   /** Answers the request when it is a plain content read; false leaves it untouched for the app. */
   serve(request: IncomingMessage, response: ServerResponse): boolean {
     const { url, headers } = request;
-    if (request.method !== 'GET' || this.closing || this.logged || url === undefined || !url.startsWith(PREFIX)) return false;
+    if (request.method !== 'GET' || this.closing || this.logged || !url?.startsWith(PREFIX)) return false;
     const view = viewOf(url.slice(PREFIX.length));
     if (view === null) return false;
     const { host, origin } = headers;
