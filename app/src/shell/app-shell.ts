@@ -2,6 +2,7 @@ import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Compone
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { DebugLog } from '../platform/debug-log';
 import { Device } from '../platform/device';
 import { ScreenViews } from './chrome/screen-views';
 import { NavStack, Navigation } from './navigation';
@@ -27,6 +28,7 @@ export class AppShell implements AfterViewInit {
   private readonly device = inject(Device);
   private readonly navigation = inject(Navigation);
   private readonly screenViews = inject(ScreenViews);
+  private readonly log = inject(DebugLog);
 
   protected readonly delegate = inject(ScreenDelegate);
   readonly rootPage = SplashPage;
@@ -51,11 +53,18 @@ export class AppShell implements AfterViewInit {
     });
   }
 
-  /** The side menu and the icons the screens after the splash name. */
+  /**
+   * The side menu and the icons the screens after the splash name. Should their code not come,
+   * the screens still open, without them, rather than the splash never handing over.
+   */
   private async addMenu(): Promise<void> {
-    const [{ SideMenu }, { registerIcons }] = await Promise.all([import('./side-menu/side-menu'), import('./icons')]);
-    registerIcons();
-    this.menuSlot().createComponent(SideMenu);
+    try {
+      const [{ SideMenu }, { registerIcons }] = await Promise.all([import('./side-menu/side-menu'), import('./icons')]);
+      registerIcons();
+      this.menuSlot().createComponent(SideMenu);
+    } catch (error) {
+      this.log.write(`side menu: could not load: ${String(error)}`);
+    }
   }
 
   /** After every push, pop and set root, once the new screen is on top. */
