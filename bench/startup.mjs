@@ -22,6 +22,7 @@ import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { BUILD_ENV } from '../app/scripts/build-env.mjs';
 import { precompress } from '../scripts/precompress.mjs';
 import { startCongressServer, stopCongressServers } from './lib/server.mjs';
 
@@ -43,8 +44,8 @@ const SCREEN = { width: 412, height: 915 };
 const TARGETS = { homeCold: 5000, homeWarm: 3400, splashVsBlank: 1.2, bytesToHome: 450 * 1000 };
 const STORE_PREFIX = 'CapacitorStorage.';
 
-function run(command, args, cwd) {
-  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'] });
+function run(command, args, cwd, env = {}) {
+  const result = spawnSync(command, args, { cwd, stdio: ['ignore', 'inherit', 'inherit'], env: { ...env, ...process.env } });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
@@ -112,7 +113,8 @@ class Blank {}
 bootstrapApplication(Blank, { providers: [provideZonelessChangeDetection(), provideIonicAngular({ mode: 'md' })] });
 `,
   );
-  run(join(root, 'node_modules/.bin/ng'), ['build'], dir);
+  // Built as the app is built (its chunk optimizer too), so neither gets a toolchain setting the other lacks.
+  run(join(root, 'node_modules/.bin/ng'), ['build'], dir, BUILD_ENV);
   const out = join(dir, 'dist/browser');
   // Served as the app is: by the congress server, from brotli and gzip copies.
   await precompress(out);

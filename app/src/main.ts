@@ -2,13 +2,10 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppShell } from './shell/app-shell';
-import { registerIcons } from './shell/icons';
 import { provideIonic } from './shell/ionic';
 import { registerOfflineWorker } from './shell/offline-worker-registration';
 import { LocalStore } from './platform/local-store';
 import { RatingsStore } from './ratings/ratings-store';
-
-registerIcons();
 
 bootstrapApplication(AppShell, {
   providers: [

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { registerIcons } from './shell/icons';
 
-// The screens name their icons as the app registers them at start-up (main.ts).
+// The screens name their icons as the shell registers them once it is up (shell/icons.ts).
 registerIcons();
 
 // Swiper cannot lay out slides in jsdom: plain elements stand in for its two custom elements.

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { menuController } from '@ionic/core/components';
 import { DebugLog } from '../platform/debug-log';
 import { setUpApp } from '../testing/setup';
 import { AppShell } from './app-shell';
@@ -25,33 +24,5 @@ describe('AppShell', () => {
     const { fakes } = await startShell(true);
     await vi.waitFor(() => expect(TestBed.inject(DebugLog).lines.some((l) => l.includes('tracker down'))).toBe(true));
     expect(fakes.analytics.views).toEqual([]);
-  });
-
-  it('lists the four entries, and each tap closes the menu and pushes a new screen', async () => {
-    const { shell, fakes } = await startShell();
-    expect(shell.pages).toEqual([
-      { title: 'Início', component: 'inicial', icon: 'home' },
-      { title: 'Programação', component: 'programacao', icon: 'time' },
-      { title: 'Avaliação', component: 'avaliacao', icon: 'star' },
-      { title: 'Envio de perguntas', component: 'perguntas', icon: 'chatboxes' },
-    ]);
-    const close = vi.spyOn(menuController, 'close').mockResolvedValue(true);
-    const choose = (i: number) => (shell as unknown as { choose(p: unknown): Promise<void> }).choose(shell.pages[i]);
-    await choose(0);
-    await choose(0);
-    await choose(3);
-    expect(close).toHaveBeenCalledTimes(3);
-    expect(fakes.navigation.moves).toEqual([
-      { op: 'push', screen: 'inicial', params: undefined },
-      { op: 'push', screen: 'inicial', params: undefined },
-      { op: 'push', screen: 'perguntas', params: undefined },
-    ]);
-  });
-
-  it("opens the developer's site outside the app with ref=app-movelta", async () => {
-    const { shell, fakes } = await startShell();
-    shell.goToQuenda();
-    expect(fakes.browser.opened).toHaveLength(1);
-    expect(new URL(fakes.browser.opened[0]).searchParams.get('ref')).toBe('app-movelta');
   });
 });

@@ -1,65 +1,49 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, HostListener, inject, viewChild } from '@angular/core';
-import { menuController } from '@ionic/core/components';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, HostListener, ViewContainerRef, inject, viewChild } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { config } from '../config';
+import { DebugLog } from '../platform/debug-log';
 import { Device } from '../platform/device';
-import { SystemBrowser } from '../platform/system-browser';
 import { ScreenViews } from './chrome/screen-views';
-import { NavStack, Navigation, ScreenName } from './navigation';
-import { announceScreen, focusMenuButton } from './screen-focus';
+import { NavStack, Navigation } from './navigation';
+import { announceScreen } from './screen-focus';
 import { ScreenDelegate } from './screen-delegate';
 import { SplashPage } from './splash/splash-page';
 
-export interface MenuEntry {
-  title: string;
-  component: ScreenName;
-  icon: string;
-}
-
 /**
- * The root of the app: device set-up, the side menu and the navigation stack. The shell uses
+ * The root of the app: device set-up, the navigation stack and the side menu. The shell uses
  * Ionic's elements directly (see ScreenDelegate for why), so it defines the ones it shows.
+ *
+ * The splash, the first screen, needs neither the side menu nor the icons: they are loaded while
+ * it shows, so the start carries only what the splash draws, and every later screen waits for
+ * them (Navigation), so no screen ever shows a menu button without its menu.
  */
 @Component({
   selector: 'app-shell',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app-shell.html',
-  styleUrl: './app-shell.scss',
 })
 export class AppShell implements AfterViewInit {
   private readonly device = inject(Device);
-  private readonly browser = inject(SystemBrowser);
   private readonly navigation = inject(Navigation);
   private readonly screenViews = inject(ScreenViews);
+  private readonly log = inject(DebugLog);
 
   protected readonly delegate = inject(ScreenDelegate);
   readonly rootPage = SplashPage;
-  readonly pages: MenuEntry[];
   private readonly nav = viewChild.required<ElementRef<NavStack & HTMLElement>>('nav');
+  private readonly menuSlot = viewChild.required('menu', { read: ViewContainerRef });
 
   constructor() {
-    for (const define of [defineApp, defineMenu, defineContent, defineList, defineItem, defineIcon, defineLabel, defineNav]) define();
+    for (const define of [defineApp, defineContent, defineNav]) define();
     this.initializeApp();
     this.device.lockPortrait();
-    this.pages = [
-      { title: 'Início', component: 'inicial', icon: 'home' },
-      { title: 'Programação', component: 'programacao', icon: 'time' },
-      { title: 'Avaliação', component: 'avaliacao', icon: 'star' },
-      { title: 'Envio de perguntas', component: 'perguntas', icon: 'chatboxes' },
-    ];
     this.screenViews.report('Inicialização');
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.nav().nativeElement);
+    this.navigation.attach(this.nav().nativeElement, this.addMenu());
   }
 
   initializeApp(): void {
@@ -69,9 +53,18 @@ export class AppShell implements AfterViewInit {
     });
   }
 
-  /** A menu entry always pushes a new instance; it never looks at what the stack holds. */
-  openPage(page: MenuEntry): Promise<void> {
-    return this.navigation.push(page.component);
+  /**
+   * The side menu and the icons the screens after the splash name. Should their code not come,
+   * the screens still open, without them, rather than the splash never handing over.
+   */
+  private async addMenu(): Promise<void> {
+    try {
+      const [{ SideMenu }, { registerIcons }] = await Promise.all([import('./side-menu/side-menu'), import('./icons')]);
+      registerIcons();
+      this.menuSlot().createComponent(SideMenu);
+    } catch (error) {
+      this.log.write(`side menu: could not load: ${String(error)}`);
+    }
   }
 
   /** After every push, pop and set root, once the new screen is on top. */
@@ -88,26 +81,5 @@ export class AppShell implements AfterViewInit {
   protected async alertClosed(): Promise<void> {
     const host = (await this.nav().nativeElement.getActive())?.element;
     if (host && !host.contains(document.activeElement)) announceScreen(host);
-  }
-
-  protected closeMenu(): Promise<boolean> {
-    return menuController.close();
-  }
-
-  /** However the menu closed (its close button, Escape, a tap outside), the focus returns where it came from. */
-  protected async menuClosed(): Promise<void> {
-    const active = await this.nav().nativeElement.getActive();
-    focusMenuButton(active?.element);
-  }
-
-  protected async choose(page: MenuEntry): Promise<void> {
-    await menuController.close();
-    await this.openPage(page);
-  }
-
-  goToQuenda(): void {
-    const url = new URL(config.developerSite);
-    url.searchParams.set('ref', 'app-movelta');
-    this.browser.open(url.toString());
   }
 }

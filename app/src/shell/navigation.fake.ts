@@ -6,8 +6,8 @@ export interface NavMove {
   params?: Record<string, unknown>;
 }
 
-/** Records the moves a screen makes; `top` decides what `isTop` answers. */
-export class FakeNavigation implements Pick<Navigation, 'push' | 'setRoot' | 'pop' | 'isTop' | 'preload' | 'attach'> {
+/** Records the moves a screen makes; `top` decides what `isTop` and `topHost` answer. */
+export class FakeNavigation implements Pick<Navigation, 'push' | 'setRoot' | 'pop' | 'isTop' | 'topHost' | 'preload' | 'attach'> {
   readonly moves: NavMove[] = [];
   top: HTMLElement | undefined;
   attach() {
@@ -27,6 +27,9 @@ export class FakeNavigation implements Pick<Navigation, 'push' | 'setRoot' | 'po
   pop() {
     this.moves.push({ op: 'pop' });
     return Promise.resolve();
+  }
+  topHost() {
+    return Promise.resolve(this.top);
   }
   isTop(host: HTMLElement) {
     return Promise.resolve(this.top === host);

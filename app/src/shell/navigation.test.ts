@@ -37,6 +37,21 @@ describe('Navigation', () => {
     ]);
   });
 
+  it('shows no screen before what the screens need around them is in', async () => {
+    const navigation = TestBed.inject(Navigation);
+    const { moves, stack } = stackRecorder();
+    let chromeIn: (value?: unknown) => void = () => undefined;
+    navigation.attach(stack, new Promise((resolve) => (chromeIn = resolve)));
+    // The screen's own code is in already: only the chrome is awaited.
+    await import('../screens/registration/cadastro-page');
+    const shown = navigation.setRoot('cadastro');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(moves).toEqual([]);
+    chromeIn();
+    await shown;
+    expect(moves).toEqual([['setRoot', CadastroPage, undefined]]);
+  });
+
   it('refuses, at compile time, parameters a screen does not take', () => {
     const navigation = TestBed.inject(Navigation);
     // Never run: the compiler checks these calls, and fails the suite if one of them is accepted.

@@ -39,24 +39,35 @@ export interface NavStack {
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private nav?: NavStack;
+  private chrome: Promise<unknown> = Promise.resolve();
 
-  attach(nav: NavStack): void {
+  /**
+   * `chrome` is what the screens need around them besides their own code (the side menu their
+   * menu button opens, the icons): no screen is shown before it is in.
+   */
+  attach(nav: NavStack, chrome: Promise<unknown> = Promise.resolve()): void {
     this.nav = nav;
+    this.chrome = chrome;
   }
 
   async push<S extends ScreenName>(screen: S, ...[params]: ParamsArgument<S>): Promise<void> {
-    const component = await screens[screen]();
+    const component = await this.load(screen);
     await this.nav?.push(component, params);
   }
 
   /** Discards every screen on the stack and makes a new instance of `screen` the only one. */
   async setRoot(screen: ScreenName): Promise<void> {
-    const component = await screens[screen]();
+    const component = await this.load(screen);
     await this.nav?.setRoot(component);
   }
 
   async pop(): Promise<void> {
     await this.nav?.pop();
+  }
+
+  /** The host element of the screen on top of the stack. */
+  async topHost(): Promise<HTMLElement | undefined> {
+    return (await this.nav?.getActive())?.element;
   }
 
   /** Whether the screen whose host element is given is the one on top of the stack. */
@@ -68,5 +79,10 @@ export class Navigation {
   /** Loads a screen's code ahead of its first use (the splash does this for its successor). */
   preload(screen: ScreenName): void {
     void screens[screen]();
+  }
+
+  private async load(screen: ScreenName): Promise<Type<unknown>> {
+    const [component] = await Promise.all([screens[screen](), this.chrome]);
+    return component;
   }
 }
