@@ -20,6 +20,31 @@ describe('AppShell', () => {
     await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Inicialização']));
   });
 
+  it('holds the four menu entries; an entry always pushes a new instance of its screen', async () => {
+    const { shell, fakes } = await startShell();
+    expect(shell.pages).toEqual([
+      { title: 'Início', component: 'inicial', icon: 'home' },
+      { title: 'Programação', component: 'programacao', icon: 'time' },
+      { title: 'Avaliação', component: 'avaliacao', icon: 'star' },
+      { title: 'Envio de perguntas', component: 'perguntas', icon: 'chatboxes' },
+    ]);
+    await shell.openPage(shell.pages[0]!);
+    await shell.openPage(shell.pages[0]!);
+    await shell.openPage(shell.pages[3]!);
+    expect(fakes.navigation.moves).toEqual([
+      { op: 'push', screen: 'inicial', params: undefined },
+      { op: 'push', screen: 'inicial', params: undefined },
+      { op: 'push', screen: 'perguntas', params: undefined },
+    ]);
+  });
+
+  it("opens the developer's site outside the app with ref=app-movelta", async () => {
+    const { shell, fakes } = await startShell();
+    shell.goToQuenda();
+    expect(fakes.browser.opened).toHaveLength(1);
+    expect(new URL(fakes.browser.opened[0]!).searchParams.get('ref')).toBe('app-movelta');
+  });
+
   it('starts normally when the tracker cannot start, with the failure in the debug log', async () => {
     const { fakes } = await startShell(true);
     await vi.waitFor(() => expect(TestBed.inject(DebugLog).lines.some((l) => l.includes('tracker down'))).toBe(true));

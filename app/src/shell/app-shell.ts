@@ -2,13 +2,21 @@ import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Compone
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
+import { config } from '../config';
 import { DebugLog } from '../platform/debug-log';
 import { Device } from '../platform/device';
+import { SystemBrowser } from '../platform/system-browser';
 import { ScreenViews } from './chrome/screen-views';
-import { NavStack, Navigation } from './navigation';
+import { NavStack, Navigation, ScreenName } from './navigation';
 import { announceScreen } from './screen-focus';
 import { ScreenDelegate } from './screen-delegate';
 import { SplashPage } from './splash/splash-page';
+
+export interface MenuEntry {
+  title: string;
+  component: ScreenName;
+  icon: string;
+}
 
 /**
  * The root of the app: device set-up, the navigation stack and the side menu. The shell uses
@@ -29,9 +37,11 @@ export class AppShell implements AfterViewInit {
   private readonly navigation = inject(Navigation);
   private readonly screenViews = inject(ScreenViews);
   private readonly log = inject(DebugLog);
+  private readonly browser = inject(SystemBrowser);
 
   protected readonly delegate = inject(ScreenDelegate);
   readonly rootPage = SplashPage;
+  readonly pages: MenuEntry[];
   private readonly nav = viewChild.required<ElementRef<NavStack & HTMLElement>>('nav');
   private readonly menuSlot = viewChild.required('menu', { read: ViewContainerRef });
 
@@ -39,6 +49,12 @@ export class AppShell implements AfterViewInit {
     for (const define of [defineApp, defineContent, defineNav]) define();
     this.initializeApp();
     this.device.lockPortrait();
+    this.pages = [
+      { title: 'Início', component: 'inicial', icon: 'home' },
+      { title: 'Programação', component: 'programacao', icon: 'time' },
+      { title: 'Avaliação', component: 'avaliacao', icon: 'star' },
+      { title: 'Envio de perguntas', component: 'perguntas', icon: 'chatboxes' },
+    ];
     this.screenViews.report('Inicialização');
   }
 
@@ -61,10 +77,24 @@ export class AppShell implements AfterViewInit {
     try {
       const [{ SideMenu }, { registerIcons }] = await Promise.all([import('./side-menu/side-menu'), import('./icons')]);
       registerIcons();
-      this.menuSlot().createComponent(SideMenu);
+      const menu = this.menuSlot().createComponent(SideMenu);
+      menu.setInput('pages', this.pages);
+      menu.instance.chosen.subscribe((page) => void this.openPage(page));
+      menu.instance.credit.subscribe(() => this.goToQuenda());
     } catch (error) {
       this.log.write(`side menu: could not load: ${String(error)}`);
     }
+  }
+
+  /** A menu entry always pushes a new instance; it never looks at what the stack holds. */
+  openPage(page: MenuEntry): Promise<void> {
+    return this.navigation.push(page.component);
+  }
+
+  goToQuenda(): void {
+    const url = new URL(config.developerSite);
+    url.searchParams.set('ref', 'app-movelta');
+    this.browser.open(url.toString());
   }
 
   /** After every push, pop and set root, once the new screen is on top. */

@@ -1,33 +1,47 @@
 import { TestBed } from '@angular/core/testing';
 import { menuController } from '@ionic/core/components';
 import { setUpApp, settle } from '../../testing/setup';
+import type { MenuEntry } from '../app-shell';
 import { SideMenu } from './side-menu';
+
+const PAGES: MenuEntry[] = [
+  { title: 'Início', component: 'inicial', icon: 'home' },
+  { title: 'Programação', component: 'programacao', icon: 'time' },
+  { title: 'Avaliação', component: 'avaliacao', icon: 'star' },
+  { title: 'Envio de perguntas', component: 'perguntas', icon: 'chatboxes' },
+];
 
 async function showMenu() {
   const app = await setUpApp();
   const fixture = TestBed.createComponent(SideMenu);
+  fixture.componentRef.setInput('pages', PAGES);
+  const chosen: string[] = [];
+  let credits = 0;
+  fixture.componentInstance.chosen.subscribe((page) => chosen.push(page.component));
+  fixture.componentInstance.credit.subscribe(() => credits++);
   fixture.detectChanges();
   const root = fixture.nativeElement as HTMLElement;
   const entries = () => [...root.querySelectorAll('ion-item')];
-  return { ...app, root, entries };
+  return { ...app, root, entries, chosen, credits: () => credits };
 }
 
 describe('SideMenu', () => {
-  it('lists the four entries, and each tap closes the menu and pushes a new screen', async () => {
-    const { entries, fakes } = await showMenu();
+  it('lists the entries it is given, and each tap closes the menu before the entry opens', async () => {
+    const { entries, chosen } = await showMenu();
     expect(entries().map((item) => item.textContent.trim())).toEqual(['Início', 'Programação', 'Avaliação', 'Envio de perguntas']);
     expect(entries().map((item) => item.querySelector<HTMLElement & { name?: string }>('ion-icon')?.name)).toEqual(['home', 'time', 'star', 'chatboxes']);
-    const close = vi.spyOn(menuController, 'close').mockResolvedValue(true);
+    const order: string[] = [];
+    const close = vi.spyOn(menuController, 'close').mockImplementation(() => {
+      order.push(`close, ${chosen.length} opened`);
+      return Promise.resolve(true);
+    });
     for (const i of [0, 0, 3]) {
       (entries()[i] as HTMLElement).click();
       await settle();
     }
     expect(close).toHaveBeenCalledTimes(3);
-    expect(fakes.navigation.moves).toEqual([
-      { op: 'push', screen: 'inicial', params: undefined },
-      { op: 'push', screen: 'inicial', params: undefined },
-      { op: 'push', screen: 'perguntas', params: undefined },
-    ]);
+    expect(order).toEqual(['close, 0 opened', 'close, 1 opened', 'close, 2 opened']);
+    expect(chosen).toEqual(['inicial', 'inicial', 'perguntas']);
   });
 
   it('gives the focus back to the menu button of the screen on top once the menu has closed', async () => {
@@ -43,10 +57,9 @@ describe('SideMenu', () => {
     top.remove();
   });
 
-  it("opens the developer's site outside the app with ref=app-movelta", async () => {
-    const { root, fakes } = await showMenu();
+  it('passes a tap on the credit on', async () => {
+    const { root, credits } = await showMenu();
     root.querySelector<HTMLButtonElement>('button.credit')?.click();
-    expect(fakes.browser.opened).toHaveLength(1);
-    expect(new URL(fakes.browser.opened[0]).searchParams.get('ref')).toBe('app-movelta');
+    expect(credits()).toBe(1);
   });
 });

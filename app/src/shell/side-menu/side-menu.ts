@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject, input, output } from '@angular/core';
 import { menuController } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
@@ -6,20 +6,14 @@ import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-l
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineMenu } from '@ionic/core/components/ion-menu.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { config } from '../../config';
-import { SystemBrowser } from '../../platform/system-browser';
-import { Navigation, ScreenName } from '../navigation';
+import type { MenuEntry } from '../app-shell';
+import { Navigation } from '../navigation';
 import { focusMenuButton } from '../screen-focus';
 
-export interface MenuEntry {
-  title: string;
-  component: ScreenName;
-  icon: string;
-}
-
 /**
- * The side menu every screen after the splash opens with its menu button. It uses Ionic's
- * elements directly, as the shell does (see ScreenDelegate for why), so it defines the ones it shows.
+ * The side menu the shell holds, drawn once its code has come (see AppShell): the shell's entries,
+ * and the credit. It uses Ionic's elements directly, as the shell does (see ScreenDelegate for
+ * why), so it defines the ones it shows.
  */
 @Component({
   selector: 'app-side-menu',
@@ -29,24 +23,22 @@ export interface MenuEntry {
   styleUrl: './side-menu.scss',
 })
 export class SideMenu {
-  private readonly browser = inject(SystemBrowser);
   private readonly navigation = inject(Navigation);
 
-  readonly pages: MenuEntry[] = [
-    { title: 'Início', component: 'inicial', icon: 'home' },
-    { title: 'Programação', component: 'programacao', icon: 'time' },
-    { title: 'Avaliação', component: 'avaliacao', icon: 'star' },
-    { title: 'Envio de perguntas', component: 'perguntas', icon: 'chatboxes' },
-  ];
+  readonly pages = input.required<MenuEntry[]>();
+  /** An entry was tapped; the menu has closed. */
+  readonly chosen = output<MenuEntry>();
+  /** The credit was tapped. */
+  readonly credit = output();
 
   constructor() {
     for (const define of [defineMenu, defineContent, defineList, defineItem, defineIcon, defineLabel]) define();
   }
 
-  /** A menu entry always pushes a new instance; it never looks at what the stack holds. */
+  /** The tap first closes the menu, then the entry opens. */
   protected async choose(page: MenuEntry): Promise<void> {
     await menuController.close();
-    await this.navigation.push(page.component);
+    this.chosen.emit(page);
   }
 
   protected closeMenu(): Promise<boolean> {
@@ -56,11 +48,5 @@ export class SideMenu {
   /** However the menu closed (its close button, Escape, a tap outside), the focus returns where it came from. */
   protected async menuClosed(): Promise<void> {
     focusMenuButton(await this.navigation.topHost());
-  }
-
-  goToQuenda(): void {
-    const url = new URL(config.developerSite);
-    url.searchParams.set('ref', 'app-movelta');
-    this.browser.open(url.toString());
   }
 }
