@@ -28,9 +28,9 @@ describe('AppShell', () => {
       { title: 'Avaliação', component: 'avaliacao', icon: 'star' },
       { title: 'Envio de perguntas', component: 'perguntas', icon: 'chatboxes' },
     ]);
-    await shell.openPage(shell.pages[0]!);
-    await shell.openPage(shell.pages[0]!);
-    await shell.openPage(shell.pages[3]!);
+    await shell.openPage(shell.pages[0]);
+    await shell.openPage(shell.pages[0]);
+    await shell.openPage(shell.pages[3]);
     expect(fakes.navigation.moves).toEqual([
       { op: 'push', screen: 'inicial', params: undefined },
       { op: 'push', screen: 'inicial', params: undefined },
@@ -42,7 +42,7 @@ describe('AppShell', () => {
     const { shell, fakes } = await startShell();
     shell.goToQuenda();
     expect(fakes.browser.opened).toHaveLength(1);
-    expect(new URL(fakes.browser.opened[0]!).searchParams.get('ref')).toBe('app-movelta');
+    expect(new URL(fakes.browser.opened[0]).searchParams.get('ref')).toBe('app-movelta');
   });
 
   it('starts normally when the tracker cannot start, with the failure in the debug log', async () => {
