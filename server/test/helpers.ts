@@ -12,7 +12,7 @@ import { buildApp, DEMO_CONGRESS_FILE, type AppOptions } from '../src/app.js';
 import type { Kysely } from 'kysely';
 import { isPostgresUrl, openDatabase } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
-import { CongressFile } from '../src/protocol.js';
+import { CongressFile, type RegistrationReply } from '../src/protocol.js';
 
 export const DURING_DAY_1 = '2018-10-15T11:00:00-03:00';
 
@@ -89,10 +89,13 @@ export function saveUserUrl(user: { nome: string; email: string; conheceu: strin
   return url('/movelta/saveUser.php', { data: JSON.stringify(user) });
 }
 
+/** The registration reply as this server gives it: the protocol lets a uid be a number too, this server hands out texts. */
+export type Registration = RegistrationReply & { uid: string };
+
 export async function register(app: FastifyInstance, email: string, nome = 'Maria da Silva'): Promise<string> {
   const reply = await get(app, saveUserUrl({ nome, email, conheceu: 'Site' }));
   if (reply.statusCode !== 200) throw new Error(`registration failed: ${reply.body}`);
-  return (reply.json<{ uid: string }>()).uid;
+  return reply.json<Registration>().uid;
 }
 
 /** Reads the test database directly, to see what a request stored or left alone. */
@@ -137,6 +140,14 @@ export function looseFields(record: object): Record<string, unknown> {
   return record as Record<string, unknown>;
 }
 
+/** The reply of `/saude`: whether the database answers and the content is loaded (with `error` when not ready). */
+export interface Readiness {
+  success: boolean;
+  error?: string;
+  banco_de_dados: boolean;
+  conteudo_carregado: boolean;
+}
+
 /** One line of the server's JSON log, with the fields the tests read. */
 export interface LogLine {
   level: number;
@@ -153,7 +164,8 @@ export function logLine(text: string): LogLine {
 
 /** The exit code of a child process that has ended or is about to (null when a signal ended it). */
 export async function exitCodeOf(child: ChildProcess): Promise<number | null> {
-  return child.exitCode ?? new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+  if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
 }
 
 // Vitest types its asymmetric matchers `any`. Standing for a field of an expected record, these are
