@@ -59,7 +59,7 @@ describe.skipIf(!onPostgres)('a PostgreSQL outage under load', () => {
         const replies = await Promise.all([get(server.app, '/movelta/movelta.php?act=palestrantes'), save(1 + (n++ % 5)), question(), get(server.app, '/movelta/adsCount.php')]);
         for (const r of replies) {
           if (r.statusCode === 200) continue;
-          if (r.statusCode !== 503 || r.headers['cache-control'] !== 'no-store' || !Value.Check(ErrorReply, r.json())) odd.push(`${r.statusCode} ${r.body}`);
+          if (r.statusCode !== 503 || r.headers['cache-control'] !== 'no-store' || !Value.Check(ErrorReply, r.json<unknown>())) odd.push(`${r.statusCode} ${r.body}`);
         }
         await sleep(5);
       }
