@@ -67,21 +67,6 @@ export default tseslint.config(
     },
   },
   {
-    // Not yet typed: the server suite reads replies with `reply.json()` and mutates the demo
-    // congress file into broken shapes as plain JSON. Typing those replies (the protocol's
-    // `Static` types) and the broken files is the next step; until then these rules would
-    // only repeat that the JSON is untyped.
-    files: ['server/test/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
-      '@typescript-eslint/no-unsafe-argument': 'off',
-      '@typescript-eslint/no-unsafe-assignment': 'off',
-      '@typescript-eslint/no-unsafe-call': 'off',
-      '@typescript-eslint/no-unsafe-member-access': 'off',
-      '@typescript-eslint/no-unsafe-return': 'off',
-    },
-  },
-  {
     // A migration is written against the database as it was, not as `Database` now describes it:
     // Kysely's own guide types its parameter `Kysely<any>`.
     files: ['server/src/db/migrations.ts', 'server/src/db/migrations/*.ts', 'server/test/attendee-number.test.ts'],

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, SERVER_DIR } from '../src/settings.js';
+import type { ErrorReply } from '../src/protocol.js';
 import { get, startServer, type TestServer } from './helpers.js';
 
 function appBuild(): string {
@@ -60,7 +61,7 @@ describe('serving the app build', () => {
     ]) {
       const reply = await get(server.app, target!, { accept: accept! });
       expect(reply.statusCode).toBe(404);
-      expect(reply.json().success).toBe(false);
+      expect(reply.json<ErrorReply>().success).toBe(false);
     }
   });
 });

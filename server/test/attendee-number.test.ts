@@ -74,7 +74,7 @@ describe('the migrations of a database that already holds attendees', () => {
         ])
         .execute();
       await migrateTo({ '001-initial': initial, '003-attendee-number': attendeeNumber, '006-attendee-name-key': attendeeNameKey });
-      const rows = await db.selectFrom('attendees').select(['uid', 'numero', 'nome_key']).orderBy('numero').execute();
+      const rows = await db.selectFrom('attendees').select(['uid', 'numero', 'nome_key']).orderBy('numero').$castTo<{ uid: string; numero: number | string; nome_key: string }>().execute();
       expect(rows.map((r) => [r.uid, Number(r.numero), r.nome_key])).toEqual([
         ['a', 1, 'andre'],
         ['b1', 2, 'bia'],

@@ -5,6 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompress } from '../../scripts/precompress.mjs';
+import type { SaveReply } from '../src/protocol.js';
 import { get, register, startServer, type TestServer } from './helpers.js';
 
 function decoded(reply: LightMyRequestResponse): string {
@@ -115,7 +116,7 @@ describe('content replies in the coding the client asks for', () => {
       expect(reply.headers['content-encoding'], target).toBe(expected);
       expect(varies(reply), target).toContain('accept-encoding');
       expect(reply.headers['content-type'], target).toBe('application/json; charset=utf-8');
-      expect(JSON.parse(decoded(reply)), target).toEqual(plain.json());
+      expect(JSON.parse(decoded(reply)) as unknown, target).toEqual(plain.json<unknown>());
       if (expected) expect(reply.rawPayload.length, target).toBeLessThan(plain.rawPayload.length);
     }
   });
@@ -152,7 +153,7 @@ describe('content replies in the coding the client asks for', () => {
     const reply = await get(server.app, `/movelta/saveVotos.php?data=${encodeURIComponent('[{"id":1,"voto":5}]')}&uid=${encodeURIComponent(JSON.stringify(uid))}`, {
       'accept-encoding': 'br, gzip',
     });
-    expect(reply.json()).toEqual({ success: true, uid });
+    expect(reply.json<SaveReply>()).toEqual({ success: true, uid });
     expect(reply.headers['content-encoding']).toBeUndefined();
   });
 });

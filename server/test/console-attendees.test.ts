@@ -1,10 +1,12 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AttendeeRecord, AttendeeSummary } from '../src/console/replies.js';
 import type { Database } from '../src/db/schema.js';
 import { MemoryBus } from '../src/live/bus.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
-import { get, inspect, register, saveUserUrl, startServer, url, type TestServer } from './helpers.js';
+import type { ErrorReply, RegistrationReply, SaveReply } from '../src/protocol.js';
+import { anyString, get, inspect, logLine, register, saveUserUrl, startServer, stringMatching, url, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let admin: ConsoleSession;
@@ -13,13 +15,25 @@ const bus = new MemoryBus();
 const logLines: string[] = [];
 
 const API = '/organizacao/api/participantes';
+
+interface SearchReply {
+  success: true;
+  participantes: AttendeeSummary[];
+  mais: boolean;
+}
+
+/** The reply of an attendee's record and of its correction. */
+interface RecordReply {
+  success: true;
+  participante: AttendeeRecord;
+}
 const saveVotos = (uid: string, list: { id: number; voto: number }[]) => get(server.app, url('/movelta/saveVotos.php', { data: JSON.stringify(list), uid: JSON.stringify(uid) }));
 const saveAvaliacao = (uid: string, list: { id: number; voto: number }[]) =>
   get(server.app, url('/movelta/saveAvaliacao.php', { data: JSON.stringify(list), uid: JSON.stringify(uid) }));
 const ask = (email: string, nome: string, m: string, painel = 'Auditório') => get(server.app, url('/movelta/contato.php', { painel, e: email, n: nome, m }));
 const numberOf = (email: string) =>
   inspect(server.database, (db) => db.selectFrom('attendees').select('numero').where('email_key', '=', email).executeTakeFirstOrThrow()).then((r) => Number(r.numero));
-const search = async (busca: string) => ((await admin.get(`${API}?busca=${encodeURIComponent(busca)}`)).json<{ participantes: { nome: string }[] }>()).participantes.map((p) => p.nome);
+const search = async (busca: string) => ((await admin.get(`${API}?busca=${encodeURIComponent(busca)}`)).json<SearchReply>()).participantes.map((p) => p.nome);
 
 /** Every row any table holds for one attendee, by uid or by e-mail key, table by table. */
 async function rowsOf(uid: string, key: string): Promise<Record<string, number>> {
@@ -72,9 +86,9 @@ describe('finding an attendee', () => {
     const reply = await admin.get(`${API}?busca=lista`);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe('no-store');
-    expect(reply.json()).toEqual({
+    expect(reply.json<SearchReply>()).toEqual({
       success: true,
-      participantes: [{ numero: await numberOf('lista@exemplo.com'), nome: 'Lista Teste', email: 'lista@exemplo.com', cadastradoEm: expect.stringMatching(/^\d{4}-\d\d-\d\dT/) }],
+      participantes: [{ numero: await numberOf('lista@exemplo.com'), nome: 'Lista Teste', email: 'lista@exemplo.com', cadastradoEm: stringMatching(/^\d{4}-\d\d-\d\dT/) }],
       mais: false,
     });
     expect(reply.body).not.toContain(uid);
@@ -99,15 +113,15 @@ describe('one attendee’s data', () => {
   it('shows the registration, ratings with their talks, answers with their items and questions', async () => {
     const reply = await admin.get(`${API}/${numero}`);
     expect(reply.statusCode).toBe(200);
-    const { participante } = reply.json();
+    const { participante } = reply.json<RecordReply>();
     expect(participante).toMatchObject({ numero, nome: 'Carla Dias', email: 'carla.dias@exemplo.com', conheceu: 'Site' });
-    expect(participante.votos.map((v: { id: number; titulo: string | null; voto: number }) => [v.id, v.titulo, v.voto])).toEqual([
+    expect(participante.votos.map((v) => [v.id, v.titulo, v.voto])).toEqual([
       [2, 'Palestra magna: O Brasil que se move', 5],
       [4, 'Painel: Logística 4.0', 3],
       [777, null, 1],
     ]);
-    expect(participante.avaliacao.map((a: { titulo: string; voto: number }) => [a.titulo, a.voto])).toEqual([['Como você avalia a organização geral do congresso?', 4]]);
-    expect(participante.perguntas).toEqual([{ sala: 'Auditório', feitaEm: expect.any(String), mensagem: 'Haverá slides?' }]);
+    expect(participante.avaliacao.map((a) => [a.titulo, a.voto])).toEqual([['Como você avalia a organização geral do congresso?', 4]]);
+    expect(participante.perguntas).toEqual([{ sala: 'Auditório', feitaEm: anyString(), mensagem: 'Haverá slides?' }]);
     expect(reply.body).not.toContain(uid);
   });
 
@@ -116,17 +130,17 @@ describe('one attendee’s data', () => {
     const reply = await admin.get(`${API}/${numero}/exportacao`);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-disposition']).toBe(`attachment; filename="participante-${numero}.json"`);
-    const file = JSON.parse(reply.body);
-    expect(file.participante).toEqual((await admin.get(`${API}/${numero}`)).json().participante);
+    const file = JSON.parse(reply.body) as { exportadoEm: string; participante: AttendeeRecord };
+    expect(file.participante).toEqual((await admin.get(`${API}/${numero}`)).json<RecordReply>().participante);
     expect(reply.body).not.toContain(uid);
-    const audit = logLines.map((l) => JSON.parse(l)).filter((l) => l.audit);
+    const audit = logLines.map(logLine).filter((l) => l.audit);
     expect(audit).toEqual([expect.objectContaining({ audit: 'attendee.export', attendee: numero, organiser: admin.organiserId })]);
     expect(logLines.join('\n')).not.toMatch(/carla|Haverá/i);
   });
 
   it('answers 404 for a number no attendee has', async () => {
     expect((await admin.get(`${API}/999999`)).statusCode).toBe(404);
-    expect((await admin.get(`${API}/999999/exportacao`)).json()).toEqual({ success: false, error: 'Participante não encontrado.' });
+    expect((await admin.get(`${API}/999999/exportacao`)).json<ErrorReply>()).toEqual({ success: false, error: 'Participante não encontrado.' });
   });
 });
 
@@ -138,14 +152,14 @@ describe('correcting the name or the e-mail', () => {
     logLines.length = 0;
     const reply = await admin.put(`${API}/${numero}`, { nome: ' Daniel Rocha ', email: 'Daniel.Rocha@Exemplo.com' });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json().participante).toMatchObject({ numero, nome: 'Daniel Rocha', email: 'Daniel.Rocha@Exemplo.com' });
-    expect(reply.json().participante.perguntas.map((q: { mensagem: string }) => q.mensagem)).toEqual(['Pergunta antes da correção']);
+    expect(reply.json<RecordReply>().participante).toMatchObject({ numero, nome: 'Daniel Rocha', email: 'Daniel.Rocha@Exemplo.com' });
+    expect(reply.json<RecordReply>().participante.perguntas.map((q) => q.mensagem)).toEqual(['Pergunta antes da correção']);
     expect(await search('daniel')).toEqual(['Daniel Rocha']);
 
     // The attendee's device, registering again with the corrected e-mail, is the same attendee.
-    const again = (await get(server.app, saveUserUrl({ nome: 'Daniel Rocha', email: 'daniel.rocha@exemplo.com ', conheceu: 'Site' }))).json();
+    const again = (await get(server.app, saveUserUrl({ nome: 'Daniel Rocha', email: 'daniel.rocha@exemplo.com ', conheceu: 'Site' }))).json<RegistrationReply>();
     expect(again.uid).toBe(uid);
-    const audit = logLines.map((l) => JSON.parse(l)).filter((l) => l.audit?.startsWith('attendee.'));
+    const audit = logLines.map(logLine).filter((l) => l.audit?.startsWith('attendee.'));
     expect(audit).toEqual([expect.objectContaining({ audit: 'attendee.correct', attendee: numero, nameChanged: true, emailChanged: true })]);
     expect(logLines.join('\n')).not.toMatch(/rocha|dnaiel/i);
   });
@@ -156,14 +170,14 @@ describe('correcting the name or the e-mail', () => {
     const numero = await numberOf('quer.mudar@exemplo.com');
     const taken = await admin.put(`${API}/${numero}`, { email: ' OCUPADO@exemplo.com' });
     expect(taken.statusCode).toBe(409);
-    expect(taken.json()).toEqual({ success: false, error: 'Este e-mail já é usado por outro participante.' });
+    expect(taken.json<ErrorReply>()).toEqual({ success: false, error: 'Este e-mail já é usado por outro participante.' });
     for (const email of ['ab@exemplo.com', 'nome@ex.com', 'nome@exemplo', 'nome@exe-mplo.com']) {
       const refused = await admin.put(`${API}/${numero}`, { email });
       expect(refused.statusCode).toBe(400);
-      expect(refused.json().error).toMatch(/e-mail válido/);
+      expect(refused.json<ErrorReply>().error).toMatch(/e-mail válido/);
     }
     expect((await admin.put(`${API}/${numero}`, { nome: '   ' })).statusCode).toBe(400);
-    expect((await admin.get(`${API}/${numero}`)).json().participante).toMatchObject({ nome: 'Quer Mudar', email: 'quer.mudar@exemplo.com' });
+    expect((await admin.get(`${API}/${numero}`)).json<RecordReply>().participante).toMatchObject({ nome: 'Quer Mudar', email: 'quer.mudar@exemplo.com' });
     // Its own e-mail in another case is no conflict.
     expect((await admin.put(`${API}/${numero}`, { email: 'Quer.Mudar@exemplo.com' })).statusCode).toBe(200);
   });
@@ -192,23 +206,23 @@ describe('deleting an attendee', () => {
     unsubscribe();
     unsubscribeQuestions();
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ success: true, removidos: { votos: 2, avaliacao: 3, perguntas: 2 } });
+    expect(reply.json<{ success: true; removidos: { votos: number; avaliacao: number; perguntas: number } }>()).toEqual({ success: true, removidos: { votos: 2, avaliacao: 3, perguntas: 2 } });
     expect(questionEvents).toEqual(
       expect.arrayContaining([
-        { room: 'Auditório', id: expect.any(String), change: 'moderated' },
-        { room: 'Sala São Paulo 2', id: expect.any(String), change: 'moderated' },
+        { room: 'Auditório', id: anyString(), change: 'moderated' },
+        { room: 'Sala São Paulo 2', id: anyString(), change: 'moderated' },
       ]),
     );
     expect(questionEvents).toHaveLength(2);
     expect(await rowsOf(uid, 'sai@exemplo.com')).toEqual({ attendees: 0, talk_ratings: 0, evaluation_answers: 0, questions: 0, question_moderations: 0 });
     expect(await rowsOf(stays, 'fica@exemplo.com')).toEqual(staying);
     expect(events).toEqual(expect.arrayContaining([{ kind: 'votos' }, { kind: 'avaliacao' }]));
-    const audit = logLines.map((l) => JSON.parse(l)).filter((l) => l.audit);
+    const audit = logLines.map(logLine).filter((l) => l.audit);
     expect(audit).toEqual([expect.objectContaining({ audit: 'attendee.delete', attendee: numero, ratings: 2, answers: 3, questions: 2 })]);
     expect(logLines.join('\n')).not.toContain('sai@');
 
-    expect((await saveVotos(uid, [{ id: 2, voto: 5 }])).json()).toEqual({ success: false });
-    expect((await saveAvaliacao(uid, [{ id: 1, voto: 5 }])).json()).toEqual({ success: false });
+    expect((await saveVotos(uid, [{ id: 2, voto: 5 }])).json<SaveReply>()).toEqual({ success: false });
+    expect((await saveAvaliacao(uid, [{ id: 1, voto: 5 }])).json<SaveReply>()).toEqual({ success: false });
     expect(await rowsOf(uid, 'sai@exemplo.com')).toEqual({ attendees: 0, talk_ratings: 0, evaluation_answers: 0, questions: 0, question_moderations: 0 });
     expect((await admin.get(`${API}/${numero}`)).statusCode).toBe(404);
     expect((await admin.delete(`${API}/${numero}`)).statusCode).toBe(404);
@@ -238,6 +252,6 @@ describe('who may use attendee data', () => {
       expect((await moderator.request(method, path, body)).statusCode, `${method} ${path}`).toBe(403);
       expect((await server.app.inject({ method: method as 'GET', url: path, headers: { origin: 'http://localhost' }, ...(body ? { payload: body } : {}) })).statusCode).toBe(401);
     }
-    expect((await admin.get(`${API}/${numero}`)).json().participante.nome).toBe('Papel');
+    expect((await admin.get(`${API}/${numero}`)).json<RecordReply>().participante.nome).toBe('Papel');
   });
 });

@@ -2,15 +2,28 @@ import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Accounts } from '../src/console/accounts.js';
+import type { Organiser, OrganiserRole } from '../src/console/deps.js';
 import { verifyPassword } from '../src/console/passwords.js';
 import { openDatabase } from '../src/db/connect.js';
 import { MemoryBus } from '../src/live/bus.js';
+import type { ErrorReply } from '../src/protocol.js';
 import { readSettings } from '../src/settings.js';
 import { consoleSession, createOrganiser, OWN_ORIGIN, sessionCookieOf, signIn, type TestOrganiser } from './console-helpers.js';
 import { inspect, startServer, type TestServer } from './helpers.js';
 
 const API = '/organizacao/api';
 const WRONG = { success: false, error: 'E-mail ou senha incorretos.' };
+
+/** The reply of a sign-in and of `sessao`: who is signed in. */
+interface SessionReply {
+  success: true;
+  organiser: Organiser;
+}
+
+interface AccountsReply {
+  success: true;
+  contas: { id: string; email: string; role: OrganiserRole; criadaEm: string; sessoesAbertas: number }[];
+}
 
 /** A clock the test moves by hand, for session expiry and the sign-in window. */
 function manualClock(start = Date.parse('2026-03-02T12:00:00Z')) {
@@ -57,7 +70,7 @@ describe('signing in and out', () => {
     const reply = await signIn(server, '  CHEFE.organizacao@exemplo.com ', admin.password);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['cache-control']).toBe('no-store');
-    expect(reply.json()).toEqual({ success: true, organiser: { id: admin.id, email: admin.email, role: 'admin' } });
+    expect(reply.json<SessionReply>()).toEqual({ success: true, organiser: { id: admin.id, email: admin.email, role: 'admin' } });
     const cookie = reply.cookies.find((c) => c.name === 'movelta_sessao')!;
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/organizacao' });
     expect(cookie.secure).toBeFalsy();
@@ -67,7 +80,7 @@ describe('signing in and out', () => {
     expect(sessions.map((s) => s.id_hash)).toContain(createHash('sha256').update(cookie.value).digest('hex'));
     expect(JSON.stringify(sessions)).not.toContain(cookie.value);
 
-    expect((await whoAmI(server, sessionCookieOf(reply))).json()).toEqual({ success: true, organiser: { id: admin.id, email: admin.email, role: 'admin' } });
+    expect((await whoAmI(server, sessionCookieOf(reply))).json<SessionReply>()).toEqual({ success: true, organiser: { id: admin.id, email: admin.email, role: 'admin' } });
   });
 
   it('answers a wrong password and an unknown e-mail alike', async () => {
@@ -78,14 +91,14 @@ describe('signing in and out', () => {
     ]) {
       const reply = await signIn(server, email!, senha!);
       expect(reply.statusCode, email).toBe(401);
-      expect(reply.json(), email).toEqual(WRONG);
+      expect(reply.json<ErrorReply>(), email).toEqual(WRONG);
       expect(reply.headers['set-cookie'], email).toBeUndefined();
     }
     const malformed = await server.app.inject({ method: 'POST', url: `${API}/sessao`, headers: { origin: OWN_ORIGIN }, payload: { email: admin.email } });
     expect(malformed.statusCode).toBe(400);
-    expect(malformed.json()).toEqual({ success: false, error: 'Falta o campo "senha".' });
+    expect(malformed.json<ErrorReply>()).toEqual({ success: false, error: 'Falta o campo "senha".' });
     const wrongType = await server.app.inject({ method: 'POST', url: `${API}/sessao`, headers: { origin: OWN_ORIGIN }, payload: { email: { endereco: 'a' }, senha: 'x' } });
-    expect(wrongType.json()).toEqual({ success: false, error: 'O campo "email" é inválido.' });
+    expect(wrongType.json<ErrorReply>()).toEqual({ success: false, error: 'O campo "email" é inválido.' });
   });
 
   it('ends a session left idle, keeps one in use, and ends any at its absolute limit', async () => {
@@ -96,7 +109,7 @@ describe('signing in and out', () => {
       expect((await whoAmI(server, busy)).statusCode, `after ${(i + 1) * 50} minutes`).toBe(200);
     }
     expect((await whoAmI(server, idle)).statusCode).toBe(401);
-    expect((await whoAmI(server, idle)).json()).toEqual({ success: false, error: 'Entre no console para continuar.' });
+    expect((await whoAmI(server, idle)).json<ErrorReply>()).toEqual({ success: false, error: 'Entre no console para continuar.' });
     clock.advance(25 * 60_000);
     expect((await whoAmI(server, busy)).statusCode).toBe(200);
     // Five hours after sign-in, though used 25 minutes ago.
@@ -125,7 +138,7 @@ describe('signing in and out', () => {
 
     await withAccounts(server, (accounts) => accounts.remove(other.email));
     expect((await whoAmI(server, theirs)).statusCode).toBe(401);
-    expect((await signIn(server, other.email, other.password)).json()).toEqual(WRONG);
+    expect((await signIn(server, other.email, other.password)).json<ErrorReply>()).toEqual(WRONG);
     admin.password = newPassword!;
   });
 
@@ -158,7 +171,7 @@ describe('who may call what', () => {
       const target = route.url.replace(/:[^/]+/g, '1');
       const reply = await server.app.inject({ method: route.method as 'GET', url: target, headers: { origin: OWN_ORIGIN }, ...(route.method === 'GET' || route.method === 'DELETE' ? {} : { payload: {} }) });
       expect(reply.statusCode, `${route.method} ${route.url}`).toBe(401);
-      expect(reply.json(), `${route.method} ${route.url}`).toEqual({ success: false, error: 'Entre no console para continuar.' });
+      expect(reply.json<ErrorReply>(), `${route.method} ${route.url}`).toEqual({ success: false, error: 'Entre no console para continuar.' });
     }
     const forged = await server.app.inject({ method: 'GET', url: `${API}/contas`, headers: { cookie: 'movelta_sessao=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' } });
     expect(forged.statusCode).toBe(401);
@@ -172,18 +185,18 @@ describe('who may call what', () => {
     for (const route of adminRoutes) {
       const reply = await moderator.request(route.method, route.url.replace(/:[^/]+/g, '1'), route.method === 'GET' || route.method === 'DELETE' ? undefined : {});
       expect(reply.statusCode, `${route.method} ${route.url}`).toBe(403);
-      expect(reply.json(), `${route.method} ${route.url}`).toEqual({ success: false, error: 'Só administradores podem fazer isso.' });
+      expect(reply.json<ErrorReply>(), `${route.method} ${route.url}`).toEqual({ success: false, error: 'Só administradores podem fazer isso.' });
     }
     const accounts = await admin.get(`${API}/contas`);
     expect(accounts.statusCode).toBe(200);
-    expect(accounts.json().contas.map((c: { email: string; role: string }) => [c.email, c.role]).sort()).toEqual(
+    expect(accounts.json<AccountsReply>().contas.map((c) => [c.email, c.role]).sort()).toEqual(
       [
         [admin.email, 'admin'],
         [moderator.email, 'moderador'],
       ].sort(),
     );
-    expect(JSON.stringify(accounts.json())).not.toContain('scrypt');
-    expect((await moderator.get(`${API}/sessao`)).json().organiser.role).toBe('moderador');
+    expect(JSON.stringify(accounts.json<AccountsReply>())).not.toContain('scrypt');
+    expect((await moderator.get(`${API}/sessao`)).json<SessionReply>().organiser.role).toBe('moderador');
   });
 
   it('refuses changes that do not come from the console itself', async () => {
@@ -197,7 +210,7 @@ describe('who may call what', () => {
         payload: { email: organiser.email, senha: organiser.password },
       });
       expect(signInReply.statusCode, String(origin)).toBe(403);
-      expect(signInReply.json(), String(origin)).toEqual({ success: false, error: 'Pedido vindo de outro site recusado.' });
+      expect(signInReply.json<ErrorReply>(), String(origin)).toEqual({ success: false, error: 'Pedido vindo de outro site recusado.' });
       const signOut = await admin.request('DELETE', `${API}/sessao`, undefined, origin === undefined ? { origin: '' } : { origin });
       expect(signOut.statusCode, String(origin)).toBe(403);
     }
@@ -248,7 +261,7 @@ describe('sign-in limits', () => {
     for (let i = 0; i < 3; i++) expect((await attempt(organiser.email, 'errada', `10.0.0.${i + 1}`)).statusCode).toBe(401);
     const limited = await attempt(organiser.email, organiser.password, '10.0.1.1');
     expect(limited.statusCode).toBe(429);
-    expect(limited.json()).toEqual({ success: false, error: 'Muitas tentativas de entrada. Espere alguns minutos e tente de novo.' });
+    expect(limited.json<ErrorReply>()).toEqual({ success: false, error: 'Muitas tentativas de entrada. Espere alguns minutos e tente de novo.' });
     expect(limited.headers['set-cookie']).toBeUndefined();
     clock.advance(15 * 60_000 + 1);
     expect((await attempt(organiser.email, organiser.password, '10.0.1.1')).statusCode).toBe(200);

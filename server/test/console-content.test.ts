@@ -1,14 +1,34 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CONGRESS_FILE } from '../src/app.js';
+import type { ContentDiff } from '../src/congress/content-diff.js';
 import { ContentError, validateCongress } from '../src/congress/content.js';
 import { ContentRepository } from '../src/db/content-repository.js';
 import { MemoryBus } from '../src/live/bus.js';
+import type { CongressFile, ErrorReply, Programacao, RegistrationReply } from '../src/protocol.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
-import { get, inspect, register, startServer, url, type TestServer } from './helpers.js';
+import { demoCongress as demo, get, inspect, logLine, looseFields as loose, register, startServer, stringMatching, url, type TestServer } from './helpers.js';
 
-const demo = () => JSON.parse(readFileSync(DEMO_CONGRESS_FILE, 'utf8'));
-const changedDemo = (change: (file: any) => void) => {
+/** The check's reply on a file with faults: every faulty field (up to a limit) and how many there were. */
+interface FaultyFileReply {
+  success: true;
+  valido: false;
+  problemas: { campo: string; problema: string }[];
+  totalProblemas: number;
+}
+
+/** The check's reply on a good file: what publishing it against revision `revisao` would change. */
+interface PreviewReply {
+  success: true;
+  valido: true;
+  revisao: number;
+  resumo: { nome: string; dias: string[]; salas: string[]; palestrantes: number; programacao: number; avaliacoes: number };
+  mudancas: ContentDiff;
+  avisos: string[];
+  votosEmRemovidos: { id: number; titulo: string; votos: number }[];
+  respostasEmRemovidos: { id: number; titulo: string; respostas: number }[];
+}
+
+const changedDemo = (change: (file: CongressFile) => void) => {
   const file = demo();
   change(file);
   return JSON.stringify(file);
@@ -22,7 +42,7 @@ const logLines: string[] = [];
 
 const check = (texto: string) => admin.post('/organizacao/api/conteudo/verificacao', { texto });
 const publish = (texto: string, revisao: number) => admin.post('/organizacao/api/conteudo/publicacao', { texto, revisao });
-const titlesOfDay = async (day: string) => ((await get(server.app, `/movelta/movelta.php?act=programacao&type=all&data=${day}`)).json<{ titulo: string }[]>()).map((e) => e.titulo);
+const titlesOfDay = async (day: string) => ((await get(server.app, `/movelta/movelta.php?act=programacao&type=all&data=${day}`)).json<Programacao[]>()).map((e) => e.titulo);
 const revision = () => inspect(server.database, (db) => new ContentRepository(db).revision());
 
 beforeAll(async () => {
@@ -36,10 +56,10 @@ describe('the congress file check', () => {
   it('lists every faulty field of a file, not only the first', () => {
     const file = demo();
     file.congresso.fuso = 'Lua/Cratera';
-    file.programacao[3].fim = '08:00';
-    file.programacao[5].sala = 'Sala 9';
-    delete file.palestrantes[2].nome;
-    file.avaliacoes[1].id = 1;
+    file.programacao[3]!.fim = '08:00';
+    file.programacao[5]!.sala = 'Sala 9';
+    delete loose(file.palestrantes[2]!).nome;
+    file.avaliacoes[1]!.id = 1;
     let error: unknown;
     try {
       validateCongress(file);
@@ -55,12 +75,12 @@ describe('the congress file check', () => {
     const before = await revision();
     const reply = await check(
       changedDemo((f) => {
-        f.programacao[0].inicio = '25:00';
-        f.programacao[1].dia = '2018-10-20';
+        f.programacao[0]!.inicio = '25:00';
+        f.programacao[1]!.dia = '2018-10-20';
       }),
     );
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({
+    expect(reply.json<FaultyFileReply>()).toEqual({
       success: true,
       valido: false,
       totalProblemas: 2,
@@ -69,8 +89,8 @@ describe('the congress file check', () => {
         { campo: 'programacao[1].dia', problema: 'deve ser um dos dias de congresso.dias' },
       ],
     });
-    const broken = (await check('{"congresso": ')).json();
-    expect(broken.problemas).toEqual([{ campo: '(file)', problema: expect.stringMatching(/^não é um JSON válido/) }]);
+    const broken = (await check('{"congresso": ')).json<FaultyFileReply>();
+    expect(broken.problemas).toEqual([{ campo: '(file)', problema: stringMatching(/^não é um JSON válido/) }]);
     expect(await revision()).toBe(before);
   });
 
@@ -79,18 +99,18 @@ describe('the congress file check', () => {
     await get(server.app, url('/movelta/saveVotos.php', { data: '[{"id":9,"voto":5},{"id":2,"voto":4}]', uid: JSON.stringify(uid) }));
     const reply = await check(
       changedDemo((f) => {
-        f.programacao = f.programacao.filter((e: { id: number }) => e.id !== 9 && e.id !== 11);
-        f.programacao.push({ ...f.programacao[0], id: 50, titulo: 'Sessão extra' });
-        f.programacao.find((e: { id: number }) => e.id === 5).sala = 'Sala São Paulo 2';
+        f.programacao = f.programacao.filter((e) => e.id !== 9 && e.id !== 11);
+        f.programacao.push({ ...f.programacao[0]!, id: 50, titulo: 'Sessão extra' });
+        f.programacao.find((e) => e.id === 5)!.sala = 'Sala São Paulo 2';
         f.palestrantes.push({ nome: 'Nova Palestrante', cargo: '', picture: '', texto: '' });
       }),
     );
-    const preview = reply.json();
+    const preview = reply.json<PreviewReply>();
     expect(preview).toMatchObject({ success: true, valido: true, revisao: await revision(), resumo: { programacao: 20, palestrantes: 13 } });
-    expect(preview.mudancas.programacao.adicionados.map((e: { id: number }) => e.id)).toEqual([50]);
-    expect(preview.mudancas.programacao.removidos.map((e: { id: number }) => e.id)).toEqual([9, 11]);
-    expect(preview.mudancas.programacao.alterados.map((c: { id: number; salaMudou: boolean }) => [c.id, c.salaMudou])).toEqual([[5, true]]);
-    expect(preview.mudancas.palestrantes.adicionados.map((s: { nome: string }) => s.nome)).toEqual(['Nova Palestrante']);
+    expect(preview.mudancas.programacao.adicionados.map((e) => e.id)).toEqual([50]);
+    expect(preview.mudancas.programacao.removidos.map((e) => e.id)).toEqual([9, 11]);
+    expect(preview.mudancas.programacao.alterados.map((c) => [c.id, c.salaMudou])).toEqual([[5, true]]);
+    expect(preview.mudancas.palestrantes.adicionados.map((s) => s.nome)).toEqual(['Nova Palestrante']);
     expect(preview.votosEmRemovidos).toEqual([{ id: 9, titulo: 'Startups e indústria: parcerias que funcionam', votos: 1 }]);
   });
 });
@@ -98,11 +118,11 @@ describe('the congress file check', () => {
 describe('a schedule from another system', () => {
   it('is checked as a frab-style schedule, keeps the questionnaire and lists the events it leaves out', async () => {
     const texto = readFileSync(new URL('./fixtures/frab-schedule.json', import.meta.url), 'utf8');
-    const reply = (await admin.post('/organizacao/api/conteudo/verificacao', { texto, formato: 'frab' })).json();
+    const reply = (await admin.post('/organizacao/api/conteudo/verificacao', { texto, formato: 'frab' })).json<PreviewReply>();
     expect(reply).toMatchObject({ success: true, valido: true, resumo: { avaliacoes: demo().avaliacoes.length } });
     // The fixture's event without a room cannot be placed: it is named, not dropped in silence.
-    expect(reply.avisos.some((aviso: string) => /^Evento \S+ deixado de fora: /.test(aviso))).toBe(true);
-    const formats = (await admin.get('/organizacao/api/conteudo/formatos')).json().formatos.map((f: { id: string }) => f.id);
+    expect(reply.avisos.some((aviso) => /^Evento \S+ deixado de fora: /.test(aviso))).toBe(true);
+    const formats = (await admin.get('/organizacao/api/conteudo/formatos')).json<{ formatos: { id: string; nome: string }[] }>().formatos.map((f) => f.id);
     expect(formats).toEqual(['movelta', 'frab']);
   });
 });
@@ -111,8 +131,8 @@ describe('publishing', () => {
   it('replaces the content, keeps attendees and ratings, bumps the revision and tells the console', async () => {
     const uid = await register(server.app, 'mantem@exemplo.com');
     await get(server.app, url('/movelta/saveVotos.php', { data: '[{"id":2,"voto":5}]', uid: JSON.stringify(uid) }));
-    const texto = changedDemo((f) => (f.programacao.find((e: { id: number }) => e.id === 2).titulo = 'Palestra magna renovada'));
-    const { revisao } = (await check(texto)).json<{ revisao: number }>();
+    const texto = changedDemo((f) => (f.programacao.find((e) => e.id === 2)!.titulo = 'Palestra magna renovada'));
+    const { revisao } = (await check(texto)).json<PreviewReply>();
     const events: unknown[] = [];
     const unsubscribe = bus.subscribe('content', (payload) => events.push(payload));
     logLines.length = 0;
@@ -120,25 +140,25 @@ describe('publishing', () => {
     const reply = await publish(texto, revisao);
     unsubscribe();
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toEqual({ success: true, revisao: revisao + 1 });
+    expect(reply.json<{ success: true; revisao: number }>()).toEqual({ success: true, revisao: revisao + 1 });
     expect(await revision()).toBe(revisao + 1);
     expect(events).toEqual([{ revision: revisao + 1 }]);
     expect(await titlesOfDay('2018-10-15')).toContain('Palestra magna renovada');
-    const again = (await get(server.app, url('/movelta/saveUser.php', { data: JSON.stringify({ nome: 'M', email: 'mantem@exemplo.com', conheceu: 'Site' }) }))).json();
+    const again = (await get(server.app, url('/movelta/saveUser.php', { data: JSON.stringify({ nome: 'M', email: 'mantem@exemplo.com', conheceu: 'Site' }) }))).json<RegistrationReply>();
     expect(again).toMatchObject({ uid, votos: [{ id: 2, voto: 5 }] });
-    const audit = logLines.map((l) => JSON.parse(l)).filter((l) => l.audit?.startsWith('content.'));
+    const audit = logLines.map(logLine).filter((l) => l.audit?.startsWith('content.'));
     expect(audit).toEqual([expect.objectContaining({ audit: 'content.publish', organiser: admin.organiserId, revision: revisao + 1 })]);
   });
 
   it('refuses a publish made against content that changed since its check', async () => {
     const first = changedDemo((f) => (f.congresso.nome = 'Primeira versão'));
     const second = changedDemo((f) => (f.congresso.nome = 'Segunda versão'));
-    const stale = (await check(first)).json().revisao;
-    expect((await publish(second, (await check(second)).json().revisao)).statusCode).toBe(200);
+    const stale = (await check(first)).json<PreviewReply>().revisao;
+    expect((await publish(second, (await check(second)).json<PreviewReply>().revisao)).statusCode).toBe(200);
 
     const refused = await publish(first, stale);
     expect(refused.statusCode).toBe(409);
-    expect(refused.json().error).toMatch(/mudou desde esta verificação/);
+    expect(refused.json<ErrorReply>().error).toMatch(/mudou desde esta verificação/);
     const stored = await inspect(server.database, (db) => new ContentRepository(db).read());
     expect(stored?.content.congresso.nome).toBe('Segunda versão');
   });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, SERVER_DIR } from '../src/settings.js';
+import type { ErrorReply } from '../src/protocol.js';
 import { get, startServer, type TestServer } from './helpers.js';
 
 function build(marker: string): string {
@@ -53,7 +54,7 @@ describe('serving the console build beside the app', () => {
     for (const target of ['/organizacao/api/nada', '/organizacao/main-00000000.js']) {
       const reply = await get(server.app, target, target.includes('api') ? HTML : {});
       expect(reply.statusCode, target).toBe(404);
-      expect(reply.json(), target).toEqual({ success: false, error: 'Endereço não encontrado.' });
+      expect(reply.json<ErrorReply>(), target).toEqual({ success: false, error: 'Endereço não encontrado.' });
     }
   });
 });

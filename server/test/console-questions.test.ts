@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { isPostgresUrl } from '../src/db/connect.js';
 import { MemoryBus } from '../src/live/bus.js';
+import type { ErrorReply, SuccessReply } from '../src/protocol.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
-import { enc, freshDatabase, get, inspect, startServer, url, type TestServer } from './helpers.js';
+import { anyString, enc, freshDatabase, get, inspect, startServer, url, type TestServer } from './helpers.js';
 
 /** Auditório runs "Crédito e inovação no varejo" (id 5) and the main room the panel (id 4). */
 const DURING_TALKS = '2018-10-15T10:40:00-03:00';
@@ -23,6 +24,29 @@ interface Listed {
   destaque: boolean;
   palestra: { id: number; titulo: string } | null;
   moderadaPor: string | null;
+}
+
+interface LinksReply {
+  success: true;
+  links: { id: string; sala: string; criadoPor: string; criadoEm: string }[];
+}
+
+/** A room-screen link as made: the token is in this reply only. */
+interface LinkReply {
+  success: true;
+  link: { id: string; sala: string; criadoPor: string; criadoEm: string; token: string };
+}
+
+/** What a room screen shows: the talk on now, its questions, and what comes next. */
+interface ScreenReply {
+  success: true;
+  sala: string;
+  agora: string;
+  proximaMudancaEmMs: number | null;
+  mostrarSemAprovacao: boolean;
+  proxima: { titulo: string; inicio: string } | null;
+  palestra: { id: number; titulo: string; palestrantes: string; horario: string; inicio: string; fim: string } | null;
+  perguntas: { id: string; nome: string; mensagem: string; enviadaEm: string; destaque: boolean; status: string }[];
 }
 
 /** An SSE stream of a listening server, with the events it received. */
@@ -95,7 +119,7 @@ describe('moderating the rooms\' questions', () => {
       ['main', PRINCIPAL, 'Pergunta da sala principal'],
     ] as const) {
       const before = published.length;
-      expect((await get(server.app, askUrl(room, message))).json()).toEqual({ success: true });
+      expect((await get(server.app, askUrl(room, message))).json<SuccessReply>()).toEqual({ success: true });
       ids[key] = (published[before] as { id: string }).id;
       // Distinct asking times, so "newest first" and "oldest first" are tested, not guessed.
       await new Promise((resolve) => setTimeout(resolve, 5));
@@ -122,7 +146,7 @@ describe('moderating the rooms\' questions', () => {
     expect((await list(AUDITORIO, 5)).perguntas).toHaveLength(3);
     expect((await list(AUDITORIO, 4)).perguntas).toHaveLength(0);
     const unknown = await moderator.get(`${API}/perguntas?sala=${enc('Sala Nenhuma')}`);
-    expect([unknown.statusCode, unknown.json().success]).toEqual([404, false]);
+    expect([unknown.statusCode, unknown.json<ErrorReply>().success]).toEqual([404, false]);
   });
 
   it('stores each change with who and when, keeps its history, tells the bus and audits without personal data', async () => {
@@ -160,7 +184,7 @@ describe('moderating the rooms\' questions', () => {
     for (const line of audits) expect(line).not.toMatch(/Ana|Primeira|ana@exemplo/);
 
     // Un-starring, and refusals.
-    expect((await moderate(moderator, ids['first']!, 'remover-destaque')).json().pergunta.destaque).toBe(false);
+    expect((await moderate(moderator, ids['first']!, 'remover-destaque')).json<{ success: true; pergunta: Listed }>().pergunta.destaque).toBe(false);
     await moderate(moderator, ids['first']!, 'destacar');
     expect((await moderate(moderator, ids['first']!, 'apagar')).statusCode).toBe(400);
     expect((await moderate(moderator, 'nao-existe', 'aprovar')).statusCode).toBe(404);
@@ -201,13 +225,13 @@ describe('moderating the rooms\' questions', () => {
       expect((await moderator.post(`${API}/telas-de-sala`, { sala: AUDITORIO })).statusCode).toBe(403);
       const made = await admin.post(`${API}/telas-de-sala`, { sala: AUDITORIO });
       expect(made.statusCode).toBe(200);
-      ({ token, id: linkId } = made.json().link);
+      ({ token, id: linkId } = made.json<LinkReply>().link);
       expect(token).toMatch(/^[A-Za-z0-9_-]{22,}$/);
       expect(Buffer.from(token, 'base64url').length * 8).toBeGreaterThanOrEqual(128);
       const stored = await inspect(server.database, (db) => db.selectFrom('room_screen_tokens').selectAll().execute());
       expect(stored).toHaveLength(1);
       expect(JSON.stringify(stored)).not.toContain(token);
-      const listed = (await admin.get(`${API}/telas-de-sala`)).json<{ links: { id: string; sala: string }[] }>();
+      const listed = (await admin.get(`${API}/telas-de-sala`)).json<LinksReply>();
       expect(listed.links).toEqual([expect.objectContaining({ id: linkId, sala: AUDITORIO })]);
       expect(JSON.stringify(listed)).not.toContain(token);
     });
@@ -215,10 +239,10 @@ describe('moderating the rooms\' questions', () => {
     it('show the talk on now and its approved questions, starred first then oldest first', async () => {
       const reply = await screen(AUDITORIO, token);
       expect(reply.statusCode).toBe(200);
-      const body = reply.json();
+      const body = reply.json<ScreenReply>();
       expect(body.palestra).toMatchObject({ id: 5, titulo: 'Crédito e inovação no varejo', palestrantes: 'Ricardo Tavares', inicio: '2018-10-15T10:30:00-03:00' });
       // "first" is starred; "markup" approved; "third" answered is gone; nothing of the main room.
-      expect(body.perguntas.map((q: { id: string }) => q.id)).toEqual([ids['first'], ids['markup']]);
+      expect(body.perguntas.map((q) => q.id)).toEqual([ids['first'], ids['markup']]);
       expect(JSON.stringify(body)).not.toContain('ana@exemplo.com');
     });
 
@@ -226,22 +250,22 @@ describe('moderating the rooms\' questions', () => {
       const fourth = published.length;
       await get(server.app, askUrl(AUDITORIO, 'Quarta, ainda não aprovada'));
       const pendingId = (published[fourth] as { id: string }).id;
-      expect((await screen(AUDITORIO, token)).json().perguntas.map((q: { id: string }) => q.id)).not.toContain(pendingId);
+      expect((await screen(AUDITORIO, token)).json<ScreenReply>().perguntas.map((q) => q.id)).not.toContain(pendingId);
 
       const set = await moderator.put(`${API}/perguntas/configuracao`, { sala: AUDITORIO, mostrarSemAprovacao: true });
       expect(set.statusCode).toBe(200);
       expect(published.at(-1)).toMatchObject({ room: AUDITORIO, change: 'moderated' });
       expect((await list(AUDITORIO)).mostrarSemAprovacao).toBe(true);
       expect((await list(PRINCIPAL)).mostrarSemAprovacao).toBe(false);
-      expect((await screen(AUDITORIO, token)).json().perguntas.map((q: { id: string }) => q.id)).toEqual([ids['first'], ids['markup'], pendingId]);
+      expect((await screen(AUDITORIO, token)).json<ScreenReply>().perguntas.map((q) => q.id)).toEqual([ids['first'], ids['markup'], pendingId]);
 
       await moderator.put(`${API}/perguntas/configuracao`, { sala: AUDITORIO, mostrarSemAprovacao: false });
-      expect((await screen(AUDITORIO, token)).json().perguntas.map((q: { id: string }) => q.id)).toEqual([ids['first'], ids['markup']]);
+      expect((await screen(AUDITORIO, token)).json<ScreenReply>().perguntas.map((q) => q.id)).toEqual([ids['first'], ids['markup']]);
     });
 
     it('say what comes next in a room with nothing on', async () => {
-      const { link } = (await admin.post(`${API}/telas-de-sala`, { sala: 'Sala São Paulo 2' })).json();
-      const body = (await screen('Sala São Paulo 2', link.token)).json();
+      const { link } = (await admin.post(`${API}/telas-de-sala`, { sala: 'Sala São Paulo 2' })).json<LinkReply>();
+      const body = (await screen('Sala São Paulo 2', link.token)).json<ScreenReply>();
       expect(body).toMatchObject({ palestra: null, perguntas: [], proxima: { titulo: 'Startups e indústria: parcerias que funcionam', inicio: '2018-10-15T13:45:00-03:00' } });
       // The screen asks again when the next one is 15 minutes away: 13:30.
       expect(body.proximaMudancaEmMs).toBe(Date.parse('2018-10-15T13:30:00-03:00') - Date.parse(DURING_TALKS));
@@ -250,7 +274,7 @@ describe('moderating the rooms\' questions', () => {
 
     it('give nothing of another room, nor of any other console route, and refuse wrong tokens', async () => {
       const other = await screen(PRINCIPAL, token);
-      expect([other.statusCode, other.json()]).toEqual([403, { success: false, error: expect.any(String) }]);
+      expect([other.statusCode, other.json<ErrorReply>()]).toEqual([403, { success: false, error: anyString() }]);
       for (const t of ['', 'x', 'A'.repeat(32)]) expect((await screen(AUDITORIO, t)).statusCode).toBe(401);
       for (const target of [`${API}/perguntas?sala=${enc(AUDITORIO)}&t=${token}`, `${API}/telas-de-sala?t=${token}`, `${API}/ao-vivo?t=${token}`]) {
         expect((await get(server.app, target)).statusCode).toBe(401);
@@ -275,10 +299,10 @@ describe('moderating the rooms\' questions', () => {
       expect((await admin.delete(`${API}/telas-de-sala/${linkId}`)).statusCode).toBe(200);
       await stream.ended;
       const revoked = await screen(AUDITORIO, token);
-      expect([revoked.statusCode, revoked.json().success]).toEqual([403, false]);
+      expect([revoked.statusCode, revoked.json<ErrorReply>().success]).toEqual([403, false]);
       const again = await openStream(base, `${API}/tela/${enc(AUDITORIO)}/ao-vivo?t=${token}`);
       expect(again.status).toBe(403);
-      expect((await admin.get(`${API}/telas-de-sala`)).json().links).toEqual([]);
+      expect((await admin.get(`${API}/telas-de-sala`)).json<LinksReply>().links).toEqual([]);
     });
   });
 });
@@ -289,10 +313,10 @@ describe('a room screen as the programme moves on', () => {
     const server = await startServer({ now: () => clock });
     try {
       const admin = await consoleSession(server, 'admin');
-      const { token } = (await admin.post(`${API}/telas-de-sala`, { sala: AUDITORIO })).json().link as { token: string };
+      const { token } = (await admin.post(`${API}/telas-de-sala`, { sala: AUDITORIO })).json<LinkReply>().link;
       const talkAt = async (at: string) => {
         clock = at;
-        return (await get(server.app, `${API}/tela/${enc(AUDITORIO)}?t=${token}`)).json().palestra?.id ?? null;
+        return (await get(server.app, `${API}/tela/${enc(AUDITORIO)}?t=${token}`)).json<ScreenReply>().palestra?.id ?? null;
       };
       expect(await talkAt('2018-10-15T10:40:00-03:00')).toBe(5);
       expect(await talkAt('2018-10-15T11:15:00-03:00')).toBeNull();
@@ -314,21 +338,21 @@ describe.skipIf(!isPostgresUrl(process.env['DATABASE_URL'] ?? ''))('two servers 
     const streams: { close(): void }[] = [];
     try {
       const admin = await consoleSession({ app: one, database, close: async () => undefined }, 'admin');
-      const { token } = (await admin.post(`${API}/telas-de-sala`, { sala: AUDITORIO })).json().link as { token: string };
+      const { token } = (await admin.post(`${API}/telas-de-sala`, { sala: AUDITORIO })).json<LinkReply>().link;
       const [baseOne, baseTwo] = [await one.listen({ port: 0, host: '127.0.0.1' }), await two.listen({ port: 0, host: '127.0.0.1' })];
       const onTwo = await openStream(baseTwo, `${API}/tela/${enc(AUDITORIO)}/ao-vivo?t=${token}`);
       const onOne = await openStream(baseOne, `${API}/tela/${enc(AUDITORIO)}/ao-vivo?t=${token}`);
       streams.push(onOne, onTwo);
       const asked = await fetch(`${baseOne}${askUrl(AUDITORIO, 'Enviada ao primeiro servidor')}`);
-      expect(await asked.json()).toEqual({ success: true });
+      expect((await asked.json()) as SuccessReply).toEqual({ success: true });
       await until(() => onTwo.events.length === 1 && onOne.events.length === 1, 'the question on both servers\' streams');
       const [stored] = await inspect(database, (db) => db.selectFrom('questions').select('id').execute());
       expect(onTwo.events).toEqual([{ event: 'questions', data: { room: AUDITORIO, id: stored!.id, change: 'new' } }]);
       // And the screen on the second server reads it once approved on the first.
       await admin.post(`${API}/perguntas/${stored!.id}/moderacao`, { acao: 'aprovar' });
       await until(() => onTwo.events.length === 2, 'the moderation on the second server');
-      const shown = await (await fetch(`${baseTwo}${API}/tela/${enc(AUDITORIO)}?t=${token}`)).json();
-      expect(shown.perguntas.map((q: { mensagem: string }) => q.mensagem)).toEqual(['Enviada ao primeiro servidor']);
+      const shown = (await (await fetch(`${baseTwo}${API}/tela/${enc(AUDITORIO)}?t=${token}`)).json()) as ScreenReply;
+      expect(shown.perguntas.map((q) => q.mensagem)).toEqual(['Enviada ao primeiro servidor']);
     } finally {
       for (const stream of streams) stream.close();
       await Promise.all([one.close(), two.close()]);

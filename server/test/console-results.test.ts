@@ -3,12 +3,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { EvaluationReply, OverviewReply, SpeakersReply, TalksReply } from '../src/console/results-replies.js';
 import type { CongressContent } from '../src/congress/content.js';
 import { isPostgresUrl } from '../src/db/connect.js';
 import { ResultsRepository, type GivenRating } from '../src/db/results-repository.js';
 import { MemoryBus } from '../src/live/bus.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
-import { get, inspect, register, startServer, url, type TestServer } from './helpers.js';
+import { get, inspect, logLine, register, startServer, url, type LogLine, type TestServer } from './helpers.js';
 
 const congress: CongressContent = {
   congresso: { nome: 'Congresso de Teste', dias: ['2018-10-15', '2018-10-16'], fuso: 'America/Sao_Paulo', salas: ['Auditório', 'Sala 2'] },
@@ -34,10 +35,18 @@ const TRICKY_MESSAGE = 'Olá; "tudo" bem?\r\nSegunda linha — ação';
 let server: TestServer;
 let dir: string;
 const bus = new MemoryBus();
-const logLines: Record<string, unknown>[] = [];
+const logLines: LogLine[] = [];
 let admin: ConsoleSession;
 let moderator: ConsoleSession;
 const uids: Record<string, string> = {};
+
+/** A row of a JSON export: the CSV's columns as fields. */
+type ExportRecord = Record<string, string | number | null>;
+
+interface ExportsReply {
+  success: true;
+  exportacoes: { nome: string; titulo: string; colunas: string[] }[];
+}
 
 const saveVotos = (uid: string, list: { id: number; voto: number }[]) => get(server.app, url('/movelta/saveVotos.php', { data: JSON.stringify(list), uid: JSON.stringify(uid) }));
 const saveAvaliacao = (uid: string, list: { id: number; voto: number }[]) => get(server.app, url('/movelta/saveAvaliacao.php', { data: JSON.stringify(list), uid: JSON.stringify(uid) }));
@@ -46,7 +55,7 @@ beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'movelta-results-'));
   const contentFile = path.join(dir, 'congresso.json');
   writeFileSync(contentFile, JSON.stringify(congress));
-  server = await startServer({ contentFile, bus, logger: { level: 'info', stream: { write: (line: string) => void logLines.push(JSON.parse(line)) } } });
+  server = await startServer({ contentFile, bus, logger: { level: 'info', stream: { write: (line: string) => void logLines.push(logLine(line)) } } });
   admin = await consoleSession(server, 'admin');
   moderator = await consoleSession(server, 'moderador');
 
@@ -71,11 +80,18 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const figures = async (target: string, session = moderator) => {
-  const reply = await session.get(`/organizacao/api/resultados/${target}`);
+interface ResultsReplies {
+  'visao-geral': OverviewReply;
+  palestras: TalksReply;
+  palestrantes: SpeakersReply;
+  avaliacao: EvaluationReply;
+}
+
+const figures = async <R extends keyof ResultsReplies>(route: R, query = '', session = moderator): Promise<ResultsReplies[R]> => {
+  const reply = await session.get(`/organizacao/api/resultados/${route}${query ? `?${query}` : ''}`);
   expect(reply.statusCode, reply.body).toBe(200);
   expect(reply.headers['cache-control']).toBe('no-store');
-  return reply.json();
+  return reply.json<ResultsReplies[R]>();
 };
 
 describe('talks and speakers', () => {
@@ -83,7 +99,7 @@ describe('talks and speakers', () => {
     const { palestras, dias, salas } = await figures('palestras');
     expect(dias).toEqual(['2018-10-15', '2018-10-16']);
     expect(salas).toEqual(['Auditório', 'Sala 2']);
-    expect(palestras.map((t: { id: number; avaliacoes: number; media: number | null; distribuicao: number[] }) => [t.id, t.avaliacoes, t.media, t.distribuicao])).toEqual([
+    expect(palestras.map((t) => [t.id, t.avaliacoes, t.media, t.distribuicao])).toEqual([
       [1, 3, 4.33, [0, 0, 0, 2, 1]],
       [2, 2, 3, [0, 1, 0, 1, 0]],
       [3, 1, 2, [0, 1, 0, 0, 0]],
@@ -98,13 +114,13 @@ describe('talks and speakers', () => {
     ['dia=2018-10-15&sala=Audit%C3%B3rio', [1, 2]],
     ['sala=Nenhuma', []],
   ])('filters the talks by day and room: %s', async (query, ids) => {
-    const { palestras } = await figures(`palestras?${query}`);
-    expect(palestras.map((t: { id: number }) => t.id)).toEqual(ids);
+    const { palestras } = await figures('palestras', query);
+    expect(palestras.map((t) => t.id)).toEqual(ids);
   });
 
   it('gathers the figures per speaker line, over every talk of that line', async () => {
     const { palestrantes } = await figures('palestrantes');
-    expect(palestrantes.map((s: { palestrantes: string; palestras: { id: number }[]; avaliacoes: number; media: number; distribuicao: number[] }) => [s.palestrantes, s.palestras.map((t) => t.id), s.avaliacoes, s.media, s.distribuicao])).toEqual([
+    expect(palestrantes.map((s) => [s.palestrantes, s.palestras.map((t) => t.id), s.avaliacoes, s.media, s.distribuicao])).toEqual([
       ['Ana Lima', [1, 3], 4, 3.75, [0, 1, 0, 2, 1]],
       ['Bruno Reis e Carla Dias', [2, 5], 2, 3, [0, 1, 0, 1, 0]],
     ]);
@@ -112,7 +128,7 @@ describe('talks and speakers', () => {
 
   it('counts the evaluation answers per item', async () => {
     const { itens } = await figures('avaliacao');
-    expect(itens.map((i: { id: number; titulo: string; avaliacoes: number; media: number; distribuicao: number[] }) => [i.id, i.titulo, i.avaliacoes, i.media, i.distribuicao])).toEqual([
+    expect(itens.map((i) => [i.id, i.titulo, i.avaliacoes, i.media, i.distribuicao])).toEqual([
       [1, 'Organização', 2, 4, [0, 0, 1, 0, 1]],
       [2, 'Local', 1, 4, [0, 0, 0, 1, 0]],
     ]);
@@ -122,7 +138,7 @@ describe('talks and speakers', () => {
     const overview = await figures('visao-geral');
     expect(overview.totais).toEqual({ participantes: 3, avaliacoes: 6, respostasAvaliacao: 3, perguntas: 1 });
     expect(overview.agora).toBe(new Date('2018-10-15T14:00:00Z').toISOString());
-    expect(overview.salas.map((r: { sala: string; agora: { id: number } | null; proxima: { id: number } | null }) => [r.sala, r.agora?.id ?? null, r.proxima?.id ?? null])).toEqual([
+    expect(overview.salas.map((r) => [r.sala, r.agora?.id ?? null, r.proxima?.id ?? null])).toEqual([
       ['Auditório', 2, null],
       ['Sala 2', 3, 5],
     ]);
@@ -168,7 +184,7 @@ describe('exports', () => {
 
   it.each(['avaliacoes-por-palestra', 'avaliacoes', 'respostas-avaliacao', 'perguntas', 'participantes'])('gives the same rows as JSON as in CSV: %s', async (name) => {
     const [header, ...rows] = csvRows((await download(`${name}.csv`)).body);
-    const json = (await download(`${name}.json`)).json<Record<string, string | number | null>[]>();
+    const json = (await download(`${name}.json`)).json<ExportRecord[]>();
     expect(json).toHaveLength(rows.length);
     json.forEach((record, i) => {
       const values = Object.values(record);
@@ -185,7 +201,7 @@ describe('exports', () => {
   });
 
   it('lists the individual ratings by attendee number, never by uid, with the time each was given', async () => {
-    const ratings = (await download('avaliacoes.json')).json();
+    const ratings = (await download('avaliacoes.json')).json<ExportRecord[]>();
     const numbers = await inspect(server.database, (db) => db.selectFrom('attendees').select(['uid', 'numero']).execute());
     const numero = (uid: string) => Number(numbers.find((n) => n.uid === uid)!.numero);
     expect(ratings).toContainEqual({ numero: numero(uids['bia']!), palestraId: 2, palestra: 'Mercado', estrelas: 2, avaliadaEm: RATED_AT.toISOString() });
@@ -214,14 +230,14 @@ describe('exports', () => {
   it('lets only an admin export the attendees, and logs each export without personal data', async () => {
     expect((await moderator.get('/organizacao/api/exportacoes/participantes.csv')).statusCode).toBe(403);
     expect((await moderator.get('/organizacao/api/exportacoes/participantes.json')).statusCode).toBe(403);
-    const listed = (await moderator.get('/organizacao/api/exportacoes')).json().exportacoes.map((e: { nome: string }) => e.nome);
+    const listed = (await moderator.get('/organizacao/api/exportacoes')).json<ExportsReply>().exportacoes.map((e) => e.nome);
     expect(listed).toEqual(['avaliacoes-por-palestra', 'avaliacoes', 'respostas-avaliacao', 'perguntas']);
     expect((await get(server.app, '/organizacao/api/exportacoes/avaliacoes.csv')).statusCode).toBe(401);
 
     logLines.length = 0;
-    const rows = (await download('participantes.json')).json();
-    expect(rows.find((r: { email: string }) => r.email === 'ana@exemplo.com.br')).toMatchObject({ nome: TRICKY_NAME, conheceu: 'Site', inscritoEm: RATED_AT.toISOString() });
-    const audit = logLines.filter((l) => l['audit'] === 'export');
+    const rows = (await download('participantes.json')).json<ExportRecord[]>();
+    expect(rows.find((r) => r.email === 'ana@exemplo.com.br')).toMatchObject({ nome: TRICKY_NAME, conheceu: 'Site', inscritoEm: RATED_AT.toISOString() });
+    const audit = logLines.filter((l) => l.audit === 'export');
     expect(audit).toEqual([expect.objectContaining({ audit: 'export', organiser: admin.organiserId, what: 'participantes', format: 'json' })]);
     const logged = JSON.stringify(logLines);
     for (const secret of [...Object.values(uids), 'ana@exemplo.com.br', 'Pipoca']) expect(logged).not.toContain(secret);
@@ -257,7 +273,7 @@ describe('the results follow what attendees send', () => {
       await db.deleteFrom('talk_ratings').where('attendee_uid', '=', uids['caio']!).execute();
       await db.deleteFrom('attendees').where('uid', '=', uids['caio']!).execute();
     });
-    const { palestras } = await figures('palestras?dia=2018-10-15&sala=Audit%C3%B3rio');
+    const { palestras } = await figures('palestras', 'dia=2018-10-15&sala=Audit%C3%B3rio');
     expect(palestras[0]).toMatchObject({ id: 1, avaliacoes: 2, media: 4.5, distribuicao: [0, 0, 0, 1, 1] });
     expect((await figures('visao-geral')).totais).toMatchObject({ participantes: 2, avaliacoes: 5 });
   });

@@ -1,13 +1,10 @@
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DEMO_CONGRESS_FILE } from '../src/app.js';
 import { localInstant } from '../src/congress/clock.js';
 import { ContentError, validateCongress } from '../src/congress/content.js';
 import { ContentService } from '../src/congress/content-service.js';
 import type { ContentRepository } from '../src/db/content-repository.js';
-import { get, startServer, type TestServer } from './helpers.js';
-
-const demo = () => JSON.parse(readFileSync(DEMO_CONGRESS_FILE, 'utf8'));
+import type { AvaliacaoItem, CongressFile, Palestrante } from '../src/protocol.js';
+import { demoCongress as demo, get, looseFields as loose, startServer, stringContaining, type TestServer } from './helpers.js';
 
 function refusedField(file: unknown): string {
   try {
@@ -27,22 +24,22 @@ describe('congress file validation', () => {
     expect(content.palestrantes.filter((s) => s.picture === '').map((s) => s.nome)).toEqual(['Otávio Brandão']);
   });
 
-  it.each<[string, (file: any) => void, string]>([
-    ['a missing programme', (f) => delete f.programacao, 'programacao'],
+  it.each<[string, (file: CongressFile) => void, string]>([
+    ['a missing programme', (f) => delete loose(f).programacao, 'programacao'],
     ['a bad time zone', (f) => (f.congresso.fuso = 'America/Atlantis'), 'congresso.fuso'],
     ['an impossible day', (f) => (f.congresso.dias[1] = '2018-02-30'), 'congresso.dias[1]'],
-    ['an entry on another day', (f) => (f.programacao[2].dia = '2018-10-17'), 'programacao[2].dia'],
-    ['an end before the start', (f) => (f.programacao[0].fim = '08:00'), 'programacao[0].fim'],
-    ['an end beyond the night after', (f) => (f.programacao[0].fim = '48:00'), 'programacao[0].fim'],
-    ['a start written in the night after', (f) => (f.programacao[0].inicio = '24:30'), 'programacao[0].inicio'],
-    ['a text id', (f) => (f.programacao[4].id = '5'), 'programacao[4].id'],
-    ['a repeated id', (f) => (f.programacao[1].id = 1), 'programacao[1].id'],
-    ['an unknown room', (f) => (f.programacao[0].sala = 'Sala 9'), 'programacao[0].sala'],
-    ['a fractional painel', (f) => (f.programacao[0].painel = 1.5), 'programacao[0].painel'],
-    ['a missing rateable flag', (f) => delete f.programacao[0].avaliavel, 'programacao[0].avaliavel'],
-    ['a speaker without a name', (f) => (f.palestrantes[3].nome = ' '), 'palestrantes[3].nome'],
-    ['a numeric cargo', (f) => (f.palestrantes[0].cargo = 7), 'palestrantes[0].cargo'],
-    ['an evaluation item without a title', (f) => delete f.avaliacoes[5].titulo, 'avaliacoes[5].titulo'],
+    ['an entry on another day', (f) => (f.programacao[2]!.dia = '2018-10-17'), 'programacao[2].dia'],
+    ['an end before the start', (f) => (f.programacao[0]!.fim = '08:00'), 'programacao[0].fim'],
+    ['an end beyond the night after', (f) => (f.programacao[0]!.fim = '48:00'), 'programacao[0].fim'],
+    ['a start written in the night after', (f) => (f.programacao[0]!.inicio = '24:30'), 'programacao[0].inicio'],
+    ['a text id', (f) => (loose(f.programacao[4]!).id = '5'), 'programacao[4].id'],
+    ['a repeated id', (f) => (f.programacao[1]!.id = 1), 'programacao[1].id'],
+    ['an unknown room', (f) => (f.programacao[0]!.sala = 'Sala 9'), 'programacao[0].sala'],
+    ['a fractional painel', (f) => (f.programacao[0]!.painel = 1.5), 'programacao[0].painel'],
+    ['a missing rateable flag', (f) => delete loose(f.programacao[0]!).avaliavel, 'programacao[0].avaliavel'],
+    ['a speaker without a name', (f) => (f.palestrantes[3]!.nome = ' '), 'palestrantes[3].nome'],
+    ['a numeric cargo', (f) => (loose(f.palestrantes[0]!).cargo = 7), 'palestrantes[0].cargo'],
+    ['an evaluation item without a title', (f) => delete loose(f.avaliacoes[5]!).titulo, 'avaliacoes[5].titulo'],
   ])('refuses %s, naming the field', (_case, spoil, field) => {
     const file = demo();
     spoil(file);
@@ -51,18 +48,18 @@ describe('congress file validation', () => {
 });
 
 describe('congress file messages', () => {
-  it.each<[string, (file: any) => void]>([
+  it.each<[string, (file: CongressFile) => void]>([
     ['congresso.salas: não pode estar vazia', (f) => (f.congresso.salas = [])],
-    ['palestrantes[1]: deve ser um objeto', (f) => (f.palestrantes[1] = 'Ana')],
-    ['palestrantes[2].texto: não pode conter o caractere NUL', (f) => (f.palestrantes[2].texto = 'a\u0000b')],
-    ['palestrantes[2].picture: deve ser um texto', (f) => (f.palestrantes[2].picture = 3)],
-    ['programacao[1].sala: não pode estar vazio', (f) => (f.programacao[1].sala = '')],
-    ['programacao[1].id: deve ser um número inteiro de 1 a 2147483647', (f) => (f.programacao[1].id = 0)],
-    ['programacao[1].inicio: deve ser um horário "HH:MM"', (f) => (f.programacao[1].inicio = '9:00')],
-    ['programacao[1].inicio: deve ser um texto', (f) => delete f.programacao[1].inicio],
-    ['programacao[1].avaliavel: deve ser true ou false', (f) => (f.programacao[1].avaliavel = 'sim')],
+    ['palestrantes[1]: deve ser um objeto', (f) => (loose(f.palestrantes)[1] = 'Ana')],
+    ['palestrantes[2].texto: não pode conter o caractere NUL', (f) => (f.palestrantes[2]!.texto = 'a\u0000b')],
+    ['palestrantes[2].picture: deve ser um texto', (f) => (loose(f.palestrantes[2]!).picture = 3)],
+    ['programacao[1].sala: não pode estar vazio', (f) => (f.programacao[1]!.sala = '')],
+    ['programacao[1].id: deve ser um número inteiro de 1 a 2147483647', (f) => (f.programacao[1]!.id = 0)],
+    ['programacao[1].inicio: deve ser um horário "HH:MM"', (f) => (f.programacao[1]!.inicio = '9:00')],
+    ['programacao[1].inicio: deve ser um texto', (f) => delete loose(f.programacao[1]!).inicio],
+    ['programacao[1].avaliavel: deve ser true ou false', (f) => (loose(f.programacao[1]!).avaliavel = 'sim')],
     ['congresso.dias[1]: deve vir depois do dia anterior', (f) => (f.congresso.dias = ['2018-10-16', '2018-10-15'])],
-    ['avaliacoes[2].id: repete o id 1', (f) => (f.avaliacoes[2].id = f.avaliacoes[0].id)],
+    ['avaliacoes[2].id: repete o id 1', (f) => (f.avaliacoes[2]!.id = f.avaliacoes[0]!.id)],
   ])('%s', (message, spoil) => {
     const file = demo();
     spoil(file);
@@ -105,19 +102,19 @@ describe('content replies', () => {
 
   it('lists the speakers in the file order with the four speaker fields', async () => {
     const reply = await get(server.app, '/movelta/movelta.php?act=palestrantes');
-    const speakers = reply.json<Record<string, string>[]>();
-    expect(speakers.map((s) => s.nome)).toEqual(demo().palestrantes.map((s: { nome: string }) => s.nome));
+    const speakers = reply.json<Palestrante[]>();
+    expect(speakers.map((s) => s.nome)).toEqual(demo().palestrantes.map((s) => s.nome));
     expect(speakers[0]).toEqual({
       nome: 'Helena Vasconcelos',
       cargo: 'CEO do Grupo Aurora Logística',
       picture: 'assets/palestrantes/helena-vasconcelos.png',
-      texto: expect.stringContaining('Aurora'),
+      texto: stringContaining('Aurora'),
     });
     expect(speakers.at(-1)!.picture).toBe('');
   });
 
   it('lists the evaluation items in questionnaire order', async () => {
-    const items = (await get(server.app, '/movelta/movelta.php?act=avaliacoes')).json<{ id: number }[]>();
+    const items = (await get(server.app, '/movelta/movelta.php?act=avaliacoes')).json<AvaliacaoItem[]>();
     expect(items.map((i) => i.id)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(Object.keys(items[0]!)).toEqual(['id', 'titulo', 'descricao']);
   });

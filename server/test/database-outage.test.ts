@@ -4,7 +4,9 @@ import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgresUrl } from '../src/db/connect.js';
-import { enc, freshDatabase, get, inspect, register, startServer, url, type TestDatabase, type TestServer } from './helpers.js';
+import { Value } from 'typebox/value';
+import { ErrorReply, type Programacao, type SaveReply } from '../src/protocol.js';
+import { enc, exitCodeOf, freshDatabase, get, inspect, register, startServer, stringContaining, url, type Readiness, type TestDatabase, type TestServer } from './helpers.js';
 import { CuttableLink } from './tcp-cut.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -57,7 +59,7 @@ describe.skipIf(!onPostgres)('a PostgreSQL outage under load', () => {
         const replies = await Promise.all([get(server.app, '/movelta/movelta.php?act=palestrantes'), save(1 + (n++ % 5)), question(), get(server.app, '/movelta/adsCount.php')]);
         for (const r of replies) {
           if (r.statusCode === 200) continue;
-          if (r.statusCode !== 503 || r.headers['cache-control'] !== 'no-store' || r.json().success !== false || typeof r.json().error !== 'string') odd.push(`${r.statusCode} ${r.body}`);
+          if (r.statusCode !== 503 || r.headers['cache-control'] !== 'no-store' || !Value.Check(ErrorReply, r.json<unknown>())) odd.push(`${r.statusCode} ${r.body}`);
         }
         await sleep(5);
       }
@@ -69,23 +71,23 @@ describe.skipIf(!onPostgres)('a PostgreSQL outage under load', () => {
 
     const read = await get(server.app, '/movelta/movelta.php?act=programacao&type=next');
     expect(read.statusCode).toBe(200);
-    expect(read.json().length).toBeGreaterThan(0);
+    expect(read.json<Programacao[]>().length).toBeGreaterThan(0);
     for (const refused of [await save(4), await question(), await get(server.app, url('/movelta/saveUser.php', { data: JSON.stringify({ nome: 'N', email: 'nova@exemplo.com', conheceu: 'Site' }) }))]) {
       expect(refused.statusCode).toBe(503);
-      expect(refused.json()).toEqual({ success: false, error: expect.stringContaining('banco de dados') });
+      expect(refused.json<ErrorReply>()).toEqual({ success: false, error: stringContaining('banco de dados') });
     }
     const notReady = await get(server.app, '/saude');
     expect(notReady.statusCode).toBe(503);
-    expect(notReady.json()).toMatchObject({ success: false, banco_de_dados: false, conteudo_carregado: true });
+    expect(notReady.json<Readiness>()).toMatchObject({ success: false, banco_de_dados: false, conteudo_carregado: true });
     expect((await get(server.app, '/saude/vivo')).statusCode).toBe(200);
 
     await link.open();
-    expect((await eventually(() => save(5), (r) => r.statusCode === 200)).json()).toEqual({ success: true, uid });
-    expect((await eventually(() => get(server.app, '/saude'), (r) => r.statusCode === 200)).json().banco_de_dados).toBe(true);
+    expect((await eventually(() => save(5), (r) => r.statusCode === 200)).json<SaveReply>()).toEqual({ success: true, uid });
+    expect((await eventually(() => get(server.app, '/saude'), (r) => r.statusCode === 200)).json<Readiness>().banco_de_dados).toBe(true);
     loading = false;
     await load;
     expect(odd).toEqual([]);
-    expect((await save(5)).json()).toEqual({ success: true, uid });
+    expect((await save(5)).json<SaveReply>()).toEqual({ success: true, uid });
     const stored = await inspect(database, (db) => db.selectFrom('talk_ratings').select('voto').where('attendee_uid', '=', uid).execute());
     expect(stored.map((r) => Number(r.voto))).toEqual([5]);
   });
@@ -103,7 +105,7 @@ describe.skipIf(!onPostgres)('a PostgreSQL outage under load', () => {
     const save = () => get(server.app, url('/movelta/saveVotos.php', { data: '[{"id":3,"voto":2}]', uid: JSON.stringify(uid) }));
     const replies = [await save(), await save()];
     expect(replies.every((r) => r.statusCode === 200 || r.statusCode === 503)).toBe(true);
-    expect((await eventually(save, (r) => r.statusCode === 200)).json()).toEqual({ success: true, uid });
+    expect((await eventually(save, (r) => r.statusCode === 200)).json<SaveReply>()).toEqual({ success: true, uid });
   });
 });
 
@@ -156,8 +158,7 @@ describe.skipIf(!onPostgres)('starting while the database is down', () => {
       expect(replaced).toHaveLength(2);
     } finally {
       server.kill('SIGTERM');
-      const [code] = server.exitCode === null ? await once(server, 'exit') : [server.exitCode];
-      expect(code).toBe(0);
+      expect(await exitCodeOf(server)).toBe(0);
       await link.cut();
     }
   }, 60_000);

@@ -2,7 +2,8 @@ import { once } from 'node:events';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, startServer, type TestServer } from './helpers.js';
+import type { ErrorReply, SuccessReply } from '../src/protocol.js';
+import { anyString, get, startServer, type Readiness, type TestServer } from './helpers.js';
 
 /** Sends raw bytes to a listening server and returns what came back before it closed. */
 async function raw(port: number, request: string): Promise<{ status: number; headers: string; body: string }> {
@@ -21,7 +22,7 @@ function expectErrorForm(reply: { statusCode: number; headers: Record<string, un
   expect(reply.statusCode).toBe(status);
   expect(String(reply.headers['content-type'])).toMatch(/^application\/json/);
   expect(reply.headers['cache-control']).toBe('no-store');
-  expect(JSON.parse(reply.body)).toEqual({ success: false, error: expect.any(String) });
+  expect(JSON.parse(reply.body) as unknown).toEqual({ success: false, error: anyString() });
 }
 
 const SECRET = 'gertrudes.pimpolho@segredo.com';
@@ -72,7 +73,7 @@ describe('refusals of the HTTP parser, on a real socket', () => {
     expect(reply.status).toBe(status);
     expect(reply.headers).toContain('content-type: application/json');
     expect(reply.headers).toContain('cache-control: no-store');
-    expect(JSON.parse(reply.body)).toEqual({ success: false, error: expect.any(String) });
+    expect(JSON.parse(reply.body) as unknown).toEqual({ success: false, error: anyString() });
     expect(reply.body).not.toContain('segredo');
   });
 
@@ -105,8 +106,8 @@ it('answers readiness and liveness', async () => {
   try {
     const ready = await get(server.app, '/saude');
     expect(ready.statusCode).toBe(200);
-    expect(ready.json()).toEqual({ success: true, banco_de_dados: true, conteudo_carregado: true });
-    expect((await get(server.app, '/saude/vivo')).json()).toEqual({ success: true });
+    expect(ready.json<Readiness>()).toEqual({ success: true, banco_de_dados: true, conteudo_carregado: true });
+    expect((await get(server.app, '/saude/vivo')).json<SuccessReply>()).toEqual({ success: true });
   } finally {
     await server.close();
   }
@@ -118,10 +119,10 @@ it('answers a refusal by a route schema, as routes added later use them, naming 
     server.app.post('/organizacao/api/teste', { schema: { body: { type: 'object', required: ['nome'], properties: { nome: { type: 'string', maxLength: 5 } } } } }, async () => ({ ok: true }));
     const tooLong = await server.app.inject({ method: 'POST', url: '/organizacao/api/teste', payload: { nome: 'segredo-longo' } });
     expectErrorForm(tooLong, 400);
-    expect(tooLong.json().error).toContain('"nome"');
+    expect(tooLong.json<ErrorReply>().error).toContain('"nome"');
     expect(tooLong.body).not.toContain('segredo');
     const missing = await server.app.inject({ method: 'POST', url: '/organizacao/api/teste', payload: {} });
-    expect(missing.json().error).toContain('"nome"');
+    expect(missing.json<ErrorReply>().error).toContain('"nome"');
     const notJson = await server.app.inject({ method: 'POST', url: '/organizacao/api/teste', headers: { 'content-type': 'application/json' }, payload: '{"nome": segredo' });
     expectErrorForm(notJson, 400);
     expect(notJson.body).not.toContain('segredo');
@@ -134,7 +135,7 @@ it('gives routes added later the parsed query, and leaves the refusal of an unde
   const server = await startServer();
   try {
     server.app.get('/organizacao/api/eco', async (request) => ({ ...(request.query as object) }));
-    const echo = async (query: string) => (await server.app.inject({ method: 'GET', url: `/organizacao/api/eco?${query}` })).json();
+    const echo = async (query: string) => (await server.app.inject({ method: 'GET', url: `/organizacao/api/eco?${query}` })).json<Record<string, string | string[]>>();
     expect(await echo('nome=Jo%C3%A3o+da+Silva&sala=&tag=a&tag=b%26c&vazio')).toEqual({ nome: 'João da Silva', sala: '', tag: ['a', 'b&c'], vazio: '' });
     expect(await echo('nome=100%&sala=A')).toEqual({ nome: '100%', sala: 'A' });
     expectErrorForm(await server.app.inject({ method: 'GET', url: '/movelta/movelta.php?act=palestrantes&nome=100%' }), 400);

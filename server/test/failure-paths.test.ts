@@ -3,6 +3,7 @@ import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GroupCommit } from '../src/congress/group-commit.js';
 import { migrateToLatest } from '../src/db/migrations.js';
+import type { Database as Schema } from '../src/db/schema.js';
 import { listWriterThroughPrimary } from '../src/shared-writer.js';
 
 describe('the group commit', () => {
@@ -66,7 +67,8 @@ describe('rating lists written through the primary process', () => {
 
 describe('a migration that fails', () => {
   it('stops the start with the name of the migration and the reason', async () => {
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
+    // The database as the migrations would leave it; here the first one cannot even start.
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: new Database(':memory:') }) });
     try {
       // A table in the way of the first migration.
       await db.schema.createTable('congress').addColumn('x', 'integer').execute();

@@ -8,17 +8,39 @@ import { ContentError, type CongressContent } from '../src/congress/content.js';
 import { fromFrab, NO_ROOM, type FrabReading } from '../src/congress/frab.js';
 import { DEMO_CONGRESS_FILE } from '../src/app.js';
 import { ContentRepository } from '../src/db/content-repository.js';
-import { get, importCommand, inspect, register, startServer, url, type TestServer } from './helpers.js';
+import type { ErrorReply, Programacao, RegistrationReply } from '../src/protocol.js';
+import { anyNumber, get, importCommand, inspect, looseFields as loose, register, startServer, url, type TestServer } from './helpers.js';
+
+/** The parts of a frab-style schedule these cases read and change (the reader itself takes any JSON). */
+interface FrabEvent {
+  guid?: string;
+  id?: number;
+  date?: string;
+  start?: string;
+  duration: string;
+  room: string;
+  title: string;
+  type: string;
+}
+interface FrabSchedule {
+  schedule: {
+    conference: {
+      time_zone_name: string;
+      rooms: { name: string; guid: string }[];
+      days: { date: string; rooms: Record<string, FrabEvent[]> }[];
+    };
+  };
+}
 
 const FIXTURE = path.resolve(import.meta.dirname, 'fixtures/frab-schedule.json');
-const fixture = () => JSON.parse(readFileSync(FIXTURE, 'utf8'));
+const fixture = () => JSON.parse(readFileSync(FIXTURE, 'utf8')) as FrabSchedule;
 const QUESTIONNAIRE = [{ id: 1, titulo: 'Organização', descricao: 'O que achou da organização?' }];
 const read = (schedule: unknown): FrabReading => fromFrab(schedule, { avaliacoes: QUESTIONNAIRE });
 
 const dir = mkdtempSync(path.join(tmpdir(), 'movelta-formats-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function scheduleFile(name: string, change: (schedule: any) => void = () => undefined): string {
+function scheduleFile(name: string, change: (schedule: FrabSchedule) => void = () => undefined): string {
   const schedule = fixture();
   change(schedule);
   const target = path.join(dir, name);
@@ -27,11 +49,11 @@ function scheduleFile(name: string, change: (schedule: any) => void = () => unde
 }
 
 /** Every event of the fixture, wherever it is listed. */
-function events(schedule: any): any[] {
-  return schedule.schedule.conference.days.flatMap((day: any) => Object.values(day.rooms).flat());
+function events(schedule: FrabSchedule): FrabEvent[] {
+  return schedule.schedule.conference.days.flatMap((day) => Object.values(day.rooms).flat());
 }
-const eventOf = (schedule: any, title: string) => events(schedule).find((e) => e.title === title);
-const guidOf = (title: string) => eventOf(fixture(), title).guid as string;
+const eventOf = (schedule: FrabSchedule, title: string) => events(schedule).find((e) => e.title === title)!;
+const guidOf = (title: string) => eventOf(fixture(), title).guid!;
 const entryOf = (content: CongressContent, titulo: string) => content.programacao.find((e) => e.titulo === titulo)!;
 
 const storedContent = (server: TestServer) => inspect(server.database, async (db) => (await new ContentRepository(db).read())!.content);
@@ -53,7 +75,7 @@ describe('reading a frab-style schedule', () => {
 
   it('maps times, kinds and speakers of each event', () => {
     expect(entryOf(content, 'Painel: crédito para pequenas empresas')).toEqual({
-      id: expect.any(Number),
+      id: anyNumber(),
       dia: '2018-10-15',
       inicio: '10:30',
       fim: '11:30',
@@ -101,7 +123,7 @@ describe('reading a frab-style schedule', () => {
     expect(refused).toEqual([{ event: guidOf('Sorteio de brindes'), message: 'sem sala' }]);
   });
 
-  it.each<[string, (event: any, schedule: any) => void, string]>([
+  it.each<[string, (event: FrabEvent, schedule: FrabSchedule) => void, string]>([
     ['an unknown room', (e) => (e.room = 'Sala 9'), 'a sala "Sala 9" não está entre as salas do congresso'],
     ['a start outside the congress days', (e) => (e.date = '2018-10-18T09:00:00-03:00'), 'começa em 2018-10-18, fora dos dias do congresso (2018-10-15, 2018-10-16)'],
     ['a start in the night after the last day', (e) => (e.date = '2018-10-17T00:30:00-03:00'), 'começa em 2018-10-17, fora dos dias'],
@@ -111,8 +133,8 @@ describe('reading a frab-style schedule', () => {
     ['an end two days later', (e) => (e.duration = '40:00'), 'termina depois da madrugada seguinte ao seu dia'],
     ['no title', (e) => (e.title = '  '), 'sem título'],
     ['an id out of range', (e) => (e.id = 2_147_483_648), '"id" deve ser um número inteiro de 1 a 2147483647'],
-    ['an id that is not a number', (e) => (e.id = 'abc'), '"id" deve ser um número inteiro'],
-    ['a guid listed twice', (e, s) => s.schedule.conference.days[1].rooms['Sala Aroeira'].push({ ...e }), 'repete o guid de um evento anterior'],
+    ['an id that is not a number', (e) => (loose(e).id = 'abc'), '"id" deve ser um número inteiro'],
+    ['a guid listed twice', (e, s) => s.schedule.conference.days[1]!.rooms['Sala Aroeira']!.push({ ...e }), 'repete o guid de um evento anterior'],
   ])('refuses an event with %s, naming it and the reason, and keeps the others', (_case, spoil, reason) => {
     const schedule = fixture();
     spoil(eventOf(schedule, 'Dados abertos no transporte urbano'), schedule);
@@ -141,10 +163,10 @@ describe('reading a frab-style schedule', () => {
     ]);
   });
 
-  it.each<[string, (schedule: any) => void, string, string]>([
+  it.each<[string, (schedule: FrabSchedule) => void, string, string]>([
     ['a time zone that does not exist', (s) => (s.schedule.conference.time_zone_name = 'America/Atlantis'), 'schedule.conference.time_zone_name', 'fuso IANA'],
     ['days out of order', (s) => s.schedule.conference.days.reverse(), 'schedule.conference.days[1].date', 'depois do dia anterior'],
-    ['no conference', (s) => delete s.schedule.conference, 'schedule.conference', 'objeto'],
+    ['no conference', (s) => delete loose(s.schedule).conference, 'schedule.conference', 'objeto'],
     [
       'two events with one id',
       (s) => (eventOf(s, 'Almoço').id = 101),
@@ -202,16 +224,16 @@ describe('importing a frab-style schedule and exporting the programme', () => {
       Object.assign(event, { date: '2018-10-15T11:30:00-03:00', start: '11:30', title: 'Painel: crédito para quem empreende' });
     });
     expect((await importCommand(['--format=auto', updated], server.database.url)).code).toBe(0);
-    const day = (await get(server.app, '/movelta/movelta.php?act=programacao&type=all&data=2018-10-15')).json<{ id: number; titulo: string; horario: string }[]>();
+    const day = (await get(server.app, '/movelta/movelta.php?act=programacao&type=all&data=2018-10-15')).json<Programacao[]>();
     expect(day.find((e) => e.id === panel.id)).toMatchObject({ titulo: 'Painel: crédito para quem empreende', horario: '11h30' });
-    const again = (await get(server.app, url('/movelta/saveUser.php', { data: JSON.stringify({ nome: 'G', email: 'grade@exemplo.com', conheceu: 'Site' }) }))).json();
+    const again = (await get(server.app, url('/movelta/saveUser.php', { data: JSON.stringify({ nome: 'G', email: 'grade@exemplo.com', conheceu: 'Site' }) }))).json<RegistrationReply>();
     expect(again).toMatchObject({ uid, votos: [{ id: panel.id, voto: 5 }] });
   });
 
   it.each<[string, () => string[], number, string]>([
     ['an unknown format', () => ['--format', 'xml', FIXTURE], 2, '--format movelta|frab|auto'],
     ['a schedule whose time zone does not exist', () => ['--format', 'frab', scheduleFile('bad-zone.json', (s) => (s.schedule.conference.time_zone_name = 'Brasil/Leste'))], 1, 'schedule.conference.time_zone_name'],
-    ['a file of neither format', () => ['--format', 'auto', scheduleFile('neither.json', (s) => (s.programa = s.schedule, delete s.schedule))], 1, 'nem uma grade frab'],
+    ['a file of neither format', () => ['--format', 'auto', scheduleFile('neither.json', (s) => (loose(s).programa = s.schedule, delete loose(s).schedule))], 1, 'nem uma grade frab'],
   ])('refuses %s without touching the content', async (_case, args, code, named) => {
     const before = await storedContent(server);
     const result = await importCommand(args(), server.database.url);
@@ -241,8 +263,8 @@ describe('importing a frab-style schedule and exporting the programme', () => {
     const roomless = demo.programacao.filter((e) => e.sala === null);
     expect(roomless.length).toBeGreaterThan(0);
     const reply = await get(server.app, '/programacao.json');
-    const schedule = reply.json();
-    expect(schedule.schedule.conference.rooms.map((r: { name: string }) => r.name)).toEqual(demo.congresso.salas);
+    const schedule = reply.json<FrabSchedule>();
+    expect(schedule.schedule.conference.rooms.map((r) => r.name)).toEqual(demo.congresso.salas);
     expect(events(schedule).filter((e) => e.room === NO_ROOM).map((e) => e.id).sort()).toEqual(roomless.map((e) => e.id).sort());
     const exported = path.join(dir, 'demo-exported.json');
     writeFileSync(exported, reply.body);
@@ -263,8 +285,8 @@ describe('importing a frab-style schedule and exporting the programme', () => {
   it('still refuses an event of another system whose room is empty or missing', () => {
     const schedule = fixture();
     const [event] = events(schedule);
-    event.room = '';
-    expect(read(schedule).refused).toContainEqual({ event: event.guid, message: 'sem sala' });
+    event!.room = '';
+    expect(read(schedule).refused).toContainEqual({ event: event!.guid, message: 'sem sala' });
   });
 });
 
@@ -331,7 +353,7 @@ describe('the programme as a calendar feed', () => {
     expect(room.map((e) => e.summary).sort()).toEqual(['Almoço', 'Crédito e inadimplência: o que os números dizem', 'Dados abertos no transporte urbano']);
     const unknown = await get(server.app, url('/programacao.ics', { sala: 'Sala 9' }));
     expect(unknown.statusCode).toBe(400);
-    expect(unknown.json()).toEqual({ success: false, error: 'A sala ("sala") não existe neste congresso.' });
+    expect(unknown.json<ErrorReply>()).toEqual({ success: false, error: 'A sala ("sala") não existe neste congresso.' });
   });
 
   it('answers 304 while the ETag matches, and a moved entry changes the ETag, its SEQUENCE and LAST-MODIFIED', async () => {

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { openDatabase, type Connection } from '../src/db/connect.js';
-import { register, startServer, type TestServer } from './helpers.js';
+import type { ErrorReply } from '../src/protocol.js';
+import { anyString, register, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let inspection: Connection;
@@ -76,8 +77,8 @@ it('answers random and malformed requests without a 5xx, refuses in the document
       if (reply.statusCode < 400) return;
       expect(reply.headers['content-type']).toMatch(/^application\/json/);
       expect(reply.headers['cache-control']).toBe('no-store');
-      const body = JSON.parse(reply.body);
-      expect(body).toEqual({ success: false, error: expect.any(String) });
+      const body = JSON.parse(reply.body) as ErrorReply;
+      expect(body).toEqual({ success: false, error: anyString() });
       for (const [, v] of query) if (v.text.length >= 8 && !KNOWN.includes(v.text)) expect(body.error).not.toContain(v.text);
       expect(await storedRows()).toBe(before);
     }),

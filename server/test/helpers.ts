@@ -1,16 +1,18 @@
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
-import { inject } from 'vitest';
-import { buildApp, type AppOptions } from '../src/app.js';
+import { Value } from 'typebox/value';
+import { expect, inject } from 'vitest';
+import { buildApp, DEMO_CONGRESS_FILE, type AppOptions } from '../src/app.js';
 import type { Kysely } from 'kysely';
 import { isPostgresUrl, openDatabase } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
+import { CongressFile, type RegistrationReply } from '../src/protocol.js';
 
 export const DURING_DAY_1 = '2018-10-15T11:00:00-03:00';
 
@@ -87,10 +89,13 @@ export function saveUserUrl(user: { nome: string; email: string; conheceu: strin
   return url('/movelta/saveUser.php', { data: JSON.stringify(user) });
 }
 
+/** The registration reply as this server gives it: the protocol lets a uid be a number too, this server hands out texts. */
+export type Registration = RegistrationReply & { uid: string };
+
 export async function register(app: FastifyInstance, email: string, nome = 'Maria da Silva'): Promise<string> {
   const reply = await get(app, saveUserUrl({ nome, email, conheceu: 'Site' }));
   if (reply.statusCode !== 200) throw new Error(`registration failed: ${reply.body}`);
-  return (reply.json<{ uid: string }>()).uid;
+  return reply.json<Registration>().uid;
 }
 
 /** Reads the test database directly, to see what a request stored or left alone. */
@@ -119,3 +124,53 @@ export async function importCommand(args: string | string[], databaseUrl: string
     return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
   }
 }
+
+/** A fresh copy of the demo congress file, as the file type the importer reads; checked, so a case that changes it starts from a valid file. */
+export function demoCongress(): CongressFile {
+  const file: unknown = JSON.parse(readFileSync(DEMO_CONGRESS_FILE, 'utf8'));
+  Value.Assert(CongressFile, file);
+  return file;
+}
+
+/**
+ * A record seen as plain JSON fields, for the cases that break a file on purpose: a field set to
+ * a value its type forbids, or a required field deleted. Everywhere else the record keeps its type.
+ */
+export function looseFields(record: object): Record<string, unknown> {
+  return record as Record<string, unknown>;
+}
+
+/** The reply of `/saude`: whether the database answers and the content is loaded (with `error` when not ready). */
+export interface Readiness {
+  success: boolean;
+  error?: string;
+  banco_de_dados: boolean;
+  conteudo_carregado: boolean;
+}
+
+/** One line of the server's JSON log, with the fields the tests read. */
+export interface LogLine {
+  level: number;
+  msg?: string;
+  reqId?: string;
+  req?: { method: string; path: string };
+  audit?: string;
+  [field: string]: unknown;
+}
+
+export function logLine(text: string): LogLine {
+  return JSON.parse(text) as LogLine;
+}
+
+/** The exit code of a child process that has ended or is about to (null when a signal ended it). */
+export async function exitCodeOf(child: ChildProcess): Promise<number | null> {
+  if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
+  return new Promise((resolve) => child.once('exit', (code) => resolve(code)));
+}
+
+// Vitest types its asymmetric matchers `any`. Standing for a field of an expected record, these are
+// `unknown`: a typed reply is compared with them without opening an untyped hole in the record.
+export const anyString = (): unknown => expect.any(String);
+export const anyNumber = (): unknown => expect.any(Number);
+export const stringMatching = (pattern: RegExp): unknown => expect.stringMatching(pattern);
+export const stringContaining = (part: string): unknown => expect.stringContaining(part);

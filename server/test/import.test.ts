@@ -5,20 +5,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CONGRESS_FILE } from '../src/app.js';
 import { appBuildMismatch } from '../src/congress/app-build.js';
 import { parseCongress } from '../src/congress/content.js';
-import { get, importCommand, register, startServer, url, type TestServer } from './helpers.js';
+import type { CongressFile, Palestrante, Programacao, RegistrationReply } from '../src/protocol.js';
+import { demoCongress, get, importCommand, register, startServer, url, type TestServer } from './helpers.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'movelta-import-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-function congressFile(name: string, change: (file: any) => void): string {
-  const file = JSON.parse(readFileSync(DEMO_CONGRESS_FILE, 'utf8'));
+function congressFile(name: string, change: (file: CongressFile) => void): string {
+  const file = demoCongress();
   change(file);
   const target = path.join(dir, name);
   writeFileSync(target, JSON.stringify(file));
   return target;
 }
 
-const speakerNames = async (server: TestServer) => ((await get(server.app, '/movelta/movelta.php?act=palestrantes')).json<{ nome: string }[]>()).map((s) => s.nome);
+const speakerNames = async (server: TestServer) => ((await get(server.app, '/movelta/movelta.php?act=palestrantes')).json<Palestrante[]>()).map((s) => s.nome);
 
 describe('the import command', () => {
   let server: TestServer;
@@ -34,15 +35,15 @@ describe('the import command', () => {
 
     const file = congressFile('new.json', (f) => {
       f.palestrantes = f.palestrantes.slice(0, 2);
-      f.programacao = f.programacao.filter((e: { dia: string }) => e.dia === '2018-10-16');
+      f.programacao = f.programacao.filter((e) => e.dia === '2018-10-16');
     });
     const result = await importCommand(file, server.database.url);
     expect(result.code).toBe(0);
     expect(result.stdout).toContain('2 speakers, 9 programme entries');
 
     expect(await speakerNames(server)).toEqual(['Helena Vasconcelos', 'Ricardo Tavares']);
-    expect((await get(server.app, '/movelta/movelta.php?act=programacao&type=all&data=2018-10-15')).json()).toEqual([]);
-    const again = (await get(server.app, url('/movelta/saveUser.php', { data: JSON.stringify({ nome: 'F', email: 'fica@exemplo.com', conheceu: 'Site' }) }))).json();
+    expect((await get(server.app, '/movelta/movelta.php?act=programacao&type=all&data=2018-10-15')).json<Programacao[]>()).toEqual([]);
+    const again = (await get(server.app, url('/movelta/saveUser.php', { data: JSON.stringify({ nome: 'F', email: 'fica@exemplo.com', conheceu: 'Site' }) }))).json<RegistrationReply>();
     expect(again).toEqual({ uid, votos: [{ id: 2, voto: 5 }], avaliacao: [{ id: 3, voto: 4 }] });
   });
 
@@ -52,7 +53,7 @@ describe('the import command', () => {
       writeFileSync(target, '{"congresso": ');
       return target;
     }, '(file)'],
-    ['a file with a bad field', () => congressFile('bad.json', (f) => (f.programacao[3].inicio = '25:00')), 'programacao[3].inicio'],
+    ['a file with a bad field', () => congressFile('bad.json', (f) => (f.programacao[3]!.inicio = '25:00')), 'programacao[3].inicio'],
     ['a missing file', () => path.join(dir, 'absent.json'), 'ENOENT'],
   ])('refuses %s, names the fault and replaces nothing', async (_case, make, named) => {
     const before = await speakerNames(server);

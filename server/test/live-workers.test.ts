@@ -5,6 +5,7 @@ import { createServer } from 'node:net';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { QuestionRepository } from '../src/db/question-repository.js';
+import type { SuccessReply } from '../src/protocol.js';
 import { enc, freshDatabase, inspect } from './helpers.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -71,7 +72,7 @@ it('delivers a question stored by one SQLite worker to room screens held by ever
       ['Auditório', 'para o auditório'],
     ]) {
       const reply = await fetch(`http://127.0.0.1:${port}/movelta/contato.php?painel=${enc(room!)}&e=${enc('a@exemplo.com')}&n=${enc('Ana')}&m=${enc(message!)}`);
-      expect(await reply.json()).toEqual({ success: true });
+      expect((await reply.json()) as SuccessReply).toEqual({ success: true });
     }
     const deadline = Date.now() + 5000;
     while (streams.some((s) => s.events.length === 0) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -1,6 +1,6 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { get, register, saveUserUrl, startServer, url, type TestServer } from './helpers.js';
+import { get, logLine, register, saveUserUrl, startServer, url, type TestServer } from './helpers.js';
 
 const lines: string[] = [];
 const sink = new Writable({
@@ -28,10 +28,10 @@ it('keeps names, e-mails and questions out of every log line, also when a reques
   await get(server.app, saveUserUrl({ nome: 'Outro Nome', email: secrets.email.toUpperCase(), conheceu: 'Site' }));
 
   // One line per request, each request included.
-  const completed = lines.filter((l) => l.includes('request completed')).map((l) => JSON.parse(l));
+  const completed = lines.filter((l) => l.includes('request completed')).map(logLine);
   expect(completed).toHaveLength(8);
   // Successful reads only at debug level (20); writes and failures at info (30).
-  expect(completed.map((l) => [l.req.path, l.level])).toEqual([
+  expect(completed.map((l) => [l.req!.path, l.level])).toEqual([
     ['/movelta/saveUser.php', 30],
     ['/movelta/contato.php', 30],
     ['/movelta/contato.php', 30],
@@ -42,13 +42,13 @@ it('keeps names, e-mails and questions out of every log line, also when a reques
     ['/movelta/saveUser.php', 30],
   ]);
   // The registration again leaves an audit line, of the same request, that names nobody.
-  const audit = lines.map((l) => JSON.parse(l)).filter((l) => l.audit === 'reregistration');
+  const audit = lines.map(logLine).filter((l) => l.audit === 'reregistration');
   expect(audit).toHaveLength(1);
-  expect(audit[0].reqId).toBe(completed[7].reqId);
+  expect(audit[0]!.reqId).toBe(completed[7]!.reqId);
   const log = lines.join('\n');
   expect(log).toContain('/movelta/contato.php');
   for (const secret of [...Object.values(secrets), encodeURIComponent(secrets.email), 'Pimpolho', 'PIMPOLHO', 'segredo', 'SEGREDO', 'Outro Nome', uid]) {
     expect(log).not.toContain(secret);
   }
-  expect(lines.every((line) => !JSON.stringify(JSON.parse(line)).includes('?'))).toBe(true);
+  expect(lines.every((line) => !JSON.stringify(logLine(line)).includes('?'))).toBe(true);
 });

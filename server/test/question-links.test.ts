@@ -4,6 +4,7 @@ import { DEMO_CONGRESS_FILE } from '../src/app.js';
 import { parseCongress } from '../src/congress/content.js';
 import { ContentService } from '../src/congress/content-service.js';
 import { ContentRepository } from '../src/db/content-repository.js';
+import type { ErrorReply, SuccessReply } from '../src/protocol.js';
 import { freshDatabase, get, inspect, startServer, url, type TestDatabase } from './helpers.js';
 
 const ask = (room: string, message: string) => url('/movelta/contato.php', { painel: room, e: 'ana@exemplo.com', n: 'Ana Souza', m: message });
@@ -35,7 +36,7 @@ describe('each question keeps the talk of its room when it was asked', () => {
       try {
         const reply = await get(server.app, ask(room, message));
         // The attendee's reply is what it always was.
-        expect([reply.statusCode, reply.json()]).toEqual([200, { success: true }]);
+        expect([reply.statusCode, reply.json<SuccessReply>()]).toEqual([200, { success: true }]);
       } finally {
         await server.close();
       }
@@ -75,7 +76,7 @@ describe('each question keeps the talk of its room when it was asked', () => {
       for (const target of [ask('Auditório', ''), ask('Auditório', 'x'.repeat(2001)), ask('Sala Nenhuma', 'oi')]) {
         const reply = await get(server.app, target);
         expect(reply.statusCode).toBe(400);
-        expect(reply.json()).toMatchObject({ success: false });
+        expect(reply.json<ErrorReply>()).toMatchObject({ success: false });
       }
       expect(Object.keys(await links(database))).toHaveLength(before);
     } finally {

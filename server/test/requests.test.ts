@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, inspect, register, saveUserUrl, startServer, url, type TestServer } from './helpers.js';
+import type { ErrorReply } from '../src/protocol.js';
+import { anyString, get, inspect, register, saveUserUrl, startServer, url, type TestServer } from './helpers.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -32,15 +33,15 @@ describe('malformed requests', () => {
     const reply = await get(server.app, target);
     expect(reply.statusCode).toBeGreaterThanOrEqual(400);
     expect(reply.statusCode).toBeLessThan(500);
-    const body = reply.json();
-    expect(body).toEqual({ success: false, error: expect.any(String) });
+    const body = reply.json<ErrorReply>();
+    expect(body).toEqual({ success: false, error: anyString() });
     expect(body.error).not.toMatch(/\bat\s+\S+:\d+|select|insert|sqlite|postgres/i);
     expect(await inspect(server.database, (db) => db.selectFrom('attendees').select('uid').execute())).toHaveLength(attendeesBefore.length);
   });
 
   it('names the faulty value in the message', async () => {
-    expect((await get(server.app, '/movelta/movelta.php?act=programacao&type=ontem')).json().error).toContain('"type"');
-    expect((await get(server.app, saveUserUrl({ nome: 'A', email: '', conheceu: 'Site' }))).json().error).toContain('data.email');
+    expect((await get(server.app, '/movelta/movelta.php?act=programacao&type=ontem')).json<ErrorReply>().error).toContain('"type"');
+    expect((await get(server.app, saveUserUrl({ nome: 'A', email: '', conheceu: 'Site' }))).json<ErrorReply>().error).toContain('data.email');
   });
 });
 
@@ -67,7 +68,7 @@ describe('refusals of a value the protocol does not allow', () => {
   ])('%s is refused with: %s', async (target, message) => {
     const reply = await get(server.app, target);
     expect(reply.statusCode).toBe(400);
-    expect(reply.json()).toEqual({ success: false, error: message });
+    expect(reply.json<ErrorReply>()).toEqual({ success: false, error: message });
   });
 });
 
@@ -82,7 +83,7 @@ describe('cross-site writes', () => {
     const before = await countQuestions();
     const reply = await get(server.app, question, headers);
     expect(reply.statusCode).toBe(403);
-    expect(reply.json().success).toBe(false);
+    expect(reply.json<ErrorReply>().success).toBe(false);
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
     expect(await countQuestions()).toBe(before);
   });
@@ -124,7 +125,7 @@ describe('write rate limit', () => {
       expect((await get(limited.app, save)).statusCode).toBe(200);
       const refused = await get(limited.app, save);
       expect(refused.statusCode).toBe(429);
-      expect(refused.json()).toEqual({ success: false, error: expect.any(String) });
+      expect(refused.json<ErrorReply>()).toEqual({ success: false, error: anyString() });
       const other = await limited.app.inject({ method: 'GET', url: save, remoteAddress: '10.0.0.9' });
       expect(other.statusCode).toBe(200);
       expect((await get(limited.app, '/movelta/movelta.php?act=palestrantes')).statusCode).toBe(200);

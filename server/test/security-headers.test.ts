@@ -1,10 +1,9 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CONGRESS_FILE } from '../src/app.js';
-import { get, startServer, type TestServer } from './helpers.js';
+import { demoCongress, get, startServer, type TestServer } from './helpers.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'movelta-csp-'));
 const INLINE = "(function(){var s=document.createElement('script');s.src='main-AAAAAAAA.js';document.body.appendChild(s);})();";
@@ -12,9 +11,9 @@ writeFileSync(
   path.join(dir, 'index.html'),
   `<!doctype html><html><head><link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="this.media='all'"><script>${INLINE}</script></head><body></body></html>`,
 );
-const congress = JSON.parse(readFileSync(DEMO_CONGRESS_FILE, 'utf8'));
-congress.palestrantes[0].picture = 'https://fotos.example.org:8443/retratos/a.png';
-congress.palestrantes[1].picture = 'https://fotos.example.org:8443/retratos/b.png';
+const congress = demoCongress();
+congress.palestrantes[0]!.picture = 'https://fotos.example.org:8443/retratos/a.png';
+congress.palestrantes[1]!.picture = 'https://fotos.example.org:8443/retratos/b.png';
 writeFileSync(path.join(dir, 'congress.json'), JSON.stringify(congress));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -3,7 +3,9 @@ import { once } from 'node:events';
 import { connect, createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { enc, freshDatabase, inspect, startServer } from './helpers.js';
+import { Value } from 'typebox/value';
+import { SuccessReply } from '../src/protocol.js';
+import { enc, exitCodeOf, freshDatabase, inspect, startServer } from './helpers.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
@@ -48,7 +50,7 @@ it.each([['one process', '1'], ['two workers', '2']])(
         try {
           const reply = await fetch(`${base}/contato.php?painel=${enc('Auditório')}&e=a%40b.com&n=A&m=${enc(message)}`);
           const body = await reply.text();
-          if (reply.status === 200 && JSON.parse(body).success === true) acknowledged.push(message);
+          if (reply.status === 200 && Value.Check(SuccessReply, JSON.parse(body))) acknowledged.push(message);
           else refused.push(`${reply.status} ${reply.headers.get('content-type')} ${body}`);
         } catch {
           // refused or reset: the server no longer takes new connections
@@ -59,7 +61,7 @@ it.each([['one process', '1'], ['two workers', '2']])(
     const clients = Promise.all(Array.from({ length: 16 }, (_, n) => client(n)));
     await new Promise((resolve) => setTimeout(resolve, 400));
     server.kill('SIGTERM');
-    const [code] = await once(server, 'exit');
+    const code = await exitCodeOf(server);
     stopped = true;
     await clients;
 

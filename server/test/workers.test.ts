@@ -3,7 +3,8 @@ import { once } from 'node:events';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { expect, it } from 'vitest';
-import { enc, freshDatabase } from './helpers.js';
+import type { RegistrationReply, SaveReply } from '../src/protocol.js';
+import { enc, exitCodeOf, freshDatabase, type Registration } from './helpers.js';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
@@ -38,19 +39,18 @@ it('serves and stores ratings from several worker processes, and stops on SIGTER
     const users = await Promise.all(
       [1, 2, 3, 4, 5, 6].map(async (n) => {
         const data = JSON.stringify({ nome: `P${n}`, email: `p${n}@exemplo.com`, conheceu: 'Site' });
-        return ((await (await fetch(`${base}/saveUser.php?data=${enc(data)}`)).json()) as { uid: string }).uid;
+        return ((await (await fetch(`${base}/saveUser.php?data=${enc(data)}`)).json()) as Registration).uid;
       }),
     );
     const saved = await Promise.all(
-      users.map(async (uid, n) => (await fetch(`${base}/saveVotos.php?data=${enc(JSON.stringify([{ id: 2, voto: 1 + n % 5 }]))}&uid=${enc(JSON.stringify(uid))}`)).json()),
+      users.map(async (uid, n) => (await fetch(`${base}/saveVotos.php?data=${enc(JSON.stringify([{ id: 2, voto: 1 + n % 5 }]))}&uid=${enc(JSON.stringify(uid))}`)).json() as Promise<SaveReply>),
     );
     expect(saved).toEqual(users.map((uid) => ({ success: true, uid })));
-    const back = await (await fetch(`${base}/saveUser.php?data=${enc(JSON.stringify({ nome: 'P4', email: 'p4@exemplo.com', conheceu: 'Site' }))}`)).json();
+    const back = await (await fetch(`${base}/saveUser.php?data=${enc(JSON.stringify({ nome: 'P4', email: 'p4@exemplo.com', conheceu: 'Site' }))}`)).json() as RegistrationReply;
     expect(back).toEqual({ uid: users[3], votos: [{ id: 2, voto: 4 }], avaliacao: [] });
   } finally {
     server.kill('SIGTERM');
-    const [code] = await once(server, 'exit');
-    expect(code).toBe(0);
+    expect(await exitCodeOf(server)).toBe(0);
     await database.drop();
   }
 });
