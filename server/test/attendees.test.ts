@@ -51,6 +51,21 @@ describe('registration', () => {
     }
   });
 
+  it('counts the registrations again of one e-mail across every server on the database', async () => {
+    const first = await startServer({ reRegistrationLimit: 2 });
+    const second = await startServer({ reRegistrationLimit: 2 }, first.database);
+    try {
+      const uid = await register(first.app, 'duas@exemplo.com');
+      expect(await register(second.app, 'duas@exemplo.com')).toBe(uid);
+      expect(await register(first.app, 'duas@exemplo.com')).toBe(uid);
+      expect((await get(second.app, saveUserUrl({ nome: 'X', email: 'duas@exemplo.com', conheceu: 'Site' }))).statusCode).toBe(429);
+      expect((await get(first.app, saveUserUrl({ nome: 'X', email: 'duas@exemplo.com', conheceu: 'Site' }))).statusCode).toBe(429);
+    } finally {
+      await second.close();
+      await first.close();
+    }
+  });
+
   it('stores a lone surrogate of the JSON as U+FFFD, and recognises the attendee by the stored e-mail', async () => {
     const data = '{"nome":"Ana \\uD800 Lima","email":"sur\\uDC00@exemplo.com","conheceu":"Site"}';
     const reply = await get(server.app, url('/movelta/saveUser.php', { data }));

@@ -46,6 +46,7 @@ async function rowsOf(uid: string, key: string): Promise<Record<string, number>>
       evaluation_answers: await count(db.selectFrom('evaluation_answers').select((eb) => eb.fn.countAll<number>().as('n')).where('attendee_uid', '=', uid).execute()),
       questions: await count(db.selectFrom('questions').select((eb) => eb.fn.countAll<number>().as('n')).where(sql<string>`lower(trim(email))`, '=', key).execute()),
       question_moderations: await count(db.selectFrom('question_moderations').select((eb) => eb.fn.countAll<number>().as('n')).where('question_id', 'in', questionIds).execute()),
+      reregistrations: await count(db.selectFrom('reregistrations').select((eb) => eb.fn.countAll<number>().as('n')).where('attendee_uid', '=', uid).execute()),
     };
   });
 }
@@ -186,6 +187,7 @@ describe('correcting the name or the e-mail', () => {
 describe('deleting an attendee', () => {
   it('removes the registration, ratings, answers and questions, and only theirs; their uid then stores nothing', async () => {
     const uid = await register(server.app, 'sai@exemplo.com', 'Sai Daqui');
+    expect(await register(server.app, 'Sai@exemplo.com', 'Sai Daqui')).toBe(uid);
     const stays = await register(server.app, 'fica@exemplo.com', 'Fica Aqui');
     await saveVotos(uid, [{ id: 2, voto: 1 }, { id: 5, voto: 2 }]);
     await saveAvaliacao(uid, [{ id: 1, voto: 1 }, { id: 2, voto: 2 }, { id: 3, voto: 3 }]);
@@ -195,7 +197,7 @@ describe('deleting an attendee', () => {
     await ask('fica@exemplo.com', 'Fica Aqui', 'Minha pergunta');
     const numero = await numberOf('sai@exemplo.com');
     const staying = await rowsOf(stays, 'fica@exemplo.com');
-    expect(await rowsOf(uid, 'sai@exemplo.com')).toEqual({ attendees: 1, talk_ratings: 2, evaluation_answers: 3, questions: 2, question_moderations: 0 });
+    expect(await rowsOf(uid, 'sai@exemplo.com')).toEqual({ attendees: 1, talk_ratings: 2, evaluation_answers: 3, questions: 2, question_moderations: 0, reregistrations: 1 });
     const events: unknown[] = [];
     const questionEvents: unknown[] = [];
     const unsubscribe = bus.subscribe('ratings', (payload) => events.push(payload));
@@ -214,7 +216,7 @@ describe('deleting an attendee', () => {
       ]),
     );
     expect(questionEvents).toHaveLength(2);
-    expect(await rowsOf(uid, 'sai@exemplo.com')).toEqual({ attendees: 0, talk_ratings: 0, evaluation_answers: 0, questions: 0, question_moderations: 0 });
+    expect(await rowsOf(uid, 'sai@exemplo.com')).toEqual({ attendees: 0, talk_ratings: 0, evaluation_answers: 0, questions: 0, question_moderations: 0, reregistrations: 0 });
     expect(await rowsOf(stays, 'fica@exemplo.com')).toEqual(staying);
     expect(events).toEqual(expect.arrayContaining([{ kind: 'votos' }, { kind: 'avaliacao' }]));
     const audit = logLines.map(logLine).filter((l) => l.audit);
@@ -223,7 +225,7 @@ describe('deleting an attendee', () => {
 
     expect((await saveVotos(uid, [{ id: 2, voto: 5 }])).json<SaveReply>()).toEqual({ success: false });
     expect((await saveAvaliacao(uid, [{ id: 1, voto: 5 }])).json<SaveReply>()).toEqual({ success: false });
-    expect(await rowsOf(uid, 'sai@exemplo.com')).toEqual({ attendees: 0, talk_ratings: 0, evaluation_answers: 0, questions: 0, question_moderations: 0 });
+    expect(await rowsOf(uid, 'sai@exemplo.com')).toEqual({ attendees: 0, talk_ratings: 0, evaluation_answers: 0, questions: 0, question_moderations: 0, reregistrations: 0 });
     expect((await admin.get(`${API}/${numero}`)).statusCode).toBe(404);
     expect((await admin.delete(`${API}/${numero}`)).statusCode).toBe(404);
   });

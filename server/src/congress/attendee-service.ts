@@ -41,32 +41,18 @@ export class TooManyReRegistrations extends Error {
 /**
  * Counts the registrations again with one e-mail in a sliding window. Whoever knows an e-mail
  * gets that attendee's uid by registering with it; the limit keeps that from being tried on
- * many e-mails quickly or repeated at will. Kept per process, like the per-address write limit.
+ * many e-mails quickly or repeated at will. The count is kept in the database, so every server
+ * process and instance shares it.
  */
 export class ReRegistrationLimit {
-  private readonly seen = new Map<string, number[]>();
-
   constructor(
     readonly max: number,
     private readonly windowMs = 60 * 60_000,
   ) {}
 
-  /** Records one more; false when the e-mail is past its limit (then nothing is recorded). */
-  take(key: string, now = Date.now()): boolean {
-    const since = now - this.windowMs;
-    const times = (this.seen.get(key) ?? []).filter((t) => t > since);
-    if (times.length >= this.max) {
-      this.seen.set(key, times);
-      return false;
-    }
-    times.push(now);
-    this.seen.set(key, times);
-    if (this.seen.size > 10_000) this.prune(since);
-    return true;
-  }
-
-  private prune(since: number): void {
-    for (const [key, times] of this.seen) if (times.every((t) => t <= since)) this.seen.delete(key);
+  /** Records one more for the attendee; false when they are past the limit (then nothing is recorded). */
+  take(repository: AttendeeRepository, uid: string, now = Date.now()): Promise<boolean> {
+    return repository.takeReRegistration(uid, new Date(now).toISOString(), new Date(now - this.windowMs).toISOString(), this.max);
   }
 }
 
@@ -109,7 +95,7 @@ export class AttendeeService {
       uid = registered.uid;
       returning = !registered.created;
     }
-    if (returning && !this.reRegistrations.take(key)) throw new TooManyReRegistrations();
+    if (returning && !(await this.reRegistrations.take(this.repository, uid))) throw new TooManyReRegistrations();
     return { uid, returning, ...(await this.repository.lists(uid)) };
   }
 

@@ -145,6 +145,7 @@ export class AttendeeDataRepository {
       const votos = await trx.deleteFrom('talk_ratings').where('attendee_uid', '=', attendee.uid).executeTakeFirst();
       const avaliacao = await trx.deleteFrom('evaluation_answers').where('attendee_uid', '=', attendee.uid).executeTakeFirst();
       const questions = await trx.deleteFrom('questions').where(sql<string>`lower(trim(email))`, '=', attendee.email_key).returning(['id', 'room']).execute();
+      await trx.deleteFrom('reregistrations').where('attendee_uid', '=', attendee.uid).execute();
       await trx.deleteFrom('attendees').where('uid', '=', attendee.uid).execute();
       await trx.updateTable('attendee_numbering').set({ highest_deleted: numero }).where('id', '=', 1).where('highest_deleted', '<', numero).execute();
       return { votos: Number(votos.numDeletedRows), avaliacao: Number(avaliacao.numDeletedRows), perguntas: questions.length, questions };

@@ -69,6 +69,32 @@ export class AttendeeRepository {
     }
   }
 
+  /**
+   * Records one more registration again of the attendee `uid` at `at`, unless `max` were
+   * recorded after `since`; false when past the limit (then nothing is recorded). Rows from
+   * before `since`, of any attendee, are deleted on the way. Count and insert are one statement:
+   * two instances taking the last place at the same instant may both get it, which a limit meant
+   * to slow a search down can bear.
+   */
+  async takeReRegistration(uid: string, at: string, since: string, max: number): Promise<boolean> {
+    await this.db.deleteFrom('reregistrations').where('at', '<=', since).execute();
+    const recent = this.db
+      .selectFrom('reregistrations')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('attendee_uid', '=', uid)
+      .where('at', '>', since);
+    const result = await this.db
+      .insertInto('reregistrations')
+      .columns(['attendee_uid', 'at'])
+      .expression(
+        this.db
+          .selectNoFrom((eb) => [eb.val(uid).as('attendee_uid'), eb.val(at).as('at')])
+          .where(recent, '<', max),
+      )
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
   async lists(uid: string): Promise<AttendeeLists> {
     const read = (table: RatingTableName) =>
       this.db

@@ -7,6 +7,7 @@ import { questionModeration } from './migrations/004-question-moderation.js';
 import { resultsIndexes } from './migrations/005-results-indexes.js';
 import { attendeeNameKey } from './migrations/006-attendee-name-key.js';
 import { entryRevisions } from './migrations/007-entry-revisions.js';
+import { reRegistrations } from './migrations/008-reregistrations.js';
 
 /**
  * One file per migration in migrations/, applied in the order of their names. Each is written once
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '005-results-indexes': resultsIndexes,
   '006-attendee-name-key': attendeeNameKey,
   '007-entry-revisions': entryRevisions,
+  '008-reregistrations': reRegistrations,
 };
 
 const provider: MigrationProvider = {

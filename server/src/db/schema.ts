@@ -170,6 +170,11 @@ export interface SignInFailureTable {
   at: string;
 }
 
+export interface ReRegistrationTable {
+  attendee_uid: string;
+  at: string;
+}
+
 export interface Database {
   congress: CongressTable;
   rooms: RoomTable;
@@ -189,6 +194,7 @@ export interface Database {
   organisers: OrganiserTable;
   organiser_sessions: OrganiserSessionTable;
   sign_in_failures: SignInFailureTable;
+  reregistrations: ReRegistrationTable;
 }
 
 export type RatingTableName = 'talk_ratings' | 'evaluation_answers';
