@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Accounts } from '../src/console/accounts.js';
 import type { Organiser, OrganiserRole } from '../src/console/deps.js';
 import { verifyPassword } from '../src/console/passwords.js';
@@ -278,6 +278,28 @@ describe('sign-in limits', () => {
     expect((await attempt(organiser.email, organiser.password, '10.0.3.1')).statusCode).toBe(429);
     expect((await attempt(organiser.email, organiser.password, '10.0.3.2')).statusCode).toBe(200);
   });
+});
+
+it('deletes ended sessions and failed sign-ins past their window without anyone signing in', async () => {
+  const clock = manualClock();
+  const server = await startServer({ consoleAuth: { clock: clock.now, idleMs: 60 * 60_000, signInWindowMs: 15 * 60_000, sweepEveryMs: 40 } });
+  try {
+    const organiser = await createOrganiser(server, 'admin');
+    expect((await signIn(server, organiser.email, organiser.password)).statusCode).toBe(200);
+    const failed = await server.app.inject({ method: 'POST', url: `${API}/sessao`, headers: { origin: OWN_ORIGIN }, payload: { email: organiser.email, senha: 'errada' }, remoteAddress: '10.9.0.1' });
+    expect(failed.statusCode).toBe(401);
+    const rows = () =>
+      inspect(server.database, async (db) => ({
+        sessions: (await db.selectFrom('organiser_sessions').select('id_hash').execute()).length,
+        failures: (await db.selectFrom('sign_in_failures').select('key').execute()).length,
+      }));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await rows()).toEqual({ sessions: 1, failures: 2 });
+    clock.advance(60 * 60_000 + 1);
+    await vi.waitFor(async () => expect(await rows()).toEqual({ sessions: 0, failures: 0 }), { timeout: 2000 });
+  } finally {
+    await server.close();
+  }
 });
 
 describe('the live stream', () => {

@@ -22,6 +22,8 @@ export interface ConsoleAuthOptions {
   streamCheckMs?: number;
   /** Real time for sessions: the programme's clock may be pinned for rehearsals. */
   clock?: () => number;
+  /** How often ended sessions and failed sign-ins past their window are deleted; default 15 minutes. */
+  sweepEveryMs?: number;
 }
 
 export type SignInResult =
@@ -51,6 +53,7 @@ export class ConsoleAuth {
   private readonly perAddress: number;
   private readonly clock: () => number;
   private readonly organisers: OrganiserRepository;
+  readonly sweepEveryMs: number;
 
   constructor(db: Kysely<Database>, options: ConsoleAuthOptions = {}) {
     this.organisers = new OrganiserRepository(db);
@@ -60,6 +63,7 @@ export class ConsoleAuth {
     this.perAccount = options.maxFailuresPerAccount ?? 10;
     this.perAddress = options.maxFailuresPerAddress ?? 30;
     this.clock = options.clock ?? Date.now;
+    this.sweepEveryMs = options.sweepEveryMs ?? 15 * 60_000;
     // Ready before the first sign-in with an unknown e-mail, which would otherwise take twice as long.
     void dummyHash();
   }
@@ -109,6 +113,17 @@ export class ConsoleAuth {
     }
     if (touch && now - lastSeen >= Math.min(TOUCH_EVERY_MS, this.idleMs / 10)) await this.organisers.touchSession(idHash, iso(now));
     return { id: session.organiser_id, email: session.email, role: session.role };
+  }
+
+  /**
+   * Deletes the sessions that have ended and the failed sign-ins past their window. Both are
+   * deleted on the way when someone signs in; this keeps them from staying on a quiet day, and a
+   * failure keeps the client's address.
+   */
+  async sweep(): Promise<void> {
+    const now = this.clock();
+    await this.organisers.deleteExpiredSessions(iso(now), iso(now - this.idleMs));
+    await this.organisers.deleteFailuresBefore(iso(now - this.windowMs));
   }
 
   async signOut(sessionId: string | undefined): Promise<void> {

@@ -57,6 +57,12 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   };
 
   const auth = new ConsoleAuth(deps.db, options.auth);
+  // Every instance sweeps: the deletes are idempotent, and a database away for a while only delays them.
+  const sweeper = setInterval(() => {
+    auth.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'could not delete ended console sessions'));
+  }, auth.sweepEveryMs);
+  sweeper.unref();
+  app.addHook('onClose', () => clearInterval(sweeper));
 
   app.addHook('onRoute', (route) => {
     for (const method of [route.method].flat()) options.routes?.push({ method, url: route.url, access: route.config?.access });

@@ -116,6 +116,11 @@ export class OrganiserRepository {
     return Number(row.n);
   }
 
+  /** Failed sign-ins at or before `before`: past the window they count in, they only keep addresses. */
+  async deleteFailuresBefore(before: string): Promise<void> {
+    await this.db.deleteFrom('sign_in_failures').where('at', '<=', before).execute();
+  }
+
   async addFailures(keys: string[], at: string, forgetBefore: string): Promise<void> {
     await this.db.transaction().execute(async (trx) => {
       await trx.insertInto('sign_in_failures').values(keys.map((key) => ({ id: randomBytes(12).toString('hex'), key, at }))).execute();
