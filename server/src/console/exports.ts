@@ -1,9 +1,10 @@
 import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify/sync';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ResultsRepository, type CongressFrame } from '../db/results-repository.js';
+import { ResultsRepository, type CongressFrame, type RatingLines } from '../db/results-repository.js';
 import type { RatingTableName } from '../db/schema.js';
 import type { ConsoleDeps } from './deps.js';
+import { CSV_OPTIONS, RatingsCsvWriter } from './csv-lines.js';
 import { talkFigures } from './figures.js';
 
 /**
@@ -31,6 +32,11 @@ export interface ExportDefinition {
   adminOnly: boolean;
   columns: ExportColumn[];
   rows(results: ResultsRepository, frame: CongressFrame): AsyncIterable<Record<string, Value>[]>;
+  /**
+   * The CSV records (no heading) written another way than from `rows`, for the exports too
+   * large for a row object per line; the bytes are the same.
+   */
+  csvRecords?(results: ResultsRepository, frame: CongressFrame, local: (iso: string) => string): AsyncIterable<Buffer[]>;
 }
 
 const text = (key: string, header: string): ExportColumn => ({ key, header, kind: 'text' });
@@ -40,6 +46,19 @@ async function* givenRatings(results: ResultsRepository, table: RatingTableName,
   const titles = await results.titles(table);
   for await (const page of results.givenRatings(table)) {
     yield page.map((r) => ({ numero: r.numero, [itemKey]: r.itemId, [itemTitleKey]: titles.get(r.itemId) ?? '', estrelas: r.voto, [timeKey]: r.ratedAt }));
+  }
+}
+
+async function* givenRatingsCsv(results: ResultsRepository, table: RatingTableName, local: (iso: string) => string) {
+  const writer = new RatingsCsvWriter(await results.titles(table), local);
+  for await (const page of results.givenRatingLines(table)) {
+    let lines: RatingLines | null = page;
+    let chunks = writer.page(lines, !lines.inOrder);
+    if (!chunks && !lines.inOrder) {
+      lines = await lines.ordered();
+      chunks = lines && writer.page(lines, false);
+    }
+    if (lines) yield chunks ?? writer.rows(await lines.rows());
   }
 }
 
@@ -88,6 +107,7 @@ export const EXPORTS: ExportDefinition[] = [
       { key: 'avaliadaEm', header: 'Avaliada em', kind: 'instant' },
     ],
     rows: (results) => givenRatings(results, 'talk_ratings', 'palestraId', 'palestra', 'avaliadaEm'),
+    csvRecords: (results, _frame, local) => givenRatingsCsv(results, 'talk_ratings', local),
   },
   {
     name: 'respostas-avaliacao',
@@ -101,6 +121,7 @@ export const EXPORTS: ExportDefinition[] = [
       { key: 'respondidaEm', header: 'Respondida em', kind: 'instant' },
     ],
     rows: (results) => givenRatings(results, 'evaluation_answers', 'itemId', 'item', 'respondidaEm'),
+    csvRecords: (results, _frame, local) => givenRatingsCsv(results, 'evaluation_answers', local),
   },
   {
     name: 'perguntas',
@@ -231,20 +252,18 @@ export async function exportsRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
    * The CSV a page of rows at a time: one text per page rather than a stream chunk per row keeps
    * a 400,000-row export from turning into 400,000 socket writes.
    */
-  async function* csvText(definition: ExportDefinition, frame: CongressFrame): AsyncGenerator<string> {
-    const options = {
-      delimiter: ';',
-      record_delimiter: 'windows',
-      // Names and messages are typed by attendees: one starting with "=" must stay text, not become a formula.
-      escape_formulas: true,
-    } as const;
-    yield stringify([definition.columns.map((c) => c.header)], { ...options, bom: true });
+  async function* csvText(definition: ExportDefinition, frame: CongressFrame): AsyncGenerator<string | Buffer> {
+    yield stringify([definition.columns.map((c) => c.header)], { ...CSV_OPTIONS, bom: true });
     const local = localTimes(frame.timeZone);
+    if (definition.csvRecords) {
+      for await (const chunks of definition.csvRecords(results, frame, local)) yield* chunks;
+      return;
+    }
     for await (const page of definition.rows(results, frame)) {
       if (page.length === 0) continue;
       yield stringify(
         page.map((row) => definition.columns.map((c) => csvCell(c.kind, row[c.key] ?? null, local))),
-        options,
+        CSV_OPTIONS,
       );
     }
   }
