@@ -2,10 +2,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
+import { stringify } from 'csv-stringify/sync';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CongressContent } from '../src/congress/content.js';
+import { CSV_OPTIONS } from '../src/console/csv-lines.js';
+import { localTimes } from '../src/console/exports.js';
 import { isPostgresUrl } from '../src/db/connect.js';
-import { ResultsRepository, type GivenRating } from '../src/db/results-repository.js';
+import { ResultsRepository, type GivenRating, type RatingLines } from '../src/db/results-repository.js';
 import { MemoryBus } from '../src/live/bus.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
 import { get, inspect, register, startServer, url, type TestServer } from './helpers.js';
@@ -209,6 +212,57 @@ describe('exports', () => {
     const flat = all.flat();
     expect(flat.map((r) => [r.numero, r.itemId])).toEqual([...flat].sort((a, b) => a.numero - b.numero || a.itemId - b.itemId).map((r) => [r.numero, r.itemId]));
     expect(new Set(flat.map((r) => `${r.numero} ${r.itemId}`)).size).toBe(6);
+  });
+
+  it('gives the same ratings as one text per page, in order when asked for it', async () => {
+    const repository = (db: Parameters<Parameters<typeof inspect>[1]>[0]) => new ResultsRepository(db, isPostgresUrl(server.database.url) ? 'postgres' : 'sqlite');
+    const read = (page: RatingLines) => page.text.split('\n').map((line) => line.split(';'));
+    await inspect(server.database, async (db) => {
+      for (const table of ['talk_ratings', 'evaluation_answers'] as const) {
+        const rows: GivenRating[][] = [];
+        for await (const page of repository(db).givenRatings(table, 2)) rows.push(page);
+        const pages: RatingLines[] = [];
+        for await (const page of repository(db).givenRatingLines(table, 2)) pages.push(page);
+        const expected = rows.map((page) => page.map((r) => [String(r.numero), String(r.itemId), String(r.voto), r.ratedAt]));
+        expect(pages.map((p) => p.count)).toEqual(rows.map((p) => p.length));
+        for (const [i, page] of pages.entries()) {
+          expect(read(page).sort()).toEqual([...expected[i]!].sort());
+          const ordered = (await page.ordered())!;
+          expect(ordered.inOrder).toBe(true);
+          expect(read(ordered)).toEqual(expected[i]);
+          expect(await page.rows()).toEqual(rows[i]);
+        }
+      }
+    });
+  });
+
+  it('writes the individual ratings as csv-stringify writes their rows, whatever the titles and times hold', async () => {
+    const change = (title: string, item: string, time: string, answerTime: string) =>
+      inspect(server.database, async (db) => {
+        await db.updateTable('programme_entries').set({ titulo: title }).where('id', '=', 2).execute();
+        await db.updateTable('evaluation_items').set({ titulo: item }).where('id', '=', 1).execute();
+        // A line break in a time: its page can only be read as rows.
+        await db.updateTable('talk_ratings').set({ rated_at: time }).where('item_id', '=', 3).execute();
+        await db.updateTable('evaluation_answers').set({ rated_at: answerTime }).where('item_id', '=', 2).execute();
+      });
+    await change('=HYPERLINK("x");\r\nMercado — ação', '+1 "Organização"', 'linha\nquebrada', '');
+    try {
+      const local = localTimes('America/Sao_Paulo');
+      for (const [name, id, title, time] of [
+        ['avaliacoes', 'palestraId', 'palestra', 'avaliadaEm'],
+        ['respostas-avaliacao', 'itemId', 'item', 'respondidaEm'],
+      ] as const) {
+        const json = (await download(`${name}.json`)).json<Record<string, string | number>[]>();
+        const csv = (await download(`${name}.csv`)).body;
+        const [header] = csvRows(csv);
+        const records = json.map((r) => [String(r['numero']), String(r[id]), String(r[title]), String(r['estrelas']), local(String(r[time]))]);
+        expect(csv).toBe(`\ufeff${stringify([header!, ...records], CSV_OPTIONS)}`);
+        expect(records.length).toBeGreaterThan(1);
+      }
+      expect((await download('avaliacoes.csv')).body).toContain(`;2;"'=HYPERLINK(""x"");\r\nMercado — ação";`);
+    } finally {
+      await change('Mercado', 'Organização', RATED_AT.toISOString(), RATED_AT.toISOString());
+    }
   });
 
   it('lets only an admin export the attendees, and logs each export without personal data', async () => {

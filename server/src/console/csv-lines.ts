@@ -191,8 +191,8 @@ function storedMinute(src: Buffer, from: number, to: number): number {
   if (to - from < 20 || src[to - 1] !== 0x5a) return -1;
   if (src[from + 4] !== 0x2d || src[from + 7] !== 0x2d || src[from + 10] !== 0x54 || src[from + 13] !== 0x3a || src[from + 16] !== 0x3a) return -1;
   let key = 0;
-  for (let k = 0; k < MINUTE_DIGITS.length; k++) {
-    const digit = src[from + MINUTE_DIGITS[k]!]! - ZERO;
+  for (const k of MINUTE_DIGITS) {
+    const digit = src[from + k]! - ZERO;
     if (digit < 0 || digit > 9) return -1;
     key = key * 10 + digit;
   }

@@ -185,7 +185,7 @@ export class ResultsRepository {
    * thread, so asking early would only hold back the page already read.
    */
   private async *pages<T>(attendeesPerPage: number, firstPage: number, read: (after: number, bound: number | null) => Promise<T | null>): AsyncGenerator<T> {
-    const ahead = this.dialect === 'postgres' ? 3 : 1;
+    const ahead = this.dialect === 'postgres' ? 4 : 1;
     const queue: Promise<T | null>[] = [];
     let after: number | null = 0;
     let size = firstPage;
