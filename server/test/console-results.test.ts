@@ -5,10 +5,10 @@ import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CongressContent } from '../src/congress/content.js';
-import { CSV_OPTIONS } from '../src/console/csv-lines.js';
+import { CSV_OPTIONS } from '../src/console/ratings-writer.js';
 import { localTimes } from '../src/console/exports.js';
 import { isPostgresUrl } from '../src/db/connect.js';
-import { ResultsRepository, type GivenRating, type RatingLines } from '../src/db/results-repository.js';
+import { ResultsRepository, type RatingLines } from '../src/db/results-repository.js';
 import { MemoryBus } from '../src/live/bus.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
 import { get, inspect, register, startServer, url, type TestServer } from './helpers.js';
@@ -202,36 +202,25 @@ describe('exports', () => {
     }
   });
 
-  it('pages through the ratings by attendee number without losing or repeating one', async () => {
-    const all = await inspect(server.database, async (db) => {
-      const pages: GivenRating[][] = [];
-      for await (const page of new ResultsRepository(db, isPostgresUrl(server.database.url) ? 'postgres' : 'sqlite').givenRatings('talk_ratings', 2)) pages.push(page);
-      return pages;
-    });
-    expect(all.map((p) => p.length)).toEqual([5, 1]);
-    const flat = all.flat();
-    expect(flat.map((r) => [r.numero, r.itemId])).toEqual([...flat].sort((a, b) => a.numero - b.numero || a.itemId - b.itemId).map((r) => [r.numero, r.itemId]));
-    expect(new Set(flat.map((r) => `${r.numero} ${r.itemId}`)).size).toBe(6);
-  });
-
-  it('gives the same ratings as one text per page, in order when asked for it', async () => {
-    const repository = (db: Parameters<Parameters<typeof inspect>[1]>[0]) => new ResultsRepository(db, isPostgresUrl(server.database.url) ? 'postgres' : 'sqlite');
+  it.each([
+    ['talk_ratings', [5, 1]],
+    ['evaluation_answers', [3]],
+  ] as const)('pages through the %s by attendee number as lines of text, without losing or repeating one', async (table, counts) => {
     const read = (page: RatingLines) => page.text.split('\n').map((line) => line.split(';'));
     await inspect(server.database, async (db) => {
-      for (const table of ['talk_ratings', 'evaluation_answers'] as const) {
-        const rows: GivenRating[][] = [];
-        for await (const page of repository(db).givenRatings(table, 2)) rows.push(page);
-        const pages: RatingLines[] = [];
-        for await (const page of repository(db).givenRatingLines(table, 2)) pages.push(page);
-        const expected = rows.map((page) => page.map((r) => [String(r.numero), String(r.itemId), String(r.voto), r.ratedAt]));
-        expect(pages.map((p) => p.count)).toEqual(rows.map((p) => p.length));
-        for (const [i, page] of pages.entries()) {
-          expect(read(page).sort()).toEqual([...expected[i]!].sort());
-          const ordered = (await page.ordered())!;
-          expect(ordered.inOrder).toBe(true);
-          expect(read(ordered)).toEqual(expected[i]);
-          expect(await page.rows()).toEqual(rows[i]);
-        }
+      const pages: RatingLines[] = [];
+      for await (const page of new ResultsRepository(db, isPostgresUrl(server.database.url) ? 'postgres' : 'sqlite').givenRatingLines(table, 2)) pages.push(page);
+      expect(pages.map((p) => p.count)).toEqual(counts);
+      const rows = await Promise.all(pages.map((p) => p.rows()));
+      const flat = rows.flat();
+      expect(flat.map((r) => [r.numero, r.itemId])).toEqual([...flat].sort((a, b) => a.numero - b.numero || a.itemId - b.itemId).map((r) => [r.numero, r.itemId]));
+      expect(new Set(flat.map((r) => `${r.numero} ${r.itemId}`)).size).toBe(flat.length);
+      for (const [i, page] of pages.entries()) {
+        const expected = rows[i]!.map((r) => [String(r.numero), String(r.itemId), String(r.voto), r.ratedAt]);
+        expect(read(page).sort()).toEqual([...expected].sort());
+        const ordered = (await page.ordered())!;
+        expect(ordered.inOrder).toBe(true);
+        expect(read(ordered)).toEqual(expected);
       }
     });
   });
@@ -260,6 +249,9 @@ describe('exports', () => {
         expect(records.length).toBeGreaterThan(1);
       }
       expect((await download('avaliacoes.csv')).body).toContain(`;2;"'=HYPERLINK(""x"");\r\nMercado — ação";`);
+      const ratings = (await download('avaliacoes.json')).json<{ palestraId: number; palestra: string; avaliadaEm: string }[]>();
+      expect(ratings.filter((r) => r.palestraId === 3).map((r) => r.avaliadaEm)).toEqual(['linha\nquebrada']);
+      expect(new Set(ratings.filter((r) => r.palestraId === 2).map((r) => r.palestra))).toEqual(new Set(['=HYPERLINK("x");\r\nMercado — ação']));
     } finally {
       await change('Mercado', 'Organização', RATED_AT.toISOString(), RATED_AT.toISOString());
     }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ResultsRepository, type CongressFrame, type RatingLines } from '../db/results-repository.js';
 import type { RatingTableName } from '../db/schema.js';
 import type { ConsoleDeps } from './deps.js';
-import { CSV_OPTIONS, RatingsCsvWriter } from './csv-lines.js';
+import { CSV_OPTIONS, ratingsCsv, ratingsJson, type RatingsWriter } from './ratings-writer.js';
 import { talkFigures } from './figures.js';
 
 /**
@@ -25,32 +25,35 @@ export interface ExportColumn {
   kind: Kind;
 }
 
-export interface ExportDefinition {
+interface ExportBase {
   name: string;
   /** What the console's exports page calls it. */
   titulo: string;
   adminOnly: boolean;
   columns: ExportColumn[];
-  rows(results: ResultsRepository, frame: CongressFrame): AsyncIterable<Record<string, Value>[]>;
-  /**
-   * The CSV records (no heading) written another way than from `rows`, for the exports too
-   * large for a row object per line; the bytes are the same.
-   */
-  csvRecords?(results: ResultsRepository, frame: CongressFrame, local: (iso: string) => string): AsyncIterable<Buffer[]>;
 }
+
+interface RowsExport extends ExportBase {
+  rows(results: ResultsRepository, frame: CongressFrame): AsyncIterable<Record<string, Value>[]>;
+  ratings?: undefined;
+}
+
+/**
+ * An export of one record per rating, of the ratings in `ratings`. Its CSV and JSON are written
+ * by a RatingsWriter, as a row object per line is too slow for 400,000 of them; its columns are
+ * number, item id, item title, stars and time.
+ */
+interface RatingsExport extends ExportBase {
+  ratings: RatingTableName;
+}
+
+export type ExportDefinition = RowsExport | RatingsExport;
 
 const text = (key: string, header: string): ExportColumn => ({ key, header, kind: 'text' });
 const integer = (key: string, header: string): ExportColumn => ({ key, header, kind: 'integer' });
 
-async function* givenRatings(results: ResultsRepository, table: RatingTableName, itemKey: string, itemTitleKey: string, timeKey: string) {
-  const titles = await results.titles(table);
-  for await (const page of results.givenRatings(table)) {
-    yield page.map((r) => ({ numero: r.numero, [itemKey]: r.itemId, [itemTitleKey]: titles.get(r.itemId) ?? '', estrelas: r.voto, [timeKey]: r.ratedAt }));
-  }
-}
-
-async function* givenRatingsCsv(results: ResultsRepository, table: RatingTableName, local: (iso: string) => string) {
-  const writer = new RatingsCsvWriter(await results.titles(table), local);
+/** The records of every rating of `table`, a page of attendees at a time. */
+async function* givenRatingRecords(results: ResultsRepository, table: RatingTableName, writer: RatingsWriter) {
   for await (const page of results.givenRatingLines(table)) {
     let lines: RatingLines | null = page;
     let chunks = writer.page(lines, !lines.inOrder);
@@ -106,8 +109,7 @@ export const EXPORTS: ExportDefinition[] = [
       integer('estrelas', 'Estrelas'),
       { key: 'avaliadaEm', header: 'Avaliada em', kind: 'instant' },
     ],
-    rows: (results) => givenRatings(results, 'talk_ratings', 'palestraId', 'palestra', 'avaliadaEm'),
-    csvRecords: (results, _frame, local) => givenRatingsCsv(results, 'talk_ratings', local),
+    ratings: 'talk_ratings',
   },
   {
     name: 'respostas-avaliacao',
@@ -120,8 +122,7 @@ export const EXPORTS: ExportDefinition[] = [
       integer('estrelas', 'Estrelas'),
       { key: 'respondidaEm', header: 'Respondida em', kind: 'instant' },
     ],
-    rows: (results) => givenRatings(results, 'evaluation_answers', 'itemId', 'item', 'respondidaEm'),
-    csvRecords: (results, _frame, local) => givenRatingsCsv(results, 'evaluation_answers', local),
+    ratings: 'evaluation_answers',
   },
   {
     name: 'perguntas',
@@ -209,10 +210,17 @@ function csvCell(kind: Kind, value: Value, local: (iso: string) => string): stri
 async function* jsonText(definition: ExportDefinition, results: ResultsRepository, frame: CongressFrame) {
   let first = true;
   yield '[';
-  for await (const page of definition.rows(results, frame)) {
-    if (page.length === 0) continue;
-    yield (first ? '\n' : ',\n') + page.map((row) => JSON.stringify(Object.fromEntries(definition.columns.map((c) => [c.key, row[c.key] ?? null])))).join(',\n');
-    first = false;
+  if (definition.ratings) {
+    const keys = definition.columns.map((c) => c.key) as [string, string, string, string, string];
+    const writer = ratingsJson(await results.titles(definition.ratings), keys);
+    for await (const chunks of givenRatingRecords(results, definition.ratings, writer)) yield* chunks;
+    first = writer.empty;
+  } else {
+    for await (const page of definition.rows(results, frame)) {
+      if (page.length === 0) continue;
+      yield (first ? '\n' : ',\n') + page.map((row) => JSON.stringify(Object.fromEntries(definition.columns.map((c) => [c.key, row[c.key] ?? null])))).join(',\n');
+      first = false;
+    }
   }
   yield first ? ']\n' : '\n]\n';
 }
@@ -255,8 +263,9 @@ export async function exportsRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
   async function* csvText(definition: ExportDefinition, frame: CongressFrame): AsyncGenerator<string | Buffer> {
     yield stringify([definition.columns.map((c) => c.header)], { ...CSV_OPTIONS, bom: true });
     const local = localTimes(frame.timeZone);
-    if (definition.csvRecords) {
-      for await (const chunks of definition.csvRecords(results, frame, local)) yield* chunks;
+    if (definition.ratings) {
+      const writer = ratingsCsv(await results.titles(definition.ratings), local);
+      for await (const chunks of givenRatingRecords(results, definition.ratings, writer)) yield* chunks;
       return;
     }
     for await (const page of definition.rows(results, frame)) {

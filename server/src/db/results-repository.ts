@@ -130,27 +130,19 @@ export class ResultsRepository {
   }
 
   /**
-   * Every rating (or answer) with its attendee's number, by number then id, a page of attendees
-   * at a time: each page is one short statement, so a long download never holds the database.
-   */
-  givenRatings(table: RatingTableName, attendeesPerPage = 10_000, firstPage = Math.min(1000, attendeesPerPage)): AsyncGenerator<GivenRating[]> {
-    return this.pages(attendeesPerPage, firstPage, async (after, bound) => {
-      const rows = await this.ratingRows(table, after, bound);
-      return rows.length > 0 ? rows : null;
-    });
-  }
-
-  /**
-   * The same ratings as `givenRatings`, each page as one text the database puts together, a line
-   * per rating: "numero;item_id;voto;rated_at", lines joined by "\n", with the number of ratings
-   * it holds. Reading 400,000 rows one by one through the driver costs more than the whole
-   * export may take; one text per page costs the database little and the driver nothing.
+   * Every rating (or answer) with its attendee's number, a page of attendees at a time: each page
+   * is one short statement, so a long download never holds the database. A page comes as one
+   * text the database puts together, a line per rating, "numero;item_id;voto;rated_at", lines
+   * joined by "\n", with the number of ratings it holds: reading 400,000 rows one by one through
+   * the driver costs more than the whole export may take, one text per page costs the database
+   * little and the driver nothing.
    *
-   * SQLite is not asked to sort the lines: it reads them by number through the attendees' index
-   * and then by item through the ratings' key, and sorting them again would cost it as much as
-   * reading them. `inOrder` says whether the order was asked for; the reader checks it otherwise
-   * and asks `ordered()` when it does not hold. `rows()` reads a page again as rows, for the rare
-   * page whose text cannot be split back into its lines (a time holding a line break).
+   * The lines go by number then item. PostgreSQL is asked for that order (`inOrder`). SQLite is
+   * not: it reads them in that order anyway, by number through the attendees' index and then by
+   * item through the ratings' key, and sorting them again would cost it as much as reading them;
+   * the reader checks the order and asks `ordered()` when it does not hold. `rows()` reads a page
+   * again as rows, for the rare page whose text cannot be split back into its lines (a time
+   * holding a line break).
    */
   givenRatingLines(table: RatingTableName, attendeesPerPage = 10_000, firstPage = Math.min(1000, attendeesPerPage)): AsyncGenerator<RatingLines> {
     return this.pages(attendeesPerPage, firstPage, (after, bound) => this.ratingLines(table, after, bound, this.dialect === 'postgres'));
