@@ -2,11 +2,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parse } from 'csv-parse/sync';
+import { stringify } from 'csv-stringify/sync';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { EvaluationReply, OverviewReply, SpeakersReply, TalksReply } from '../src/console/results-replies.js';
 import type { CongressContent } from '../src/congress/content.js';
+import { CSV_OPTIONS } from '../src/console/ratings-writer.js';
+import { localTimes } from '../src/console/exports.js';
 import { isPostgresUrl } from '../src/db/connect.js';
-import { ResultsRepository, type GivenRating } from '../src/db/results-repository.js';
+import { ResultsRepository, type RatingLines } from '../src/db/results-repository.js';
 import { MemoryBus } from '../src/live/bus.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
 import { get, inspect, logLine, register, startServer, url, type LogLine, type TestServer } from './helpers.js';
@@ -215,16 +218,59 @@ describe('exports', () => {
     }
   });
 
-  it('pages through the ratings by attendee number without losing or repeating one', async () => {
-    const all = await inspect(server.database, async (db) => {
-      const pages: GivenRating[][] = [];
-      for await (const page of new ResultsRepository(db, isPostgresUrl(server.database.url) ? 'postgres' : 'sqlite').givenRatings('talk_ratings', 2)) pages.push(page);
-      return pages;
+  it.each([
+    ['talk_ratings', [5, 1]],
+    ['evaluation_answers', [3]],
+  ] as const)('pages through the %s by attendee number as lines of text, without losing or repeating one', async (table, counts) => {
+    const read = (page: RatingLines) => page.text.split('\n').map((line) => line.split(';'));
+    await inspect(server.database, async (db) => {
+      const pages: RatingLines[] = [];
+      for await (const page of new ResultsRepository(db, isPostgresUrl(server.database.url) ? 'postgres' : 'sqlite').givenRatingLines(table, 2)) pages.push(page);
+      expect(pages.map((p) => p.count)).toEqual(counts);
+      const rows = await Promise.all(pages.map((p) => p.rows()));
+      const flat = rows.flat();
+      expect(flat.map((r) => [r.numero, r.itemId])).toEqual([...flat].sort((a, b) => a.numero - b.numero || a.itemId - b.itemId).map((r) => [r.numero, r.itemId]));
+      expect(new Set(flat.map((r) => `${r.numero} ${r.itemId}`)).size).toBe(flat.length);
+      for (const [i, page] of pages.entries()) {
+        const expected = rows[i]!.map((r) => [String(r.numero), String(r.itemId), String(r.voto), r.ratedAt]);
+        expect(read(page).sort()).toEqual([...expected].sort());
+        const ordered = (await page.ordered())!;
+        expect(ordered.inOrder).toBe(true);
+        expect(read(ordered)).toEqual(expected);
+      }
     });
-    expect(all.map((p) => p.length)).toEqual([5, 1]);
-    const flat = all.flat();
-    expect(flat.map((r) => [r.numero, r.itemId])).toEqual([...flat].sort((a, b) => a.numero - b.numero || a.itemId - b.itemId).map((r) => [r.numero, r.itemId]));
-    expect(new Set(flat.map((r) => `${r.numero} ${r.itemId}`)).size).toBe(6);
+  });
+
+  it('writes the individual ratings as csv-stringify writes their rows, whatever the titles and times hold', async () => {
+    const change = (title: string, item: string, time: string, answerTime: string) =>
+      inspect(server.database, async (db) => {
+        await db.updateTable('programme_entries').set({ titulo: title }).where('id', '=', 2).execute();
+        await db.updateTable('evaluation_items').set({ titulo: item }).where('id', '=', 1).execute();
+        // A line break in a time: its page can only be read as rows.
+        await db.updateTable('talk_ratings').set({ rated_at: time }).where('item_id', '=', 3).execute();
+        await db.updateTable('evaluation_answers').set({ rated_at: answerTime }).where('item_id', '=', 2).execute();
+      });
+    await change('=HYPERLINK("x");\r\nMercado — ação', '+1 "Organização"', 'linha\nquebrada', '');
+    try {
+      const local = localTimes('America/Sao_Paulo');
+      for (const [name, id, title, time] of [
+        ['avaliacoes', 'palestraId', 'palestra', 'avaliadaEm'],
+        ['respostas-avaliacao', 'itemId', 'item', 'respondidaEm'],
+      ] as const) {
+        const json = (await download(`${name}.json`)).json<Record<string, string | number>[]>();
+        const csv = (await download(`${name}.csv`)).body;
+        const [header] = csvRows(csv);
+        const records = json.map((r) => [String(r['numero']), String(r[id]), String(r[title]), String(r['estrelas']), local(String(r[time]))]);
+        expect(csv).toBe(`\ufeff${stringify([header!, ...records], CSV_OPTIONS)}`);
+        expect(records.length).toBeGreaterThan(1);
+      }
+      expect((await download('avaliacoes.csv')).body).toContain(`;2;"'=HYPERLINK(""x"");\r\nMercado — ação";`);
+      const ratings = (await download('avaliacoes.json')).json<{ palestraId: number; palestra: string; avaliadaEm: string }[]>();
+      expect(ratings.filter((r) => r.palestraId === 3).map((r) => r.avaliadaEm)).toEqual(['linha\nquebrada']);
+      expect(new Set(ratings.filter((r) => r.palestraId === 2).map((r) => r.palestra))).toEqual(new Set(['=HYPERLINK("x");\r\nMercado — ação']));
+    } finally {
+      await change('Mercado', 'Organização', RATED_AT.toISOString(), RATED_AT.toISOString());
+    }
   });
 
   it('lets only an admin export the attendees, and logs each export without personal data', async () => {

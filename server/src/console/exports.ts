@@ -1,9 +1,10 @@
 import { Readable } from 'node:stream';
 import { stringify } from 'csv-stringify/sync';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ResultsRepository, type CongressFrame } from '../db/results-repository.js';
+import { ResultsRepository, type CongressFrame, type RatingLines } from '../db/results-repository.js';
 import type { RatingTableName } from '../db/schema.js';
 import type { ConsoleDeps } from './deps.js';
+import { CSV_OPTIONS, ratingsCsv, ratingsJson, type RatingsWriter } from './ratings-writer.js';
 import { talkFigures } from './figures.js';
 
 /**
@@ -24,22 +25,43 @@ export interface ExportColumn {
   kind: Kind;
 }
 
-export interface ExportDefinition {
+interface ExportBase {
   name: string;
   /** What the console's exports page calls it. */
   titulo: string;
   adminOnly: boolean;
   columns: ExportColumn[];
-  rows(results: ResultsRepository, frame: CongressFrame): AsyncIterable<Record<string, Value>[]>;
 }
+
+interface RowsExport extends ExportBase {
+  rows(results: ResultsRepository, frame: CongressFrame): AsyncIterable<Record<string, Value>[]>;
+  ratings?: undefined;
+}
+
+/**
+ * An export of one record per rating, of the ratings in `ratings`. Its CSV and JSON are written
+ * by a RatingsWriter, as a row object per line is too slow for 400,000 of them; its columns are
+ * number, item id, item title, stars and time.
+ */
+interface RatingsExport extends ExportBase {
+  ratings: RatingTableName;
+}
+
+export type ExportDefinition = RowsExport | RatingsExport;
 
 const text = (key: string, header: string): ExportColumn => ({ key, header, kind: 'text' });
 const integer = (key: string, header: string): ExportColumn => ({ key, header, kind: 'integer' });
 
-async function* givenRatings(results: ResultsRepository, table: RatingTableName, itemKey: string, itemTitleKey: string, timeKey: string) {
-  const titles = await results.titles(table);
-  for await (const page of results.givenRatings(table)) {
-    yield page.map((r) => ({ numero: r.numero, [itemKey]: r.itemId, [itemTitleKey]: titles.get(r.itemId) ?? '', estrelas: r.voto, [timeKey]: r.ratedAt }));
+/** The records of every rating of `table`, a page of attendees at a time. */
+async function* givenRatingRecords(results: ResultsRepository, table: RatingTableName, writer: RatingsWriter) {
+  for await (const page of results.givenRatingLines(table)) {
+    let lines: RatingLines | null = page;
+    let chunks = writer.page(lines, !lines.inOrder);
+    if (!chunks && !lines.inOrder) {
+      lines = await lines.ordered();
+      chunks = lines && writer.page(lines, false);
+    }
+    if (lines) yield chunks ?? writer.rows(await lines.rows());
   }
 }
 
@@ -87,7 +109,7 @@ export const EXPORTS: ExportDefinition[] = [
       integer('estrelas', 'Estrelas'),
       { key: 'avaliadaEm', header: 'Avaliada em', kind: 'instant' },
     ],
-    rows: (results) => givenRatings(results, 'talk_ratings', 'palestraId', 'palestra', 'avaliadaEm'),
+    ratings: 'talk_ratings',
   },
   {
     name: 'respostas-avaliacao',
@@ -100,7 +122,7 @@ export const EXPORTS: ExportDefinition[] = [
       integer('estrelas', 'Estrelas'),
       { key: 'respondidaEm', header: 'Respondida em', kind: 'instant' },
     ],
-    rows: (results) => givenRatings(results, 'evaluation_answers', 'itemId', 'item', 'respondidaEm'),
+    ratings: 'evaluation_answers',
   },
   {
     name: 'perguntas',
@@ -188,10 +210,17 @@ function csvCell(kind: Kind, value: Value, local: (iso: string) => string): stri
 async function* jsonText(definition: ExportDefinition, results: ResultsRepository, frame: CongressFrame) {
   let first = true;
   yield '[';
-  for await (const page of definition.rows(results, frame)) {
-    if (page.length === 0) continue;
-    yield (first ? '\n' : ',\n') + page.map((row) => JSON.stringify(Object.fromEntries(definition.columns.map((c) => [c.key, row[c.key] ?? null])))).join(',\n');
-    first = false;
+  if (definition.ratings) {
+    const keys = definition.columns.map((c) => c.key) as [string, string, string, string, string];
+    const writer = ratingsJson(await results.titles(definition.ratings), keys);
+    for await (const chunks of givenRatingRecords(results, definition.ratings, writer)) yield* chunks;
+    first = writer.empty;
+  } else {
+    for await (const page of definition.rows(results, frame)) {
+      if (page.length === 0) continue;
+      yield (first ? '\n' : ',\n') + page.map((row) => JSON.stringify(Object.fromEntries(definition.columns.map((c) => [c.key, row[c.key] ?? null])))).join(',\n');
+      first = false;
+    }
   }
   yield first ? ']\n' : '\n]\n';
 }
@@ -231,20 +260,19 @@ export async function exportsRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
    * The CSV a page of rows at a time: one text per page rather than a stream chunk per row keeps
    * a 400,000-row export from turning into 400,000 socket writes.
    */
-  async function* csvText(definition: ExportDefinition, frame: CongressFrame): AsyncGenerator<string> {
-    const options = {
-      delimiter: ';',
-      record_delimiter: 'windows',
-      // Names and messages are typed by attendees: one starting with "=" must stay text, not become a formula.
-      escape_formulas: true,
-    } as const;
-    yield stringify([definition.columns.map((c) => c.header)], { ...options, bom: true });
+  async function* csvText(definition: ExportDefinition, frame: CongressFrame): AsyncGenerator<string | Buffer> {
+    yield stringify([definition.columns.map((c) => c.header)], { ...CSV_OPTIONS, bom: true });
     const local = localTimes(frame.timeZone);
+    if (definition.ratings) {
+      const writer = ratingsCsv(await results.titles(definition.ratings), local);
+      for await (const chunks of givenRatingRecords(results, definition.ratings, writer)) yield* chunks;
+      return;
+    }
     for await (const page of definition.rows(results, frame)) {
       if (page.length === 0) continue;
       yield stringify(
         page.map((row) => definition.columns.map((c) => csvCell(c.kind, row[c.key] ?? null, local))),
-        options,
+        CSV_OPTIONS,
       );
     }
   }

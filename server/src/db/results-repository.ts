@@ -1,5 +1,5 @@
 import { setImmediate } from 'node:timers/promises';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { StarCounts } from '../console/replies.js';
 import type { Database, RatingTableName } from './schema.js';
 
@@ -130,35 +130,79 @@ export class ResultsRepository {
   }
 
   /**
-   * Every rating (or answer) with its attendee's number, by number then id, a page of attendees
-   * at a time: each page is one short statement, so a long download never holds the database.
-   * The first page is small so that the download starts at once; later ones are large, as each
-   * costs PostgreSQL a pass over the table. PostgreSQL is asked for the next page while the
-   * current one is written out; SQLite answers in this thread, so asking early would only hold
-   * back the page already read.
+   * Every rating (or answer) with its attendee's number, a page of attendees at a time: each page
+   * is one short statement, so a long download never holds the database. A page comes as one
+   * text the database puts together, a line per rating, "numero;item_id;voto;rated_at", lines
+   * joined by "\n", with the number of ratings it holds: reading 400,000 rows one by one through
+   * the driver costs more than the whole export may take, one text per page costs the database
+   * little and the driver nothing.
+   *
+   * The lines go by number then item. PostgreSQL is asked for that order (`inOrder`). SQLite is
+   * not: it reads them in that order anyway, by number through the attendees' index and then by
+   * item through the ratings' key, and sorting them again would cost it as much as reading them;
+   * the reader checks the order and asks `ordered()` when it does not hold. `rows()` reads a page
+   * again as rows, for the rare page whose text cannot be split back into its lines (a time
+   * holding a line break).
    */
-  async *givenRatings(table: RatingTableName, attendeesPerPage = 10_000, firstPage = Math.min(1000, attendeesPerPage)): AsyncGenerator<GivenRating[]> {
-    let next = this.ratingsPage(table, 0, firstPage);
+  givenRatingLines(table: RatingTableName, attendeesPerPage = 10_000, firstPage = Math.min(1000, attendeesPerPage)): AsyncGenerator<RatingLines> {
+    return this.pages(attendeesPerPage, firstPage, (after, bound) => this.ratingLines(table, after, bound, this.dialect === 'postgres'));
+  }
+
+  private async ratingLines(table: RatingTableName, after: number, bound: number | null, inOrder: boolean): Promise<RatingLines | null> {
+    const line = sql<string>`a.numero || ';' || r.item_id || ';' || r.voto || ';' || r.rated_at`;
+    // string_agg with an ORDER BY inside: PostgreSQL, and SQLite since 3.44.
+    const lines = inOrder ? sql<string | null>`string_agg(${line}, ${'\n'} order by a.numero, r.item_id)` : sql<string | null>`string_agg(${line}, ${'\n'})`;
+    let query = this.db
+      .selectFrom('attendees as a')
+      .innerJoin(`${table} as r`, 'r.attendee_uid', 'a.uid')
+      .select((eb) => [eb.fn.countAll<number | string | bigint>().as('n'), lines.as('lines')])
+      .where('a.numero', '>', after);
+    if (bound !== null) query = query.where('a.numero', '<=', bound);
+    const row = await query.executeTakeFirstOrThrow();
+    const count = Number(row.n);
+    if (count === 0) return null;
+    return {
+      count,
+      text: row.lines ?? '',
+      inOrder,
+      ordered: () => this.ratingLines(table, after, bound, true),
+      rows: () => this.ratingRows(table, after, bound),
+    };
+  }
+
+  /**
+   * Pages of attendees by number: the first small so that a download starts at once, later
+   * ones large. PostgreSQL works out a few pages at once on connections of their own while the
+   * current one is written out (each costs it a pass over the ratings); SQLite answers in this
+   * thread, so asking early would only hold back the page already read.
+   */
+  private async *pages<T>(attendeesPerPage: number, firstPage: number, read: (after: number, bound: number | null) => Promise<T | null>): AsyncGenerator<T> {
+    const ahead = this.dialect === 'postgres' ? 4 : 1;
+    const queue: Promise<T | null>[] = [];
+    let after: number | null = 0;
+    let size = firstPage;
     for (;;) {
-      const { rows, last } = await next;
-      const early = last !== null && this.dialect === 'postgres';
-      if (early) {
-        next = this.ratingsPage(table, last, attendeesPerPage);
+      while (after !== null && queue.length < ahead) {
+        const from: number = after;
+        const bound = await this.pageBound(from, size);
+        const page = read(from, bound);
         // Seen as handled even when the download stops before asking for it.
-        next.catch(() => undefined);
+        page.catch(() => undefined);
+        queue.push(page);
+        after = bound;
+        size = attendeesPerPage;
       }
-      if (rows.length > 0) yield rows;
-      if (last === null) return;
-      if (!early) {
-        // Lets the page just read reach the network, and other requests in, before the next read holds this thread.
-        await setImmediate();
-        next = this.ratingsPage(table, last, attendeesPerPage);
-      }
+      const next = queue.shift();
+      if (!next) return;
+      const page = await next;
+      if (page !== null) yield page;
+      // Lets the page just read reach the network, and other requests in, before the next read holds this thread.
+      if (this.dialect === 'sqlite') await setImmediate();
     }
   }
 
-  /** The ratings of the attendees numbered after `after`, `count` of them; `last` is the number to go on from, null at the end. */
-  private async ratingsPage(table: RatingTableName, after: number, count: number): Promise<{ rows: GivenRating[]; last: number | null }> {
+  /** The number of the `count`th attendee after `after`; null when fewer are left (the page goes to the end). */
+  private async pageBound(after: number, count: number): Promise<number | null> {
     const bound = await this.db
       .selectFrom('attendees')
       .select('numero')
@@ -167,17 +211,19 @@ export class ResultsRepository {
       .limit(1)
       .offset(count - 1)
       .executeTakeFirst();
+    return bound ? Number(bound.numero) : null;
+  }
+
+  /** The ratings of the attendees numbered after `after` up to `bound` (to the end when null). */
+  private async ratingRows(table: RatingTableName, after: number, bound: number | null): Promise<GivenRating[]> {
     let query = this.db
       .selectFrom('attendees as a')
       .innerJoin(`${table} as r`, 'r.attendee_uid', 'a.uid')
       .select(['a.numero', 'r.item_id', 'r.voto', 'r.rated_at'])
       .where('a.numero', '>', after);
-    if (bound) query = query.where('a.numero', '<=', bound.numero);
+    if (bound !== null) query = query.where('a.numero', '<=', bound);
     const rows = await query.orderBy('a.numero').orderBy('r.item_id').execute();
-    return {
-      rows: rows.map((r) => ({ numero: Number(r.numero), itemId: Number(r.item_id), voto: Number(r.voto), ratedAt: r.rated_at })),
-      last: bound ? Number(bound.numero) : null,
-    };
+    return rows.map((r) => ({ numero: Number(r.numero), itemId: Number(r.item_id), voto: Number(r.voto), ratedAt: r.rated_at }));
   }
 
   /** The attendees by number, a page at a time. */
@@ -215,6 +261,18 @@ export interface GivenRating {
   itemId: number;
   voto: number;
   ratedAt: string;
+}
+
+/** A page of ratings as lines of text; see `givenRatingLines`. */
+export interface RatingLines {
+  count: number;
+  text: string;
+  /** Whether the database was asked for the lines by number then item. */
+  inOrder: boolean;
+  /** The page again, its lines by number then item; null when it has emptied since. */
+  ordered(): Promise<RatingLines | null>;
+  /** The page again as rows. */
+  rows(): Promise<GivenRating[]>;
 }
 
 export interface ExportedAttendee {
