@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import { groupCommitLists, type ListWriter } from './congress/attendee-service.js';
 import { AttendeeRepository, type ListReplacement } from './db/attendee-repository.js';
 import { openDatabase, type Connection } from './db/connect.js';
+import { sendToWorker } from './live/cluster-bus.js';
 
 /**
  * SQLite takes one writer at a time, and worker processes that wait for each other's locks sleep
@@ -31,7 +32,7 @@ export async function serveListWrites(databaseUrl: string): Promise<Connection> 
   cluster.on('message', (worker: Worker, message: ListRequest | null) => {
     if (message?.type !== 'movelta:list') return;
     const answer = (reply: Omit<ListAnswer, 'type' | 'id'>) => {
-      if (worker.isConnected()) worker.send({ type: 'movelta:list-done', id: message.id, ...reply } satisfies ListAnswer);
+      sendToWorker(worker, { type: 'movelta:list-done', id: message.id, ...reply } satisfies ListAnswer);
     };
     write(message.replacement).then(
       (stored) => answer({ stored }),

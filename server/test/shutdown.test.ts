@@ -65,7 +65,7 @@ it.each([['one process', '1'], ['two workers', '2']])(
     stopped = true;
     await clients;
 
-    expect(code).toBe(0);
+    expect(code, errors).toBe(0);
     expect(acknowledged.length).toBeGreaterThan(10);
     // A refusal, if any, is in the error form: never Fastify's bare 503.
     for (const line of refused) expect(line).toMatch(/^\d{3} application\/json[^ ]* \{"success":false,"error":"/);

@@ -16,12 +16,21 @@ function isLiveMessage(message: unknown): message is LiveMessage {
   return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'movelta:live';
 }
 
+/**
+ * Sends to a worker whose channel is open. A worker that stops or crashes can close its channel
+ * after the check, while the message is under way; that failure is the worker's end, and sent
+ * without a callback it would be thrown in the primary, taking every other worker down with it.
+ */
+export function sendToWorker(worker: Worker, message: object): void {
+  if (worker.isConnected()) worker.send(message, () => undefined);
+}
+
 /** In the primary process: relays each worker's events to the other workers. Returns the stop. */
 export function relayLiveEvents(): () => void {
   const relay = (from: Worker, message: unknown) => {
     if (!isLiveMessage(message)) return;
     for (const worker of Object.values(cluster.workers ?? {})) {
-      if (worker && worker !== from && worker.isConnected()) worker.send(message);
+      if (worker && worker !== from) sendToWorker(worker, message);
     }
   };
   cluster.on('message', relay);
