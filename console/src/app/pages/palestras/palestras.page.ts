@@ -11,6 +11,7 @@ import { FiguresPage } from '../../results/figures-page';
 import { FiguresTable } from '../../results/figures-table';
 import { clockOf, formatDayLong } from '../../results/format';
 import { PaginatorTexts } from '../../results/paginator-texts';
+import { ResultsHead } from '../../results/results-head';
 import type { TalkFigures, TalksReply } from '../../results/types';
 
 const ALL = '';
@@ -18,7 +19,7 @@ const ALL = '';
 @Component({
   selector: 'mc-palestras-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule, MatSortModule, MatPaginatorModule, MatSelectModule, MatFormFieldModule, MatButtonModule, MatProgressBarModule, FiguresTable, DistributionChart],
+  imports: [ResultsHead, MatTableModule, MatSortModule, MatPaginatorModule, MatSelectModule, MatFormFieldModule, MatButtonModule, MatProgressBarModule, FiguresTable, DistributionChart],
   providers: [{ provide: MatPaginatorIntl, useClass: PaginatorTexts }],
   templateUrl: './palestras.page.html',
   styleUrl: '../../results/results.scss',
