@@ -23,6 +23,13 @@ import {
   watchBackend,
 } from '../fixtures';
 
+/** The screens the side menu opens on top of home, by their menu entry. */
+const MENU_SCREENS = [
+  ['Programação', 'page-programacao'],
+  ['Envio de perguntas', 'page-perguntas'],
+  ['Avaliação', 'page-avaliacao'],
+] as const;
+
 type Close = 'Escape' | 'a tap outside';
 
 async function closeAlert(page: Page, how: Close): Promise<void> {
@@ -190,11 +197,7 @@ test.describe('at 200 % zoom', () => {
     await page.screenshot({ path: testInfo.outputPath('zoom-menu.png') });
     await page.keyboard.press('Escape');
 
-    for (const [entry, tag] of [
-      ['Programação', 'page-programacao'],
-      ['Envio de perguntas', 'page-perguntas'],
-      ['Avaliação', 'page-avaliacao'],
-    ] as const) {
+    for (const [entry, tag] of MENU_SCREENS) {
       await chooseInMenu(page, entry);
       await expectTop(page, tag);
       await expect(topScreen(page).locator('h1')).toBeVisible();
@@ -288,11 +291,7 @@ test.describe('layout stability on a slow phone', () => {
     await expect(topScreen(page).locator('.speaker img').first()).toBeVisible();
     measured['home'] = await shiftSoFar(page);
 
-    for (const [entry, tag] of [
-      ['Programação', 'page-programacao'],
-      ['Envio de perguntas', 'page-perguntas'],
-      ['Avaliação', 'page-avaliacao'],
-    ] as const) {
+    for (const [entry, tag] of MENU_SCREENS) {
       await chooseInMenu(page, entry);
       await expectTop(page, tag);
       await resetShift(page);
@@ -349,11 +348,7 @@ test('pictures of every screen at 360×640, 412×915 and 768×1024', async ({ pa
   await openMenu(page);
   await shoot('menu');
   await page.keyboard.press('Escape');
-  for (const [entry, tag] of [
-    ['Programação', 'page-programacao'],
-    ['Envio de perguntas', 'page-perguntas'],
-    ['Avaliação', 'page-avaliacao'],
-  ] as const) {
+  for (const [entry, tag] of MENU_SCREENS) {
     await chooseInMenu(page, entry);
     await expectTop(page, tag);
     await shoot(tag);

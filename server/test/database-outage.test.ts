@@ -1,15 +1,12 @@
 import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgresUrl } from '../src/db/connect.js';
 import { Value } from 'typebox/value';
 import { ErrorReply, type Programacao, type SaveReply } from '../src/protocol.js';
-import { enc, exitCodeOf, freshDatabase, get, inspect, register, startServer, stringContaining, url, type Readiness, type TestDatabase, type TestServer } from './helpers.js';
+import { enc, exitCodeOf, freePort, freshDatabase, get, inspect, type Readiness, register, SERVER_DIR, startServer, stringContaining, type TestDatabase, type TestServer, url } from './helpers.js';
 import { CuttableLink } from './tcp-cut.js';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const onPostgres = isPostgresUrl(process.env['DATABASE_URL'] ?? '');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -117,10 +114,7 @@ describe.skipIf(!onPostgres)('starting while the database is down', () => {
     await link.open();
     const proxied = link.through(database.url);
     await link.cut();
-    const probe = await import('node:net').then(({ createServer }) => createServer().listen(0, '127.0.0.1'));
-    await once(probe, 'listening');
-    const port = (probe.address() as { port: number }).port;
-    await new Promise((resolve) => probe.close(resolve));
+    const port = await freePort();
 
     const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: SERVER_DIR,

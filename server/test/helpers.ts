@@ -1,6 +1,8 @@
 import { execFile, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -109,7 +111,17 @@ export async function inspect<T>(database: TestDatabase, read: (db: Kysely<Datab
 }
 
 const run = promisify(execFile);
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+/** The server package: where a spawned server or command runs. */
+export const SERVER_DIR = path.resolve(import.meta.dirname, '..');
+
+/** A TCP port nobody listens on at the moment, for a server started as its own process. */
+export async function freePort(): Promise<number> {
+  const probe = createServer().listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as { port: number };
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
 
 /** Runs `npm run import` as an organiser would, against the given database. */
 export async function importCommand(args: string | string[], databaseUrl: string): Promise<{ code: number; stdout: string; stderr: string }> {

@@ -1,22 +1,10 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import http from 'node:http';
-import { createServer } from 'node:net';
-import path from 'node:path';
 import { expect, it } from 'vitest';
 import { QuestionRepository } from '../src/db/question-repository.js';
 import type { SuccessReply } from '../src/protocol.js';
-import { enc, freshDatabase, inspect } from './helpers.js';
-
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+import { enc, freePort, freshDatabase, inspect, SERVER_DIR } from './helpers.js';
 
 /** An open event stream and the `questions` events it has received so far. */
 function openStream(port: number, target: string): Promise<{ events: unknown[]; close(): void }> {

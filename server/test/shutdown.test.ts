@@ -1,21 +1,10 @@
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { connect, createServer, type AddressInfo } from 'node:net';
-import path from 'node:path';
+import { connect, type AddressInfo } from 'node:net';
 import { expect, it } from 'vitest';
 import { Value } from 'typebox/value';
 import { SuccessReply } from '../src/protocol.js';
-import { enc, exitCodeOf, freshDatabase, inspect, startServer } from './helpers.js';
-
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+import { enc, exitCodeOf, freePort, freshDatabase, inspect, SERVER_DIR, startServer } from './helpers.js';
 
 it.each([['one process', '1'], ['two workers', '2']])(
   'on SIGTERM (%s) finishes the writes in flight, answers no accepted request with a bare 503 and loses no acknowledged write',

@@ -1,20 +1,7 @@
 import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createServer } from 'node:net';
-import path from 'node:path';
 import { expect, it } from 'vitest';
 import type { RegistrationReply, SaveReply } from '../src/protocol.js';
-import { enc, exitCodeOf, freshDatabase, type Registration } from './helpers.js';
-
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
-
-async function freePort(): Promise<number> {
-  const probe = createServer().listen(0, '127.0.0.1');
-  await once(probe, 'listening');
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
+import { enc, exitCodeOf, freePort, freshDatabase, type Registration, SERVER_DIR } from './helpers.js';
 
 it('serves and stores ratings from several worker processes, and stops on SIGTERM', async () => {
   const database = await freshDatabase();

@@ -1,18 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { devices, type Browser, type Page } from '@playwright/test';
-import { consoleUrl, expect, guardOutsideHosts, makeUser, openApp, pastRateable, PINNED_NOW, recordScreenEntries, registerAttendee, test, topScreen } from '../../fixtures';
-
-/** The attendee's phone: a context of its own at phone size against the same server, its clock at the congress's morning. */
-async function attendeePhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo', serviceWorkers: 'block' });
-  await guardOutsideHosts(context, [], 'stub');
-  await context.addInitScript(recordScreenEntries);
-  await context.clock.install({ time: PINNED_NOW });
-  await context.addInitScript(() => {
-    window.__moveltaFakeClock = true;
-  });
-  return context.newPage();
-}
+import { consoleUrl, expect, makeUser, openApp, pastRateable, registerAttendee, test, topScreen } from '../../fixtures';
+import { attendeePhone } from './attendee-phone';
 
 test('a rating given in the app shows in the open talks page without reloading, and the ratings export reads back', async ({ page, browser, server, signIn }, testInfo) => {
   test.setTimeout(90_000);

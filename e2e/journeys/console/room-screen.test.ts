@@ -1,23 +1,20 @@
-import { devices, type Browser, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page as AxePage } from '@playwright/test';
 import {
   chooseInMenu,
   consoleUrl,
   createOrganiser,
   expect,
   expectTop,
-  guardOutsideHosts,
   makeUser,
   openApp,
-  PINNED_NOW,
-  recordScreenEntries,
   registerOnDevice,
   signInAs,
   test,
   testCongress,
   topScreen,
 } from '../../fixtures';
+import { attendeePhone } from './attendee-phone';
 
 const ROOM = 'Auditório';
 /** At the pinned 11:00 the Auditório runs the panel of 10:30, whose title holds markup. */
@@ -26,24 +23,12 @@ const TALK = testCongress.programacao.find((e) => e.sala === ROOM && e.dia === '
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /** What axe finds against WCAG 2.1 AA on the page as it stands. */
-async function accessibilityViolations(page: AxePage) {
+async function accessibilityViolations(page: Page) {
   // Measured at rest: not under the pointer's hover tint, nor halfway through a button's transition.
   await page.mouse.move(0, 0);
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
   return results.violations.map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
-}
-
-/** The attendee's phone: a context of its own at phone size against the same server. */
-async function attendeePhone(browser: Browser, baseURL: string): Promise<Page> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo', serviceWorkers: 'block' });
-  await guardOutsideHosts(context, [], 'stub');
-  await context.addInitScript(recordScreenEntries);
-  await context.clock.install({ time: PINNED_NOW });
-  await context.addInitScript(() => {
-    window.__moveltaFakeClock = true;
-  });
-  return context.newPage();
 }
 
 async function sendQuestion(phone: Page, message: string): Promise<void> {

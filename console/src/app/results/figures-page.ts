@@ -1,11 +1,10 @@
-import { Directive, effect, inject, signal, viewChild, type Signal } from '@angular/core';
+import { Directive, effect, viewChild, type Signal } from '@angular/core';
 import { MatPaginator } from '@angular/material/paginator';
 import { MatSort } from '@angular/material/sort';
 import { MatTableDataSource } from '@angular/material/table';
-import { ConsoleApi } from '../core/api';
-import { LiveEvents } from '../core/live';
 import { formatAverage, formatCount, formatDay } from './format';
 import { refreshOnRatings } from './live-refresh';
+import { ResultsPage } from './results-page';
 import { sortValue, starBars, type StarFigures } from './stars';
 
 /**
@@ -14,13 +13,7 @@ import { sortValue, starBars, type StarFigures } from './stars';
  * A page says which rows it shows and how its own columns sort.
  */
 @Directive()
-export abstract class FiguresPage<Reply, Row extends StarFigures> {
-  protected readonly api = inject(ConsoleApi);
-  protected readonly live = inject(LiveEvents);
-
-  protected readonly reply = signal<Reply | null>(null);
-  protected readonly error = signal('');
-  protected readonly loading = signal(false);
+export abstract class FiguresPage<Reply, Row extends StarFigures> extends ResultsPage<Reply> {
   protected readonly data = new MatTableDataSource<Row>([]);
   protected readonly formatAverage = formatAverage;
   protected readonly formatCount = formatCount;
@@ -30,9 +23,6 @@ export abstract class FiguresPage<Reply, Row extends StarFigures> {
   /** The rows after the page's filters, in the reply's order. */
   protected abstract readonly shown: Signal<Row[]>;
 
-  /** Asks the page's results route. */
-  protected abstract fetch(): Promise<Reply>;
-
   /** How the page's own columns sort. */
   protected abstract sortKey(row: Row, column: string): string | number;
 
@@ -40,6 +30,7 @@ export abstract class FiguresPage<Reply, Row extends StarFigures> {
   private readonly paginator = viewChild(MatPaginator);
 
   constructor() {
+    super();
     this.data.sortingDataAccessor = (row, column) => (column === 'media' || column === 'avaliacoes' ? sortValue(row, column) : this.sortKey(row, column));
     effect(() => {
       this.data.data = this.shown();
@@ -52,17 +43,5 @@ export abstract class FiguresPage<Reply, Row extends StarFigures> {
     });
     refreshOnRatings(() => void this.load(), ['votos']);
     void this.load();
-  }
-
-  protected async load(): Promise<void> {
-    this.loading.set(true);
-    try {
-      this.reply.set(await this.fetch());
-      this.error.set('');
-    } catch (error) {
-      this.error.set(error instanceof Error ? error.message : String(error));
-    } finally {
-      this.loading.set(false);
-    }
   }
 }

@@ -6,6 +6,7 @@ import { provideRouter } from '@angular/router';
 import { LiveEvents } from '../../core/live';
 import { ConteudoPage } from './conteudo.page';
 import type { ContentDiff, Preview } from './types';
+import { buttonNamed, pageText, settle } from '../../../testing/page-dom';
 
 const noChanges: ContentDiff = {
   congresso: { nome: null, fuso: null, dias: { adicionados: [], removidos: [] }, salas: { adicionados: [], removidos: [] } },
@@ -26,7 +27,7 @@ const preview: Preview = {
   respostasEmRemovidos: [],
 };
 
-// jsdom's File has no text(), which every browser the console supports has.
+// jsdom's File has no pageText(), which every browser the console supports has.
 beforeAll(() => {
   if (typeof File.prototype.text === 'function') return;
   File.prototype.text = function (this: File) {
@@ -43,13 +44,6 @@ describe('the content page', () => {
   let fixture: ComponentFixture<ConteudoPage>;
   let http: HttpTestingController;
   const liveHandlers: ((payload: unknown) => void)[] = [];
-  const text = () => document.body.textContent;
-  const button = (name: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent.trim() === name).at(-1)!;
-  const settle = async () => {
-    await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await fixture.whenStable();
-  };
 
   beforeEach(async () => {
     liveHandlers.length = 0;
@@ -66,7 +60,7 @@ describe('the content page', () => {
     fixture = TestBed.createComponent(ConteudoPage);
     document.body.append(fixture.nativeElement as HTMLElement);
     http.expectOne('api/conteudo/formatos').flush({ success: true, formatos: [{ id: 'movelta', nome: 'Arquivo do congresso (JSON)' }] });
-    await settle();
+    await settle(fixture);
   });
   afterEach(() => {
     http.verify();
@@ -85,51 +79,51 @@ describe('the content page', () => {
     const check = await choose('{"congresso": 1}', 'ruim.json');
     expect(check.request.body).toEqual({ formato: 'movelta', texto: '{"congresso": 1}' });
     check.flush({ success: true, valido: false, totalProblemas: 2, problemas: [{ campo: 'congresso', problema: 'deve ser um objeto' }, { campo: 'palestrantes', problema: 'deve ser uma lista' }] });
-    await settle();
-    expect(text()).toContain('O arquivo tem 2 problemas. Nada foi publicado.');
+    await settle(fixture);
+    expect(pageText()).toContain('O arquivo tem 2 problemas. Nada foi publicado.');
     const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('.mc-problems tbody tr')].map((r) => [...r.querySelectorAll('td')].map((td) => td.textContent.trim()));
     expect(rows).toEqual([
       ['congresso', 'deve ser um objeto'],
       ['palestrantes', 'deve ser uma lista'],
     ]);
-    expect(text()).not.toContain('Publicar conteúdo');
+    expect(pageText()).not.toContain('Publicar conteúdo');
   });
 
   it('publishes against the revision it checked, and warns of the ratings of a removed entry first', async () => {
     (await choose('{}')).flush({ success: true, ...preview });
-    await settle();
-    expect(text()).toContain('“Startups e indústria” sai da programação e tem 12 avaliações.');
-    expect(text()).toContain('Removida');
+    await settle(fixture);
+    expect(pageText()).toContain('“Startups e indústria” sai da programação e tem 12 avaliações.');
+    expect(pageText()).toContain('Removida');
 
-    button('Publicar conteúdo').click();
+    buttonNamed('Publicar conteúdo').click();
     const publish = http.expectOne({ method: 'POST', url: 'api/conteudo/publicacao' });
     expect(publish.request.body).toEqual({ formato: 'movelta', texto: '{}', revisao: 4 });
     publish.flush({ success: true, revisao: 5 });
-    await settle();
-    expect(text()).toMatch(/Conteúdo publicado às \d\d:\d\d \(revisão 5\)/);
-    expect(text()).not.toContain('O que muda ao publicar');
+    await settle(fixture);
+    expect(pageText()).toMatch(/Conteúdo publicado às \d\d:\d\d \(revisão 5\)/);
+    expect(pageText()).not.toContain('O que muda ao publicar');
   });
 
   it('holds a preview back once the content moved on elsewhere, and after a refused publish', async () => {
     (await choose('{}')).flush({ success: true, ...preview });
-    await settle();
+    await settle(fixture);
     liveHandlers.forEach((handler) => handler({ revision: 4 }));
-    await settle();
-    expect(button('Publicar conteúdo').disabled).toBe(false);
+    await settle(fixture);
+    expect(buttonNamed('Publicar conteúdo').disabled).toBe(false);
     liveHandlers.forEach((handler) => handler({ revision: 5 }));
-    await settle();
-    expect(text()).toContain('O conteúdo publicado mudou depois desta verificação.');
-    expect(button('Publicar conteúdo').disabled).toBe(true);
+    await settle(fixture);
+    expect(pageText()).toContain('O conteúdo publicado mudou depois desta verificação.');
+    expect(buttonNamed('Publicar conteúdo').disabled).toBe(true);
 
-    button('Verificar de novo').click();
+    buttonNamed('Verificar de novo').click();
     http.expectOne({ method: 'POST', url: 'api/conteudo/verificacao' }).flush({ success: true, ...preview, revisao: 5 });
-    await settle();
-    button('Publicar conteúdo').click();
+    await settle(fixture);
+    buttonNamed('Publicar conteúdo').click();
     http
       .expectOne({ method: 'POST', url: 'api/conteudo/publicacao' })
       .flush({ success: false, error: 'O conteúdo do congresso mudou desde esta verificação. Verifique o arquivo de novo antes de publicar.' }, { status: 409, statusText: 'Conflict' });
-    await settle();
-    expect(text()).toContain('O conteúdo do congresso mudou desde esta verificação.');
-    expect(button('Publicar conteúdo').disabled).toBe(true);
+    await settle(fixture);
+    expect(pageText()).toContain('O conteúdo do congresso mudou desde esta verificação.');
+    expect(buttonNamed('Publicar conteúdo').disabled).toBe(true);
   });
 });

@@ -8,14 +8,15 @@ import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { DistributionChart } from '../../results/distribution-chart';
 import { FiguresPage } from '../../results/figures-page';
+import { FiguresTable } from '../../results/figures-table';
 import { PaginatorTexts } from '../../results/paginator-texts';
-import { StarBars } from '../../results/star-bars';
+import { ResultsHead } from '../../results/results-head';
 import type { SpeakerFigures, SpeakersReply } from '../../results/types';
 
 @Component({
   selector: 'mc-palestrantes-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatProgressBarModule, StarBars, DistributionChart],
+  imports: [ResultsHead, MatTableModule, MatSortModule, MatPaginatorModule, MatFormFieldModule, MatInputModule, MatButtonModule, MatProgressBarModule, FiguresTable, DistributionChart],
   providers: [{ provide: MatPaginatorIntl, useClass: PaginatorTexts }],
   templateUrl: './palestrantes.page.html',
   styleUrls: ['../../results/results.scss', './palestrantes.page.scss'],

@@ -8,9 +8,10 @@ import { MatSortModule } from '@angular/material/sort';
 import { MatTableModule } from '@angular/material/table';
 import { DistributionChart } from '../../results/distribution-chart';
 import { FiguresPage } from '../../results/figures-page';
+import { FiguresTable } from '../../results/figures-table';
 import { clockOf, formatDayLong } from '../../results/format';
 import { PaginatorTexts } from '../../results/paginator-texts';
-import { StarBars } from '../../results/star-bars';
+import { ResultsHead } from '../../results/results-head';
 import type { TalkFigures, TalksReply } from '../../results/types';
 
 const ALL = '';
@@ -18,7 +19,7 @@ const ALL = '';
 @Component({
   selector: 'mc-palestras-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule, MatSortModule, MatPaginatorModule, MatSelectModule, MatFormFieldModule, MatButtonModule, MatProgressBarModule, StarBars, DistributionChart],
+  imports: [ResultsHead, MatTableModule, MatSortModule, MatPaginatorModule, MatSelectModule, MatFormFieldModule, MatButtonModule, MatProgressBarModule, FiguresTable, DistributionChart],
   providers: [{ provide: MatPaginatorIntl, useClass: PaginatorTexts }],
   templateUrl: './palestras.page.html',
   styleUrl: '../../results/results.scss',

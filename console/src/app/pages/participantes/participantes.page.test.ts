@@ -7,6 +7,7 @@ import localePt from '@angular/common/locales/pt';
 import { provideRouter } from '@angular/router';
 import { ParticipantesPage } from './participantes.page';
 import type { AttendeeRecord } from './types';
+import { buttonNamed, pageText, settle } from '../../../testing/page-dom';
 
 registerLocaleData(localePt, 'pt-BR');
 
@@ -28,14 +29,6 @@ const record: AttendeeRecord = {
 describe('the attendees page', () => {
   let fixture: ComponentFixture<ParticipantesPage>;
   let http: HttpTestingController;
-  const text = () => document.body.textContent;
-  // The last match: a dialog that just closed may still be leaving the page.
-  const button = (name: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent.trim() === name).at(-1)!;
-  const settle = async () => {
-    await fixture.whenStable();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    await fixture.whenStable();
-  };
 
   beforeEach(async () => {
     TestBed.configureTestingModule({
@@ -55,67 +48,67 @@ describe('the attendees page', () => {
     const input = (fixture.nativeElement as HTMLElement).querySelector<HTMLInputElement>('input[type=search]')!;
     input.value = '  Conceição ';
     input.dispatchEvent(new Event('input'));
-    button('Buscar').click();
+    buttonNamed('Buscar').click();
     const search = http.expectOne((r) => r.url === 'api/participantes');
     expect(search.request.params.get('busca')).toBe('Conceição');
     search.flush({ success: true, participantes: [{ numero: 7, nome: record.nome, email: record.email, cadastradoEm: record.cadastradoEm }], mais: false });
-    await settle();
+    await settle(fixture);
     http.expectOne('api/participantes/7').flush({ success: true, participante: record });
-    await settle();
+    await settle(fixture);
   }
 
   it('opens the one attendee found, with ratings, stars, dates in pt-BR and a rating of an entry gone', async () => {
     await findAndOpen();
-    expect(text()).toContain('1 participante encontrado para “Conceição”.');
-    expect(text()).toContain('Participante nº 7');
-    expect(text()).toContain('Avaliações de palestras (2)');
-    expect(text()).toContain('★★★★☆');
-    expect(text()).toContain('Item 9 (fora da programação atual)');
-    expect(text()).toMatch(/15\/10\/2018 às \d\d:05/);
-    expect(text()).toContain('Nenhuma resposta da avaliação do congresso.');
+    expect(pageText()).toContain('1 participante encontrado para “Conceição”.');
+    expect(pageText()).toContain('Participante nº 7');
+    expect(pageText()).toContain('Avaliações de palestras (2)');
+    expect(pageText()).toContain('★★★★☆');
+    expect(pageText()).toContain('Item 9 (fora da programação atual)');
+    expect(pageText()).toMatch(/15\/10\/2018 às \d\d:05/);
+    expect(pageText()).toContain('Nenhuma resposta da avaliação do congresso.');
   });
 
   it('deletes only after the confirmation, which counts what goes, and then says so', async () => {
     await findAndOpen();
-    button('Excluir').click();
-    await settle();
-    expect(text()).toContain('Excluir participante nº 7?');
-    expect(text()).toContain('2 avaliações de palestras, 0 respostas da avaliação do congresso e 1 pergunta');
-    button('Cancelar').click();
+    buttonNamed('Excluir').click();
+    await settle(fixture);
+    expect(pageText()).toContain('Excluir participante nº 7?');
+    expect(pageText()).toContain('2 avaliações de palestras, 0 respostas da avaliação do congresso e 1 pergunta');
+    buttonNamed('Cancelar').click();
     await vi.waitFor(() => expect(document.querySelector('mat-dialog-container')).toBeNull());
     http.expectNone({ method: 'DELETE' });
 
-    button('Excluir').click();
-    await settle();
-    button('Excluir definitivamente').click();
+    buttonNamed('Excluir').click();
+    await settle(fixture);
+    buttonNamed('Excluir definitivamente').click();
     // The dialog hands its answer over once its closing animation has run.
     const deletion = await vi.waitFor(() => http.expectOne({ method: 'DELETE', url: 'api/participantes/7' }));
     deletion.flush({ success: true, removidos: { votos: 2, avaliacao: 0, perguntas: 1 } });
-    await vi.waitFor(() => expect(text()).toContain('Participante excluído.'));
-    expect(text()).not.toContain('Participante nº 7');
+    await vi.waitFor(() => expect(pageText()).toContain('Participante excluído.'));
+    expect(pageText()).not.toContain('Participante nº 7');
   });
 
   it('corrects in a dialog that refuses a bad e-mail itself and shows what the server refuses', async () => {
     await findAndOpen();
-    button('Corrigir').click();
-    await settle();
+    buttonNamed('Corrigir').click();
+    await settle(fixture);
     const field = (label: string) =>
       [...document.querySelectorAll('mat-dialog-container mat-form-field')].find((f) => f.textContent.includes(label))!.querySelector('input')!;
     const type = async (label: string, value: string) => {
       field(label).value = value;
       field(label).dispatchEvent(new Event('input'));
-      await settle();
+      await settle(fixture);
     };
     expect(field('Nome').value).toBe('Conceição Luz');
 
     await type('E-mail', 'co@x');
-    button('Salvar correção').click();
-    await settle();
-    expect(text()).toContain('Informe um e-mail válido, como nome@empresa.com.br.');
+    buttonNamed('Salvar correção').click();
+    await settle(fixture);
+    expect(pageText()).toContain('Informe um e-mail válido, como nome@empresa.com.br.');
     http.expectNone({ method: 'PUT' });
 
     await type('E-mail', ' ocupado@exemplo.com.br ');
-    button('Salvar correção').click();
+    buttonNamed('Salvar correção').click();
     const refused = http.expectOne({ method: 'PUT', url: 'api/participantes/7' });
     expect(refused.request.body).toEqual({ email: 'ocupado@exemplo.com.br' });
     refused.flush({ success: false, error: 'Este e-mail já é usado por outro participante.' }, { status: 409, statusText: 'Conflict' });
@@ -123,11 +116,11 @@ describe('the attendees page', () => {
 
     await type('E-mail', record.email);
     await type('Nome', 'Conceição da Luz');
-    button('Salvar correção').click();
+    buttonNamed('Salvar correção').click();
     const saved = http.expectOne({ method: 'PUT', url: 'api/participantes/7' });
     expect(saved.request.body).toEqual({ nome: 'Conceição da Luz' });
     saved.flush({ success: true, participante: { ...record, nome: 'Conceição da Luz' } });
-    await vi.waitFor(() => expect(text()).toContain('Dados corrigidos.'));
+    await vi.waitFor(() => expect(pageText()).toContain('Dados corrigidos.'));
     expect((fixture.nativeElement as HTMLElement).querySelector('#registro-titulo')!.textContent.trim()).toBe('Conceição da Luz');
   });
 });
