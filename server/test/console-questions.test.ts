@@ -6,7 +6,7 @@ import { isPostgresUrl } from '../src/db/connect.js';
 import { MemoryBus } from '../src/live/bus.js';
 import type { ErrorReply, SuccessReply } from '../src/protocol.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
-import { anyString, enc, freshDatabase, get, inspect, startServer, url, type TestServer } from './helpers.js';
+import { anyString, enc, freshDatabase, get, inspect, onStreamFrames, startServer, url, type TestServer } from './helpers.js';
 
 /** Auditório runs "Crédito e inovação no varejo" (id 5) and the main room the panel (id 4). */
 const DURING_TALKS = '2018-10-15T10:40:00-03:00';
@@ -64,19 +64,11 @@ async function openStream(base: string, target: string): Promise<{ status: numbe
         resolve(result);
         return;
       }
-      reply.setEncoding('utf8');
-      let buffer = '';
-      reply.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (frame.includes(': ligado')) resolve(result);
-          const event = /^event: (.*)$/m.exec(frame)?.[1];
-          const data = /^data: (.*)$/m.exec(frame)?.[1];
-          if (event && data) events.push({ event, data: JSON.parse(data) });
-        }
+      onStreamFrames(reply, (frame) => {
+        if (frame.includes(': ligado')) resolve(result);
+        const event = /^event: (.*)$/m.exec(frame)?.[1];
+        const data = /^data: (.*)$/m.exec(frame)?.[1];
+        if (event && data) events.push({ event, data: JSON.parse(data) });
       });
     });
     request.on('error', reject);

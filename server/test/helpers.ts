@@ -2,6 +2,7 @@ import { execFile, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -186,3 +187,18 @@ export const anyString = (): unknown => expect.any(String);
 export const anyNumber = (): unknown => expect.any(Number);
 export const stringMatching = (pattern: RegExp): unknown => expect.stringMatching(pattern);
 export const stringContaining = (part: string): unknown => expect.stringContaining(part);
+
+/** Calls `frame` with each frame of an event stream (the text between blank lines), as it arrives. */
+export function onStreamFrames(reply: IncomingMessage, frame: (text: string) => void): void {
+  reply.setEncoding('utf8');
+  let buffer = '';
+  reply.on('data', (chunk: string) => {
+    buffer += chunk;
+    let end: number;
+    while ((end = buffer.indexOf('\n\n')) >= 0) {
+      const text = buffer.slice(0, end);
+      buffer = buffer.slice(end + 2);
+      frame(text);
+    }
+  });
+}

@@ -4,7 +4,7 @@ import http from 'node:http';
 import { expect, it } from 'vitest';
 import { QuestionRepository } from '../src/db/question-repository.js';
 import type { SuccessReply } from '../src/protocol.js';
-import { enc, freePort, freshDatabase, inspect, SERVER_DIR } from './helpers.js';
+import { enc, freePort, freshDatabase, inspect, onStreamFrames, SERVER_DIR } from './helpers.js';
 
 /** An open event stream and the `questions` events it has received so far. */
 function openStream(port: number, target: string): Promise<{ events: unknown[]; close(): void }> {
@@ -15,17 +15,9 @@ function openStream(port: number, target: string): Promise<{ events: unknown[]; 
         reject(new Error(`stream answered ${reply.statusCode}`));
         return;
       }
-      reply.setEncoding('utf8');
-      let buffer = '';
-      reply.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (frame.includes(': ligado')) resolve({ events, close: () => request.destroy() });
-          if (frame.startsWith('event: questions')) events.push(JSON.parse(frame.slice(frame.indexOf('data: ') + 6)));
-        }
+      onStreamFrames(reply, (frame) => {
+        if (frame.includes(': ligado')) resolve({ events, close: () => request.destroy() });
+        if (frame.startsWith('event: questions')) events.push(JSON.parse(frame.slice(frame.indexOf('data: ') + 6)));
       });
     });
     request.on('error', reject);

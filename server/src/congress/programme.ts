@@ -27,6 +27,9 @@ interface TimedEntry {
 
 export type ProgrammeView = { type: 'next' } | { type: 'previous' } | { type: 'all'; day: string };
 
+/** What a content read asks for: the speakers, the evaluation items, or a view of the programme. */
+export type ContentView = 'palestrantes' | 'avaliacoes' | ProgrammeView;
+
 export function makeReply(value: unknown): Reply {
   const body = Buffer.from(JSON.stringify(value));
   return { body, etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"` };
@@ -78,6 +81,13 @@ export class ContentSnapshot {
     });
     this.ends = [...new Set(this.entries.map((e) => e.endMs))].sort((a, b) => a - b);
     this.rateable = new Set(content.programacao.filter((e) => e.avaliavel).map((e) => e.id));
+  }
+
+  /** The reply to a content read at `nowMs`. */
+  read(view: ContentView, nowMs: number): Reply {
+    if (view === 'palestrantes') return this.palestrantes;
+    if (view === 'avaliacoes') return this.avaliacoes;
+    return this.programme(view, nowMs);
   }
 
   programme(view: ProgrammeView, nowMs: number): Reply {

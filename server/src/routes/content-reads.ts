@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ContentService } from '../congress/content-service.js';
-import type { ProgrammeView, Reply } from '../congress/programme.js';
+import type { ContentView } from '../congress/programme.js';
 import type { SecurityHeaders } from '../security-headers.js';
 import { hostName } from './allowed-hosts.js';
 import type { Representation } from './encoding.js';
@@ -16,11 +16,9 @@ export interface ContentReadOptions {
   securityHeaders: SecurityHeaders;
 }
 
-type View = 'palestrantes' | 'avaliacoes' | ProgrammeView;
-
 const PREFIX = '/movelta/movelta.php?';
 /** The queries exactly as the app writes them. */
-const QUERIES = new Map<string, View>([
+const QUERIES = new Map<string, ContentView>([
   ['act=palestrantes', 'palestrantes'],
   ['act=avaliacoes', 'avaliacoes'],
   ['act=programacao&type=next', { type: 'next' }],
@@ -48,7 +46,7 @@ export class ContentReads {
   closing = false;
   private security: readonly (readonly [string, string])[] = [];
   private lines = new WeakMap<Representation, { direct: HeaderLines; byOrigin: Map<string, HeaderLines> }>();
-  /** Replies sent by this path, for the tests and the benchmark to tell which way a read went. */
+  /** Replies sent by this path, for the tests to tell which way a read went. */
   served = 0;
 
   constructor(private readonly options: ContentReadOptions) {
@@ -68,11 +66,7 @@ export class ContentReads {
     const snapshot = this.options.content.fresh();
     if (snapshot === null) return false;
 
-    let reply: Reply;
-    if (view === 'palestrantes') reply = snapshot.palestrantes;
-    else if (view === 'avaliacoes') reply = snapshot.avaliacoes;
-    else reply = snapshot.programme(view, this.options.now());
-    const { chosen, notModified } = chooseContent(reply, headers['accept-encoding'], headers['if-none-match']);
+    const { chosen, notModified } = chooseContent(snapshot.read(view, this.options.now()), headers['accept-encoding'], headers['if-none-match']);
 
     this.served++;
     if (notModified) {
@@ -119,7 +113,7 @@ interface HeaderLines {
   notModified: string[];
 }
 
-function viewOf(query: string): View | null {
+function viewOf(query: string): ContentView | null {
   const fixed = QUERIES.get(query);
   if (fixed) return fixed;
   const day = DAY_QUERY.exec(query);

@@ -36,10 +36,9 @@ export async function moveltaRoutes(parent: FastifyInstance, options: MoveltaRou
 
   app.get('/movelta/movelta.php', { schema: { querystring: ContentQuery } }, async (request, reply) => {
     const { act } = request.query;
-    const view = act === 'programacao' ? programmeView(request.query) : undefined;
+    const view = act === 'programacao' ? programmeView(request.query) : act;
     const snapshot = content.fresh() ?? (await content.current());
-    if (view) return sendContent(request, reply, snapshot.programme(view, now()));
-    return sendContent(request, reply, act === 'palestrantes' ? snapshot.palestrantes : snapshot.avaliacoes);
+    return sendContent(request, reply, snapshot.read(view, now()));
   });
 
   await app.register(async (writes) => {
