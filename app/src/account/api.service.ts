@@ -4,7 +4,8 @@ import { Alerts } from '../platform/alerts';
 import { BackendClient, WriteOutcome } from '../backend/backend';
 import { Backoff } from '../platform/connectivity';
 import { isOwed, setOwed } from './owed';
-import { LocalStore } from '../platform/local-store';
+import { LocalStore, StoreKeys } from '../platform/local-store';
+import type { RatingList } from '../ratings/ratings-store';
 import { User, Voto, withRating } from '../backend/models';
 
 /**
@@ -29,9 +30,9 @@ export class ApiService {
   private readonly registrationBackoff = new Backoff();
 
   isRegistered(): User | undefined {
-    const user = fieldsOf(this.store.get('user'));
+    const user = fieldsOf(this.store.get(StoreKeys.user));
     if (typeof user['email'] !== 'string' || user['email'] === '') return undefined;
-    const uid = this.store.getText('UID');
+    const uid = this.store.getText(StoreKeys.UID);
     return { ...(user as unknown as User), ...(uid !== undefined ? { uid } : {}) };
   }
 
@@ -55,15 +56,15 @@ export class ApiService {
    */
   saveUser(user: User): void {
     const json = JSON.stringify({ nome: user.nome, email: user.email, conheceu: user.conheceu });
-    this.store.setText('user', json);
-    setOwed(this.store, 'user', true);
+    this.store.setText(StoreKeys.user, json);
+    setOwed(this.store, StoreKeys.user, true);
     this.register(json);
   }
 
   /** Sends again a registration still owed (nothing when none is, or one is on its way). */
   completeRegistration(): void {
-    const json = this.store.getText('user');
-    if (!isOwed(this.store, 'user') || json === undefined || this.registering) return;
+    const json = this.store.getText(StoreKeys.user);
+    if (!isOwed(this.store, StoreKeys.user) || json === undefined || this.registering) return;
     this.register(json);
   }
 
@@ -78,26 +79,26 @@ export class ApiService {
     this.backend.saveUser(json).subscribe((outcome) => {
       this.registering = false;
       if ('refused' in outcome) {
-        setOwed(this.store, 'user', false);
+        setOwed(this.store, StoreKeys.user, false);
         return;
       }
       const { uid, votos, avaliacao } = 'reply' in outcome ? fieldsOf(outcome.reply) : {};
       // A returning attendee's lists replace the device's, but for the ratings given since, which
       // are still owed; a reply without a list keeps the local one.
-      if (Array.isArray(votos)) this.store.set('votos', this.withOwedRatings('votos', votos));
-      if (Array.isArray(avaliacao)) this.store.set('avaliacao', this.withOwedRatings('avaliacao', avaliacao));
+      if (Array.isArray(votos)) this.store.set(StoreKeys.votos, this.withOwedRatings(StoreKeys.votos, votos));
+      if (Array.isArray(avaliacao)) this.store.set(StoreKeys.avaliacao, this.withOwedRatings(StoreKeys.avaliacao, avaliacao));
       if (uid === undefined || uid === null) {
         if ('failed' in outcome) this.registrationRetry = setTimeout(() => this.completeRegistration(), this.registrationBackoff.failed());
         return;
       }
       this.registrationBackoff.succeeded();
-      this.store.set('UID', uid);
-      setOwed(this.store, 'user', false);
+      this.store.set(StoreKeys.UID, uid);
+      setOwed(this.store, StoreKeys.user, false);
       for (const then of this.registered) then();
     });
   }
 
-  private withOwedRatings(kind: 'votos' | 'avaliacao', fromServer: unknown[]): unknown[] {
+  private withOwedRatings(kind: RatingList, fromServer: unknown[]): unknown[] {
     if (!isOwed(this.store, kind)) return fromServer;
     let merged = fromServer as (Voto | null)[];
     for (const voto of this.store.getList<Voto | null>(kind)) if (voto) merged = withRating(merged, voto.id, voto.voto);
@@ -133,7 +134,7 @@ export class ApiService {
   /** Only a reply whose `success` is the JSON true changes the uid. */
   private keepUid(reply: unknown): void {
     const { success, uid } = fieldsOf(reply);
-    if (success === true && uid !== undefined && uid !== null) this.store.set('UID', uid);
+    if (success === true && uid !== undefined && uid !== null) this.store.set(StoreKeys.UID, uid);
   }
 }
 

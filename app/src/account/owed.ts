@@ -1,12 +1,12 @@
-import { LocalStore } from '../platform/local-store';
+import { LocalStore, StoreKeys } from '../platform/local-store';
 
 /**
  * What the server has not acknowledged yet, kept so that a restart still sends it: "user" for a
  * registration that got no uid, "votos" and "avaliacao" for a rating list not yet taken.
  */
-export const OWED = 'pendentes';
+export const OWED = StoreKeys.pendentes;
 
-export type Owed = 'user' | 'votos' | 'avaliacao';
+export type Owed = typeof StoreKeys.user | typeof StoreKeys.votos | typeof StoreKeys.avaliacao;
 
 export function isOwed(store: LocalStore, what: Owed): boolean {
   return store.getList<unknown>(OWED).includes(what);

@@ -59,12 +59,12 @@ describe('LocalStore', () => {
   it('logs a failed write and goes on with the next one', async () => {
     const { store, fakes } = await setUpApp();
     vi.spyOn(fakes.preferences, 'set').mockRejectedValueOnce(new Error('disk full'));
-    store.setText('a', '1');
-    store.setText('b', '2');
+    store.setText('votos', '1');
+    store.setText('avaliacao', '2');
     await store.flushed();
-    expect(store.getText('a')).toBe('1');
-    expect(fakes.preferences.data.get('b')).toBe('2');
-    expect(TestBed.inject(DebugLog).lines).toContain('store: set a failed: Error: disk full');
+    expect(store.getText('votos')).toBe('1');
+    expect(fakes.preferences.data.get('avaliacao')).toBe('2');
+    expect(TestBed.inject(DebugLog).lines).toContain('store: set votos failed: Error: disk full');
   });
 
   it('starts empty when the device store cannot be read', async () => {

@@ -21,6 +21,27 @@ export const PREFERENCES = new InjectionToken<PreferencesBackend>('PREFERENCES',
 });
 
 /**
+ * Every key the app keeps on the device; each is the stored key's own text. Code names a key
+ * through this map, never as a bare string, so a key that is not here does not compile.
+ */
+export const StoreKeys = {
+  /** The registered attendee: `nome`, `email`, `conheceu`, in this order. */
+  user: 'user',
+  /** The JSON text of the uid the server gave: a number as its digits, a text within quotes. */
+  UID: 'UID',
+  /** The talk ratings: a list of `{ id, voto }`. */
+  votos: 'votos',
+  /** The congress evaluation's answers: a list of `{ id, voto }`. */
+  avaliacao: 'avaliacao',
+  /** The reminded talks: a list of `{ id }`, an id possibly more than once. */
+  lembretes: 'lembretes',
+  /** What the server has not acknowledged yet (account/outbox.ts). */
+  pendentes: 'pendentes',
+} as const;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];
+
+/**
  * The device's key-value store of JSON texts. Every key is loaded into memory before the first
  * screen is created; after that reads and writes are synchronous, so a read-modify-write inside
  * one handler (two quick ratings, say) can never interleave with another. Writes reach the
@@ -32,7 +53,7 @@ export class LocalStore {
   private readonly backend = inject(PREFERENCES);
   private readonly log = inject(DebugLog);
   private readonly texts = new Map<string, WritableSignal<string | undefined>>();
-  private readonly lists = new Map<string, Signal<readonly unknown[]>>();
+  private readonly lists = new Map<StoreKey, Signal<readonly unknown[]>>();
   private pending: Promise<void> = Promise.resolve();
 
   async load(): Promise<void> {
@@ -49,12 +70,12 @@ export class LocalStore {
   }
 
   /** The stored text itself, or undefined when the key is absent. */
-  getText(key: string): string | undefined {
+  getText(key: StoreKey): string | undefined {
     return this.textOf(key)();
   }
 
   /** The parsed value; absent keys and texts that are not valid JSON read as undefined. */
-  get(key: string): unknown {
+  get(key: StoreKey): unknown {
     const text = this.getText(key);
     if (text === undefined) return undefined;
     try {
@@ -65,13 +86,13 @@ export class LocalStore {
   }
 
   /** A stored list; an absent key, or a value that is not a list, reads as an empty one. */
-  getList<T>(key: string): T[] {
+  getList<T>(key: StoreKey): T[] {
     const value = this.get(key);
     return Array.isArray(value) ? (value as T[]) : [];
   }
 
   /** `getList` as a signal: the same list until the key is written again. */
-  watchList<T>(key: string): Signal<readonly T[]> {
+  watchList<T>(key: StoreKey): Signal<readonly T[]> {
     let list = this.lists.get(key);
     if (!list) {
       list = computed(() => this.getList(key));
@@ -80,16 +101,16 @@ export class LocalStore {
     return list as Signal<readonly T[]>;
   }
 
-  set(key: string, value: unknown): void {
+  set(key: StoreKey, value: unknown): void {
     this.setText(key, JSON.stringify(value));
   }
 
-  setText(key: string, text: string): void {
+  setText(key: StoreKey, text: string): void {
     this.textOf(key).set(text);
     this.persist(`set ${key}`, () => this.backend.set(key, text));
   }
 
-  remove(key: string): void {
+  remove(key: StoreKey): void {
     this.textOf(key).set(undefined);
     this.persist(`remove ${key}`, () => this.backend.remove(key));
   }

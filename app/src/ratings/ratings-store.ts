@@ -3,10 +3,10 @@ import { ApiService, SaveOutcome } from '../account/api.service';
 import { OWED, isOwed, setOwed } from '../account/owed';
 import { Id, Voto, sameId, withRating } from '../backend/models';
 import { Backoff, Connectivity } from '../platform/connectivity';
-import { LocalStore } from '../platform/local-store';
+import { LocalStore, StoreKeys } from '../platform/local-store';
 
 /** The two stored rating lists: the talks' ("votos") and the congress evaluation's ("avaliacao"). */
-export type RatingList = 'votos' | 'avaliacao';
+export type RatingList = typeof StoreKeys.votos | typeof StoreKeys.avaliacao;
 
 /** One list's sending: at most one request in flight, and a retry waiting after a failure. */
 interface Sending {
@@ -34,8 +34,8 @@ export class RatingsStore {
   private readonly api = inject(ApiService);
   private readonly connectivity = inject(Connectivity);
   private readonly sending: Record<RatingList, Sending> = {
-    votos: { inFlight: false, again: false, backoff: new Backoff() },
-    avaliacao: { inFlight: false, again: false, backoff: new Backoff() },
+    [StoreKeys.votos]: { inFlight: false, again: false, backoff: new Backoff() },
+    [StoreKeys.avaliacao]: { inFlight: false, again: false, backoff: new Backoff() },
   };
 
   constructor() {
@@ -71,15 +71,15 @@ export class RatingsStore {
 
   /** Sends, now, every list still owed (the network or the app is back, or the app has started). */
   sendOwed(): void {
-    if (isOwed(this.store, 'user')) {
+    if (isOwed(this.store, StoreKeys.user)) {
       this.api.completeRegistration();
       return;
     }
-    for (const kind of this.store.getList<unknown>(OWED)) if (kind === 'votos' || kind === 'avaliacao') this.send(kind);
+    for (const kind of this.store.getList<unknown>(OWED)) if (kind === StoreKeys.votos || kind === StoreKeys.avaliacao) this.send(kind);
   }
 
   private send(kind: RatingList): void {
-    if (isOwed(this.store, 'user')) return;
+    if (isOwed(this.store, StoreKeys.user)) return;
     const sending = this.sending[kind];
     if (sending.inFlight) {
       sending.again = true;
@@ -90,7 +90,7 @@ export class RatingsStore {
     sending.inFlight = true;
     sending.again = false;
     const list = this.store.getList<Voto>(kind);
-    void (kind === 'votos' ? this.api.saveVotos(list) : this.api.saveAvaliacao(list)).then((outcome) => this.sent(kind, outcome));
+    void (kind === StoreKeys.votos ? this.api.saveVotos(list) : this.api.saveAvaliacao(list)).then((outcome) => this.sent(kind, outcome));
   }
 
   private sent(kind: RatingList, outcome: SaveOutcome): void {

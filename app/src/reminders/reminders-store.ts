@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Clock, minutesBefore } from '../platform/clock';
 import { config } from '../config';
-import { LocalStore } from '../platform/local-store';
+import { LocalStore, StoreKeys } from '../platform/local-store';
 import { Id, Lembrete, Programacao, sameId } from '../backend/models';
 import { Notifications } from '../platform/notifications';
 
@@ -20,7 +20,7 @@ export class RemindersStore {
   private readonly store = inject(LocalStore);
   private readonly notifications = inject(Notifications);
   private readonly clock = inject(Clock);
-  private readonly lembretes = this.store.watchList<Lembrete | null>('lembretes');
+  private readonly lembretes = this.store.watchList<Lembrete | null>(StoreKeys.lembretes);
 
   isReminded(id: Id): boolean {
     return this.lembretes().some((lembrete) => lembrete !== null && sameId(lembrete.id, id));
@@ -28,7 +28,7 @@ export class RemindersStore {
 
   /** Appends without looking for an earlier copy, and schedules the notice two minutes before the start. */
   add(entry: Programacao): void {
-    this.store.set('lembretes', [...this.store.getList<Lembrete | null>('lembretes'), { id: entry.id }]);
+    this.store.set(StoreKeys.lembretes, [...this.store.getList<Lembrete | null>(StoreKeys.lembretes), { id: entry.id }]);
     this.schedule(entry);
   }
 
@@ -40,7 +40,7 @@ export class RemindersStore {
    */
   follow(programme: readonly Programacao[]): void {
     const now = this.clock.now().getTime();
-    const ids = this.store.getList<Lembrete | null>('lembretes').flatMap((lembrete) => (lembrete ? [lembrete.id] : []));
+    const ids = this.store.getList<Lembrete | null>(StoreKeys.lembretes).flatMap((lembrete) => (lembrete ? [lembrete.id] : []));
     const handled: Id[] = [];
     for (const id of ids) {
       if (handled.some((done) => sameId(done, id))) continue;
@@ -66,8 +66,8 @@ export class RemindersStore {
   /** Takes out every copy of the id and cancels its notification. */
   remove(id: Id): void {
     this.store.set(
-      'lembretes',
-      this.store.getList<Lembrete | null>('lembretes').filter((lembrete) => !(lembrete && sameId(lembrete.id, id))),
+      StoreKeys.lembretes,
+      this.store.getList<Lembrete | null>(StoreKeys.lembretes).filter((lembrete) => !(lembrete && sameId(lembrete.id, id))),
     );
     this.notifications.cancel(Number(id));
   }

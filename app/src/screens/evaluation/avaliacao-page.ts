@@ -4,7 +4,7 @@ import type { Swiper, SwiperOptions } from 'swiper/types';
 import { ApiService } from '../../account/api.service';
 import { BackendClient } from '../../backend/backend';
 import { Device } from '../../platform/device';
-import { LocalStore } from '../../platform/local-store';
+import { LocalStore, StoreKeys } from '../../platform/local-store';
 import { AvaliacaoItem, Id, sameId } from '../../backend/models';
 import { RatingsStore } from '../../ratings/ratings-store';
 import { ScreenHeader } from '../../shell/chrome/screen-header';
@@ -90,13 +90,13 @@ export class AvaliacaoPage {
 
   /** The stars of an item: its stored answer, the last stored entry of its id deciding. */
   protected votoDe(id: Id): number | string | undefined {
-    return this.ratings.starsOf('avaliacao', id);
+    return this.ratings.starsOf(StoreKeys.avaliacao, id);
   }
 
   avaliar(id: Id, voto: number): void {
     if (!this.api.checkIsEnabled(() => this.gotoCadastro())) return;
     // The whole list goes, answers of other visits and other questionnaires included.
-    if ((this.avaliacoes() ?? []).some((item) => sameId(item.id, id))) this.ratings.rate('avaliacao', id, voto);
+    if ((this.avaliacoes() ?? []).some((item) => sameId(item.id, id))) this.ratings.rate(StoreKeys.avaliacao, id, voto);
   }
 
   Continuar(_item?: AvaliacaoItem): void {
@@ -106,7 +106,7 @@ export class AvaliacaoPage {
   /** "Concluir": on an iPad the next attendee registers anew; their reminders stay on the device. */
   Inicial(): void {
     if (this.device.isIpad()) {
-      for (const key of ['UID', 'votos', 'avaliacao', 'user']) this.store.remove(key);
+      for (const key of [StoreKeys.UID, StoreKeys.votos, StoreKeys.avaliacao, StoreKeys.user]) this.store.remove(key);
       void this.navigation.push('cadastro');
     } else {
       void this.navigation.push('inicial');

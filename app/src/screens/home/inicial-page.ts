@@ -8,6 +8,7 @@ import { Clock, compareDays } from '../../platform/clock';
 import { Backoff, Connectivity } from '../../platform/connectivity';
 import { config } from '../../config';
 import { Id, Palestrante, Programacao, sameId } from '../../backend/models';
+import { StoreKeys } from '../../platform/local-store';
 import { RatingsStore } from '../../ratings/ratings-store';
 import { Bubbles } from '../../shell/chrome/bubbles';
 import { AskBar } from '../../shell/chrome/ask-bar';
@@ -167,7 +168,7 @@ export class InicialPage {
   avaliar(id: Id, voto: number): void {
     if (!this.api.checkIsEnabled(() => this.gotoCadastro())) return;
     this.bubbles.show(String(id), 'star-recent');
-    if (this.programacoes_anteriores().some((talk) => sameId(talk.id, id))) this.ratings.rate('votos', id, voto);
+    if (this.programacoes_anteriores().some((talk) => sameId(talk.id, id))) this.ratings.rate(StoreKeys.votos, id, voto);
     const timer = setTimeout(() => {
       this.refills.delete(timer);
       this.refill(id);
@@ -177,7 +178,7 @@ export class InicialPage {
 
   /** The stars of a card: the stored rating of its talk, whichever screen gave it. */
   protected votoDe(id: Id): number | string | undefined {
-    return this.ratings.starsOf('votos', id);
+    return this.ratings.starsOf(StoreKeys.votos, id);
   }
 
   protected background(talk: Programacao): string {

@@ -1,6 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { LocalStore } from '../../platform/local-store';
+import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Programacao } from '../../backend/models';
 import { Fakes } from '../../testing/fakes';
 import { queryOf, settle, setUpApp } from '../../testing/setup';
@@ -108,7 +108,7 @@ function bubbleShown(o: Opened, id: string | number, styleClass: string): boolea
   return state === 'entering' || state === 'up';
 }
 
-function storedList(key: string): unknown {
+function storedList(key: StoreKey): unknown {
   return JSON.parse(store.getText(key) ?? 'null');
 }
 

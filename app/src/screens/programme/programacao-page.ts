@@ -5,6 +5,7 @@ import { BackendClient } from '../../backend/backend';
 import { Clock, compareDays, localMidnight } from '../../platform/clock';
 import { config } from '../../config';
 import { Id, Programacao, sameId } from '../../backend/models';
+import { StoreKeys } from '../../platform/local-store';
 import { RatingsStore } from '../../ratings/ratings-store';
 import { RemindersStore } from '../../reminders/reminders-store';
 import { AskBar } from '../../shell/chrome/ask-bar';
@@ -140,7 +141,7 @@ export class ProgramacaoPage implements AfterViewInit {
     if (!this.api.checkIsEnabled(() => this.gotoCadastro())) return;
     this.bubbles.show(`prog_${id}`, 'star-recent');
     const entry = this.programacoes().find((p) => sameId(p.id, id));
-    if (entry) this.ratings.rate('votos', entry.id, estrelas);
+    if (entry) this.ratings.rate(StoreKeys.votos, entry.id, estrelas);
   }
 
   lembrar(entry: Programacao, row: SlidingRow): void {
@@ -203,7 +204,7 @@ export class ProgramacaoPage implements AfterViewInit {
 
   /** The stars of a past entry: its stored rating, whichever screen gave it. */
   protected votoDe(id: Id): number | string | undefined {
-    return this.ratings.starsOf('votos', id);
+    return this.ratings.starsOf(StoreKeys.votos, id);
   }
 
   protected lembrado(id: Id): boolean {
