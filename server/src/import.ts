@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { appBuildWarning } from './congress/app-build.js';
 import { isCongressFormat, readCongressFile, type CongressFormat } from './congress/congress-file.js';
 import { ContentError, parseCongress } from './congress/content.js';
-import { noticeText } from './congress/frab.js';
+import { noticeText } from './congress/frab-read.js';
 import { DEMO_CONGRESS_FILE } from './app.js';
 import { ContentRepository } from './db/content-repository.js';
 import { openDatabase } from './db/connect.js';

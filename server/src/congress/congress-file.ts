@@ -3,7 +3,7 @@
  * schedule. The import command and the console's upload both read files through here.
  */
 import { ContentError, validateCongress, type CongressContent, type EvaluationItemContent } from './content.js';
-import { fromFrab, type EventNotice } from './frab.js';
+import { fromFrab, type EventNotice } from './frab-read.js';
 
 export const CONGRESS_FORMATS = ['movelta', 'frab', 'auto'] as const;
 export type CongressFormat = (typeof CONGRESS_FORMATS)[number];

@@ -7,7 +7,7 @@ import { DateTime } from 'luxon';
 import { localInstant } from '../congress/clock.js';
 import type { ContentService } from '../congress/content-service.js';
 import type { CongressContent } from '../congress/content.js';
-import { toFrab } from '../congress/frab.js';
+import { toFrab } from '../congress/frab-write.js';
 import { plainText } from '../congress/plain-text.js';
 import { makeReply, type Reply } from '../congress/programme.js';
 import type { EntryRevisionRepository, StoredEntryRevisions } from '../db/entry-revision-repository.js';

@@ -1,9 +1,7 @@
 /**
- * The frab-style schedule JSON that call-for-papers and scheduling systems export
- * (`schedule.conference` with its rooms and `days[].rooms.<room>[]` events), read into our congress
- * content and written back out of it.
+ * Reads the frab-style schedule JSON that call-for-papers and scheduling systems export
+ * (`schedule.conference` with its rooms and `days[].rooms.<room>[]` events) into our congress content.
  */
-import { createHash } from 'node:crypto';
 import { isValidTimeZone, localInstant, wallClock } from './clock.js';
 import {
   ContentError,
@@ -14,6 +12,8 @@ import {
   type ProgrammeEntryContent,
   type SpeakerContent,
 } from './content.js';
+import { EVENT_TYPES, hhmm, idFromGuid, NO_ROOM } from './frab-shared.js';
+import { MAX_ID } from '../protocol.js';
 import { plainText } from './plain-text.js';
 
 /** Something the reading of one event has to tell the organisers. */
@@ -33,36 +33,7 @@ export interface FrabReading {
 
 export const noticeText = (notice: EventNotice): string => `evento ${notice.event}: ${notice.message}`;
 
-const MAX_ID = 2_147_483_647;
-
-/**
- * The room our export lists entries without a room under (the breaks of a congress happen
- * everywhere). Read back as no room, unless the conference names a room so itself; an event whose
- * room is empty or missing is still refused, as a file from another system must place every event.
- */
-export const NO_ROOM = '(sem sala)';
-
-/**
- * Event types and what they become. Matched without case or accents; a type not listed is read as
- * a talk, with a warning. Breaks and meals are never offered for rating.
- */
-export const EVENT_TYPES: readonly { painel: number; avaliavel: boolean; types: readonly string[] }[] = [
-  { painel: 0, avaliavel: true, types: ['lecture', 'talk', 'palestra', 'presentation', 'apresentacao'] },
-  { painel: 1, avaliavel: true, types: ['keynote', 'palestra magna', 'plenary'] },
-  { painel: 2, avaliavel: true, types: ['panel', 'painel', 'podium', 'discussion', 'debate', 'mesa redonda'] },
-  { painel: 3, avaliavel: true, types: ['workshop', 'oficina', 'tutorial'] },
-  { painel: 4, avaliavel: false, types: ['break', 'coffee break', 'coffee', 'pause', 'intervalo'] },
-  { painel: 5, avaliavel: false, types: ['lunch', 'almoco', 'meal', 'dinner', 'jantar'] },
-  { painel: 6, avaliavel: false, types: ['other', 'social', 'party', 'festa', 'meetup', 'credenciamento', 'registration'] },
-];
-
 const normalType = (type: string) => type.normalize('NFD').replace(/\p{M}/gu, '').trim().toLowerCase().replace(/[\s_-]+/g, ' ');
-
-/** A guid's entry id: the same guid gives the same id on every import, within 1..2147483647. */
-export function idFromGuid(guid: string): number {
-  const digest = createHash('sha256').update(guid.trim().toLowerCase()).digest();
-  return (digest.readUIntBE(0, 6) % MAX_ID) + 1;
-}
 
 type Json = Record<string, unknown>;
 
@@ -86,7 +57,6 @@ function minutesOf(value: unknown): number | null {
   return match ? Number(match[1]) * 60 + Number(match[2]) : null;
 }
 
-const hhmm = (minutes: number) => `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
 
@@ -342,110 +312,4 @@ function warnOverlaps(placed: PlacedEvent[], warnings: EventNotice[]): void {
       }
     });
   }
-}
-
-/** An id-like guid (UUID form) that stays the same for the same name. */
-function stableGuid(name: string): string {
-  const hex = createHash('sha1').update(name).digest('hex');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-5${hex.slice(13, 16)}-${((parseInt(hex[16]!, 16) & 0x3) | 0x8).toString(16)}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
-}
-
-/** The type written for an entry: the first of its kind in the table, "other" for a kind the table lacks. */
-function typeOf(entry: ProgrammeEntryContent): string {
-  const kind = EVENT_TYPES.find((k) => k.painel === entry.painel && k.avaliavel === entry.avaliavel) ?? EVENT_TYPES.find((k) => k.painel === entry.painel);
-  return kind ? kind.types[0]! : 'other';
-}
-
-/**
- * The speakers an entry's line names, in the order it names them. Longer names are looked for first,
- * so that "Ana Souza" is not also read as "Ana".
- */
-function speakersNamed(line: string, speakers: SpeakerContent[]): SpeakerContent[] {
-  let rest = line;
-  const found: { at: number; speaker: SpeakerContent }[] = [];
-  for (const speaker of [...speakers].sort((a, b) => b.nome.length - a.nome.length)) {
-    const at = rest.indexOf(speaker.nome);
-    if (at < 0 || found.some((f) => f.speaker.nome === speaker.nome)) continue;
-    found.push({ at, speaker });
-    rest = rest.slice(0, at) + '\u0000'.repeat(speaker.nome.length) + rest.slice(at + speaker.nome.length);
-  }
-  return found.sort((a, b) => a.at - b.at).map((f) => f.speaker);
-}
-
-/**
- * Our congress as a frab-style schedule. Entries without a room are listed under the room NO_ROOM,
- * which is not among the conference's rooms.
- * Portraits given as paths are made absolute against `baseUrl`.
- */
-export function toFrab(content: CongressContent, { baseUrl, version }: { baseUrl: string; version: string }): unknown {
-  const { congresso, palestrantes, programacao } = content;
-  const personOf = (speaker: SpeakerContent) => ({
-    guid: stableGuid(`pessoa:${speaker.nome}`),
-    name: speaker.nome,
-    public_name: speaker.nome,
-    avatar: speaker.picture ? new URL(speaker.picture, baseUrl).toString() : null,
-    biography: speaker.texto,
-  });
-  const timed = programacao.map((entry) => {
-    const start = localInstant(entry.dia, entry.inicio, congresso.fuso);
-    const end = localInstant(entry.dia, entry.fim, congresso.fuso);
-    return { entry, start, end };
-  });
-  const slug = congresso.nome
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/[^a-z0-9]+/g, '-')
-    .replace(/^-|-$/g, '');
-
-  const days = congresso.dias.map((date, index) => {
-    const ofDay = timed.filter((t) => t.entry.dia === date).sort((a, b) => a.start.ms - b.start.ms);
-    const rooms: Record<string, unknown[]> = {};
-    for (const sala of [...congresso.salas, null]) {
-      const events = ofDay.filter((t) => t.entry.sala === sala);
-      if (events.length === 0) continue;
-      // A congress with a room of that very name gets its room-less entries there too, not lost.
-      const key = sala ?? NO_ROOM;
-      rooms[key] = [...(rooms[key] ?? []), ...events.map(({ entry, start, end }) => ({
-        guid: stableGuid(`${slug}:programacao:${entry.id}`),
-        id: entry.id,
-        date: start.iso,
-        start: start.iso.slice(11, 16),
-        duration: hhmm(Math.round((end.ms - start.ms) / 60_000)),
-        room: sala ?? NO_ROOM,
-        slug: `${slug}-${entry.id}`,
-        title: entry.titulo,
-        subtitle: '',
-        track: null,
-        type: typeOf(entry),
-        language: 'pt',
-        abstract: '',
-        description: '',
-        persons: speakersNamed(entry.com_palestrantes, palestrantes).map(personOf),
-        links: [],
-        attachments: [],
-      }))];
-    }
-    const dayStart = ofDay.length ? ofDay[0]!.start : localInstant(date, '00:00', congresso.fuso);
-    const dayEnd = ofDay.length ? ofDay.reduce((a, b) => (b.end.ms > a.end.ms ? b : a)).end : localInstant(date, '24:00', congresso.fuso);
-    return { index, date, day_start: dayStart.iso, day_end: dayEnd.iso, rooms };
-  });
-
-  return {
-    schedule: {
-      version,
-      base_url: baseUrl,
-      conference: {
-        acronym: slug,
-        title: congresso.nome,
-        start: congresso.dias[0],
-        end: congresso.dias.at(-1),
-        daysCount: congresso.dias.length,
-        timeslot_duration: '00:05',
-        time_zone_name: congresso.fuso,
-        rooms: congresso.salas.map((name) => ({ name, guid: stableGuid(`${slug}:sala:${name}`) })),
-        days,
-      },
-    },
-  };
 }
