@@ -26,7 +26,7 @@ import { consoleFiles } from './routes/console-files.js';
 import { clientErrorHandler, frameworkErrors, installErrorReplies, sendError } from './routes/error-replies.js';
 import { HttpError } from './routes/errors.js';
 import { parseQuerystring } from './routes/query.js';
-import { MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
+import { contentCacheControl, MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
 import { OriginPolicy } from './routes/write-guard.js';
 import { SecurityHeaders } from './security-headers.js';
 
@@ -72,6 +72,11 @@ export interface AppOptions {
   frameAncestors?: string[];
   /** Registrations again with one e-mail per hour. */
   reRegistrationLimit?: number;
+  /**
+   * Seconds a shared cache in front (a reverse proxy) may serve a content reply without asking;
+   * unset, none is assumed and every copy is revalidated.
+   */
+  sharedCacheSeconds?: number;
 }
 
 /** Request logs carry the path only: a query can hold an attendee's name, e-mail or question. */
@@ -172,7 +177,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     content,
     frameAncestors: options.frameAncestors,
   });
-  const contentReads = new ContentReads({ content, now, corsOrigins: origins.list, allowedHosts: options.allowedHosts ?? [], securityHeaders });
+  const cacheControl = contentCacheControl(options.sharedCacheSeconds);
+  const contentReads = new ContentReads({ content, now, corsOrigins: origins.list, allowedHosts: options.allowedHosts ?? [], securityHeaders, cacheControl });
 
   const logger = options.logger === undefined || options.logger === false ? false : { ...(options.logger === true ? {} : options.logger), serializers: logSerializers };
   const app = Fastify({
@@ -220,6 +226,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     now,
     origins,
     writeRateLimit: options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT,
+    contentCacheControl: cacheControl,
   });
 
   healthRoutes(app, connection, content);
@@ -232,7 +239,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('consoleRoutes', consoleRoutes);
   app.decorate('contentReads', contentReads);
 
-  await app.register(formatRoutes, { content, revisions: new EntryRevisionRepository(connection.db) });
+  await app.register(formatRoutes, { content, revisions: new EntryRevisionRepository(connection.db), cacheControl });
 
   const spaFallback = await appFiles(app, options.appDir);
   const consoleFallback = await consoleFiles(app, options.consoleDir);

@@ -69,6 +69,14 @@ function list(value: string | undefined): string[] | undefined {
   return entries.length > 0 ? entries : undefined;
 }
 
+/** MOVELTA_SHARED_CACHE_SECONDS: unset or empty, no shared cache in front (and `0` is the same). */
+function sharedCacheSeconds(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '' || value.trim() === '0') return undefined;
+  const seconds = positiveInteger('MOVELTA_SHARED_CACHE_SECONDS', value, 0);
+  if (seconds > 3600) throw new SettingsError(`MOVELTA_SHARED_CACHE_SECONDS must be at most 3600 (an hour), got ${seconds}`);
+  return seconds;
+}
+
 /** Reads the environment settings listed in the README. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = positiveInteger('PORT', env['PORT'], 8080);
@@ -115,6 +123,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       allowedHosts: list(env['MOVELTA_ALLOWED_HOSTS']),
       frameAncestors: frameAncestors(env['MOVELTA_FRAME_ANCESTORS']),
       reRegistrationLimit: positiveInteger('MOVELTA_REREGISTRATION_LIMIT', env['MOVELTA_REREGISTRATION_LIMIT'], DEFAULT_REREGISTRATION_LIMIT),
+      sharedCacheSeconds: sharedCacheSeconds(env['MOVELTA_SHARED_CACHE_SECONDS']),
     },
   };
 }

@@ -14,6 +14,8 @@ export interface ContentReadOptions {
   /** Host names the server answers to; empty: any. */
   allowedHosts: readonly string[];
   securityHeaders: SecurityHeaders;
+  /** The content replies' Cache-Control, as the framework's route sends it (`contentCacheControl`). */
+  cacheControl: string;
 }
 
 const PREFIX = '/movelta/movelta.php?';
@@ -102,7 +104,7 @@ export class ContentReads {
     for (const [name, value] of this.security) common.push(name, value);
     common.push('vary', 'Origin, accept-encoding');
     if (origin !== undefined) common.push('access-control-allow-origin', origin);
-    common.push('cache-control', 'no-cache', 'etag', chosen.etag);
+    common.push('cache-control', this.options.cacheControl, 'etag', chosen.etag);
     const ok = [...common, ...(chosen.encoding ? ['content-encoding', chosen.encoding] : []), 'content-type', JSON_TYPE, 'content-length', String(chosen.body.length)];
     return { ok, notModified: common };
   }

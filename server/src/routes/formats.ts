@@ -21,10 +21,12 @@ type FeedQuery = Static<typeof FeedQuery>;
 export interface FormatRoutesOptions {
   content: ContentService;
   revisions: EntryRevisionRepository;
+  /** The content replies' Cache-Control (`contentCacheControl`). */
+  cacheControl: string;
 }
 
 /** The programme for other programs: a calendar feed to subscribe to and a frab-style schedule. */
-export async function formatRoutes(app: FastifyInstance, { content, revisions }: FormatRoutesOptions): Promise<void> {
+export async function formatRoutes(app: FastifyInstance, { content, revisions, cacheControl }: FormatRoutesOptions): Promise<void> {
   // Calendar clients poll the feed: it is built once per import and room, then served from memory.
   let cached: { revision: number; replies: Map<string, Reply> } | null = null;
 
@@ -43,14 +45,14 @@ export async function formatRoutes(app: FastifyInstance, { content, revisions }:
         cached.replies.set(sala ?? '', feed);
       }
     }
-    return send(request, reply, feed, 'text/calendar; charset=utf-8');
+    return send(request, reply, feed, 'text/calendar; charset=utf-8', cacheControl);
   });
 
   app.get('/programacao.json', async (request, reply) => {
     const snapshot = await content.current();
     const baseUrl = `${request.protocol}://${request.host}/`;
     const schedule = makeReply(toFrab(snapshot.content, { baseUrl, version: String(snapshot.revision) }));
-    return send(request, reply, schedule, 'application/json; charset=utf-8');
+    return send(request, reply, schedule, 'application/json; charset=utf-8', cacheControl);
   });
 }
 
@@ -90,8 +92,8 @@ function calendarReply(content: CongressContent, stored: StoredEntryRevisions, s
   return { body, etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 22)}"` };
 }
 
-function send(request: FastifyRequest, reply: FastifyReply, content: Reply, type: string): FastifyReply {
-  reply.header('cache-control', 'no-cache').header('etag', content.etag);
+function send(request: FastifyRequest, reply: FastifyReply, content: Reply, type: string, cacheControl: string): FastifyReply {
+  reply.header('cache-control', cacheControl).header('etag', content.etag);
   const match = request.headers['if-none-match'];
   if (match && (match.trim() === '*' || match.split(',').some((tag) => tag.trim().replace(/^W\//, '') === content.etag))) return reply.code(304).send();
   return reply.type(type).send(content.body);

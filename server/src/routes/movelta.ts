@@ -20,6 +20,8 @@ export interface MoveltaRoutesOptions {
   origins: OriginPolicy;
   /** Writes per client address per minute. */
   writeRateLimit: number;
+  /** The content replies' Cache-Control (`contentCacheControl`). */
+  contentCacheControl: string;
 }
 
 /** Longest request line we read; beyond it the reply is 414 before any parsing. */
@@ -30,7 +32,7 @@ type ProtocolScope = FastifyInstance<RawServerDefault, RawRequestDefaultExpressi
 
 export async function moveltaRoutes(parent: FastifyInstance, options: MoveltaRoutesOptions): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const { content, now } = options;
+  const { content, now, contentCacheControl: cacheControl } = options;
   app.setSchemaErrorFormatter(refuseQuery);
   app.addHook('preValidation', refuseUndecodable);
 
@@ -38,7 +40,7 @@ export async function moveltaRoutes(parent: FastifyInstance, options: MoveltaRou
     const { act } = request.query;
     const view = act === 'programacao' ? programmeView(request.query) : act;
     const snapshot = content.fresh() ?? (await content.current());
-    return sendContent(request, reply, snapshot.read(view, now()));
+    return sendContent(request, reply, snapshot.read(view, now()), cacheControl);
   });
 
   await app.register(async (writes) => {
@@ -174,9 +176,25 @@ export function chooseContent(content: Reply, acceptEncoding: string | string[] 
   return { chosen, notModified: etagMatches(ifNoneMatch, chosen.etag) };
 }
 
-function sendContent(request: FastifyRequest, reply: FastifyReply, content: Reply): FastifyReply {
+/** How long a copy of a content reply stays usable past its freshness while no instance answers. */
+export const STALE_IF_ERROR_SECONDS = 24 * 60 * 60;
+
+/**
+ * The Cache-Control of every content reply (the content reads and the programme's feeds). Alone,
+ * the server has every cache revalidate each use (`no-cache`; the ETag makes that a 304). With a
+ * shared cache in front (`MOVELTA_SHARED_CACHE_SECONDS`), that cache may answer from its copy for
+ * `seconds`, then answer from it while it fetches the new one in the background for as long again,
+ * and for a day while no instance answers at all; the phones' own caches still revalidate every
+ * read (`max-age=0`), with the proxy now.
+ */
+export function contentCacheControl(sharedCacheSeconds: number | undefined): string {
+  if (sharedCacheSeconds === undefined) return 'no-cache';
+  return `public, max-age=0, s-maxage=${sharedCacheSeconds}, stale-while-revalidate=${sharedCacheSeconds}, stale-if-error=${STALE_IF_ERROR_SECONDS}`;
+}
+
+function sendContent(request: FastifyRequest, reply: FastifyReply, content: Reply, cacheControl: string): FastifyReply {
   const { chosen, notModified } = chooseContent(content, request.headers['accept-encoding'], request.headers['if-none-match']);
-  varyByEncoding(reply).header('cache-control', 'no-cache').header('etag', chosen.etag);
+  varyByEncoding(reply).header('cache-control', cacheControl).header('etag', chosen.etag);
   if (notModified) return reply.code(304).send();
   if (chosen.encoding) reply.header('content-encoding', chosen.encoding);
   return reply.type(JSON_TYPE).send(chosen.body);
