@@ -4,7 +4,6 @@
  * picks the new content up within a second.
  */
 import { readFile } from 'node:fs/promises';
-import { appBuildWarning } from './congress/app-build.js';
 import { isCongressFormat, readCongressFile, type CongressFormat } from './congress/congress-file.js';
 import { ContentError, parseCongress } from './congress/content.js';
 import { noticeText } from './congress/frab-read.js';
@@ -48,8 +47,6 @@ async function main(argv: string[]): Promise<void> {
     for (const notice of refused) console.error(`recusado: ${noticeText(notice)}`);
     for (const notice of warnings) console.error(`aviso: ${noticeText(notice)}`);
     await repository.replace(content, new Date().toISOString());
-    const mismatch = appBuildWarning(content);
-    if (mismatch) console.error(`aviso: ${mismatch}`);
     console.log(
       `imported ${file}: ${content.palestrantes.length} speakers, ${content.programacao.length} programme entries, ${content.avaliacoes.length} evaluation items` +
         (refused.length ? `; ${refused.length} ${refused.length === 1 ? 'evento recusado' : 'eventos recusados'} (acima)` : ''),

@@ -67,6 +67,23 @@ export type SaveReply = Static<typeof SaveReply>;
 export const SuccessReply = Type.Object({ success: Type.Literal(true) });
 export type SuccessReply = Static<typeof SuccessReply>;
 
+/**
+ * Reply of `act=congresso`: the congress's own facts, which the app shows and asks by (its days,
+ * the rooms questions go to, the time zone of the programme's times) and the content revision,
+ * which moves on every publish: a client that sees it move reads the rest of the content again.
+ */
+export const Congresso = Type.Object({
+  nome: Type.String(),
+  /** The congress days, "YYYY-MM-DD", in order. */
+  dias: Type.Array(Type.String()),
+  /** The rooms questions go to, in the order the app offers them. */
+  salas: Type.Array(Type.String()),
+  /** IANA time zone of the programme's times, e.g. "America/Sao_Paulo". */
+  fuso: Type.String(),
+  revisao: Type.Integer(),
+});
+export type Congresso = Static<typeof Congresso>;
+
 /** Every refusal, of any status: a Portuguese message naming what is wrong, never a value sent. */
 export const ErrorReply = Type.Object({ success: Type.Literal(false), error: Type.String() });
 export type ErrorReply = Static<typeof ErrorReply>;
@@ -100,7 +117,7 @@ export type VotoList = Static<typeof VotoList>;
 // ---------------------------------------------------------------- the query of each request
 
 /** `movelta/movelta.php`: which content. */
-export const ContentQuery = Type.Object({ act: Type.Enum(['palestrantes', 'programacao', 'avaliacoes'], { type: 'string' }) });
+export const ContentQuery = Type.Object({ act: Type.Enum(['palestrantes', 'programacao', 'avaliacoes', 'congresso'], { type: 'string' }) });
 export type ContentQuery = Static<typeof ContentQuery>;
 
 /** With `act=programacao`: which entries, and for `type=all` the day ("YYYY-MM-DD"). */

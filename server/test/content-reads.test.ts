@@ -34,6 +34,7 @@ async function throughTheFramework(server: TestServer, method: string, path: str
 }
 
 const READS = [
+  '/movelta/movelta.php?act=congresso',
   '/movelta/movelta.php?act=palestrantes',
   '/movelta/movelta.php?act=avaliacoes',
   '/movelta/movelta.php?act=programacao&type=next',

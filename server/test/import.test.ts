@@ -1,10 +1,8 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CONGRESS_FILE } from '../src/app.js';
-import { appBuildMismatch } from '../src/congress/app-build.js';
-import { parseCongress } from '../src/congress/content.js';
 import type { CongressFile, Palestrante, Programacao, RegistrationReply } from '../src/protocol.js';
 import { demoCongress, get, importCommand, register, startServer, url, type TestServer } from './helpers.js';
 
@@ -81,24 +79,5 @@ describe('the congress file of the first start', () => {
 
   it('refuses to start on a bad file, naming the field', async () => {
     await expect(startServer({ contentFile: congressFile('bad-start.json', (f) => (f.congresso.salas = [])) })).rejects.toThrow('congresso.salas');
-  });
-});
-
-describe('the days and rooms the app was built with', () => {
-  const built = (days: string[], rooms: string[]) =>
-    `// Written by app/scripts/congress.mjs: do not edit.\nexport const congressDays: readonly [string, string] = ${JSON.stringify(days)};\nexport const congressRooms: readonly string[] = ${JSON.stringify(rooms)};\n`;
-  const demo = parseCongress(readFileSync(DEMO_CONGRESS_FILE, 'utf8'));
-  const { dias, salas } = demo.congresso;
-
-  it.each([
-    ['the same days and rooms', built(dias, salas), null],
-    ['another day', built([dias[0]!, '2018-10-17'], salas), /^os dias .* diferem/],
-    ['a room more', built(dias, [...salas, 'Sala 4']), /^as salas .* diferem/],
-    ['both', built(['2019-01-01', '2019-01-02'], ['X']), /^os dias .* e as salas .* diferem/],
-    ['a module it cannot read', 'export const x = 1;', /^os dias \(null no app/],
-  ])('%s', (_name, moduleText, expected) => {
-    const warning = appBuildMismatch(demo, moduleText);
-    if (expected === null) expect(warning).toBeNull();
-    else expect(warning).toMatch(expected);
   });
 });

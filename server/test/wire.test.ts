@@ -34,6 +34,7 @@ const entry7 = '{"id":7,"titulo":"Abertura","com_palestrantes":"Ana Lúcia","hor
 const entry8 = '{"id":8,"titulo":"Almoço","com_palestrantes":"","horario":"12h00","painel":4,"passou":false,"data":"2018-10-15T12:00:00-03:00","avaliavel":false}';
 
 it.each([
+  ['/movelta/movelta.php?act=congresso', 200, '{"nome":"Congresso Pequeno","dias":["2018-10-15"],"salas":["Auditório"],"fuso":"America/Sao_Paulo","revisao":1}'],
   ['/movelta/movelta.php?act=palestrantes', 200, '[{"nome":"Ana Lúcia","cargo":"Diretora","picture":"assets/palestrantes/ana-lucia.png","texto":"Fala de \\"logística\\"."},{"nome":"Sem Foto","cargo":"","picture":"","texto":""}]'],
   ['/movelta/movelta.php?act=avaliacoes', 200, '[{"id":1,"titulo":"Organização","descricao":"Como foi?"}]'],
   ['/movelta/movelta.php?act=programacao&type=all&data=2018-10-15', 200, `[${entry7},${entry8}]`],
@@ -43,7 +44,7 @@ it.each([
   [url('/movelta/contato.php', { painel: 'Auditório', e: 'a@exemplo.com', n: 'A', m: 'Vale & = + #?' }), 200, '{"success":true}'],
   ['/movelta/adsCount.php', 200, '{"success":true}'],
   [url('/movelta/saveVotos.php', { data: '[]', uid: 'null' }), 200, '{"success":false}'],
-  ['/movelta/movelta.php?act=tudo', 400, '{"success":false,"error":"O parâmetro \\"act\\" deve ser \\"palestrantes\\", \\"programacao\\" ou \\"avaliacoes\\"."}'],
+  ['/movelta/movelta.php?act=tudo', 400, '{"success":false,"error":"O parâmetro \\"act\\" deve ser \\"palestrantes\\", \\"programacao\\", \\"avaliacoes\\" ou \\"congresso\\"."}'],
 ])('%s is answered with exactly the bytes the app reads', async (target, status, body) => {
   const reply = await get(server.app, target);
   expect(reply.statusCode).toBe(status);

@@ -4,7 +4,7 @@
  */
 import { createHash } from 'node:crypto';
 import { localInstant } from './clock.js';
-import type { AvaliacaoItem, CongressContent, Palestrante, Programacao } from '../protocol.js';
+import type { AvaliacaoItem, CongressContent, Congresso, Palestrante, Programacao } from '../protocol.js';
 import type { RoomTalk } from './talk-rule.js';
 
 export interface Reply {
@@ -27,8 +27,8 @@ interface TimedEntry {
 
 export type ProgrammeView = { type: 'next' } | { type: 'previous' } | { type: 'all'; day: string };
 
-/** What a content read asks for: the speakers, the evaluation items, or a view of the programme. */
-export type ContentView = 'palestrantes' | 'avaliacoes' | ProgrammeView;
+/** What a content read asks for: the congress itself, the speakers, the evaluation items, or a view of the programme. */
+export type ContentView = 'congresso' | 'palestrantes' | 'avaliacoes' | ProgrammeView;
 
 export function makeReply(value: unknown): Reply {
   const body = Buffer.from(JSON.stringify(value));
@@ -39,6 +39,8 @@ const EMPTY_LIST = makeReply([]);
 
 /** The content as the read requests serve it, built once per import. */
 export class ContentSnapshot {
+  /** The congress's facts with this snapshot's revision. */
+  readonly congresso: Reply;
   readonly palestrantes: Reply;
   readonly avaliacoes: Reply;
   readonly rooms: ReadonlySet<string>;
@@ -57,6 +59,8 @@ export class ContentSnapshot {
     readonly content: CongressContent,
   ) {
     const { congresso } = content;
+    const { nome, dias, salas, fuso } = congresso;
+    this.congresso = makeReply({ nome, dias, salas, fuso, revisao: revision } satisfies Congresso);
     this.palestrantes = makeReply(content.palestrantes.map(({ nome, cargo, picture, texto }): Palestrante => ({ nome, cargo, picture, texto })));
     this.avaliacoes = makeReply(content.avaliacoes.map(({ id, titulo, descricao }): AvaliacaoItem => ({ id, titulo, descricao })));
     this.rooms = new Set(congresso.salas);
@@ -85,6 +89,7 @@ export class ContentSnapshot {
 
   /** The reply to a content read at `nowMs`. */
   read(view: ContentView, nowMs: number): Reply {
+    if (view === 'congresso') return this.congresso;
     if (view === 'palestrantes') return this.palestrantes;
     if (view === 'avaliacoes') return this.avaliacoes;
     return this.programme(view, nowMs);

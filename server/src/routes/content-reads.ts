@@ -21,6 +21,7 @@ export interface ContentReadOptions {
 const PREFIX = '/movelta/movelta.php?';
 /** The queries exactly as the app writes them. */
 const QUERIES = new Map<string, ContentView>([
+  ['act=congresso', 'congresso'],
   ['act=palestrantes', 'palestrantes'],
   ['act=avaliacoes', 'avaliacoes'],
   ['act=programacao&type=next', { type: 'next' }],
