@@ -147,6 +147,34 @@ describe('talks and speakers', () => {
     ]);
   });
 
+  it("counts the app's opens per day of the congress's clock, also late in the evening", async () => {
+    // 20:59, 21:00 and 23:59 in São Paulo on the 15th; the last two are already the 16th in UTC.
+    const opens = ['2018-10-15T23:59:00Z', '2018-10-16T00:00:00Z', '2018-10-16T02:59:00Z', '2018-10-16T03:00:00Z'];
+    for (const at of opens) {
+      vi.useFakeTimers({ toFake: ['Date'], now: new Date(at) });
+      try {
+        expect((await get(server.app, '/movelta/adsCount.php')).statusCode).toBe(200);
+      } finally {
+        vi.useRealTimers();
+      }
+    }
+    // A row counted before the quarter hours, per UTC day, stays on its day.
+    await inspect(server.database, (db) => db.insertInto('splash_views').values({ day: '2018-10-14', views: 2 }).execute());
+    const { aberturas } = await figures('visao-geral');
+    expect(aberturas).toEqual([
+      { dia: '2018-10-14', visualizacoes: 2 },
+      { dia: '2018-10-15', visualizacoes: 3 },
+      { dia: '2018-10-16', visualizacoes: 1 },
+    ]);
+    await inspect(server.database, (db) => db.deleteFrom('splash_views').execute());
+  });
+
+  it("gives every organiser the congress's name and time zone", async () => {
+    const reply = await moderator.get('/organizacao/api/congresso');
+    expect(JSON.parse(reply.body)).toEqual({ success: true, nome: 'Congresso de Teste', fuso: 'America/Sao_Paulo' });
+    expect((await get(server.app, '/organizacao/api/congresso')).statusCode).toBe(401);
+  });
+
   it('refuses the figures without a session', async () => {
     for (const target of ['visao-geral', 'palestras', 'palestrantes', 'avaliacao']) {
       expect((await get(server.app, `/organizacao/api/resultados/${target}`)).statusCode).toBe(401);

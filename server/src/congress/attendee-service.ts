@@ -115,12 +115,19 @@ export class AttendeeService {
   }
 
   async countSplashView(): Promise<void> {
-    // Counted per UTC day.
-    await this.repository.countSplashView(this.timestamp().slice(0, 10));
+    await this.repository.countSplashView(splashSlot(Date.now()));
   }
 
   /** Write times follow the real clock: the pinned clock only classifies the programme. */
   private timestamp(): string {
     return new Date().toISOString();
   }
+}
+
+/** Splash views are counted per quarter hour, by its start in UTC: any zone's days are made of whole quarters. */
+const SLOT_MS = 15 * 60_000;
+
+/** The quarter hour of an instant as the splash views are kept by: "2018-10-15T13:00Z". */
+export function splashSlot(ms: number): string {
+  return `${new Date(Math.floor(ms / SLOT_MS) * SLOT_MS).toISOString().slice(0, 16)}Z`;
 }

@@ -13,7 +13,8 @@ export async function resultsRoutes(parent: FastifyInstance, deps: ConsoleDeps):
   app.get('/resultados/visao-geral', { schema: { response: { 200: OverviewReply } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     const nowMs = deps.now();
-    const [totals, views, snapshot, frame] = await Promise.all([results.totals(), results.splashViews(), deps.content.current(), results.frame()]);
+    const [totals, snapshot, frame] = await Promise.all([results.totals(), deps.content.current(), results.frame()]);
+    const views = await results.splashViews(frame.timeZone);
     return {
       success: true as const,
       agora: new Date(nowMs).toISOString(),
@@ -22,6 +23,13 @@ export async function resultsRoutes(parent: FastifyInstance, deps: ConsoleDeps):
       aberturas: views.map((v) => ({ dia: v.day, visualizacoes: v.views })),
       salas: roomsAt(frame.rooms, snapshot.talks, nowMs),
     };
+  });
+
+  // What every page's times are shown by: the congress's clock, whatever the laptop's zone.
+  app.get('/congresso', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const { congresso } = (await deps.content.current()).content;
+    return { success: true as const, nome: congresso.nome, fuso: congresso.fuso };
   });
 
   async function talks(filter: ResultsFilter) {

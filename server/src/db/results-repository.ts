@@ -2,6 +2,7 @@ import { setImmediate } from 'node:timers/promises';
 import { sql, type Kysely } from 'kysely';
 import type { StarCounts } from '../console/replies.js';
 import type { Database, RatingTableName } from './schema.js';
+import { wallClock } from '../congress/clock.js';
 
 export type { StarCounts } from '../console/replies.js';
 
@@ -104,9 +105,18 @@ export class ResultsRepository {
     return { attendees, ratings, answers, questions };
   }
 
-  async splashViews(): Promise<{ day: string; views: number }[]> {
-    const rows = await this.db.selectFrom('splash_views').select(['day', 'views']).orderBy('day').execute();
-    return rows.map((r) => ({ day: r.day, views: Number(r.views) }));
+  /**
+   * The splash views per day of the congress's clock. Views are kept per quarter hour in UTC
+   * ("2018-10-15T13:00Z"); rows kept before that hold a whole UTC day ("2018-10-15") and stay on it.
+   */
+  async splashViews(timeZone: string): Promise<{ day: string; views: number }[]> {
+    const rows = await this.db.selectFrom('splash_views').select(['day', 'views']).execute();
+    const days = new Map<string, number>();
+    for (const r of rows) {
+      const day = r.day.length === 10 ? r.day : wallClock(Date.parse(r.day), timeZone).day;
+      days.set(day, (days.get(day) ?? 0) + Number(r.views));
+    }
+    return [...days].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([day, views]) => ({ day, views }));
   }
 
   /** The congress's days, time zone and rooms; empty while no congress is stored. */

@@ -9,6 +9,7 @@ import { MatToolbarModule } from '@angular/material/toolbar';
 import { MatTooltipModule } from '@angular/material/tooltip';
 import { NavigationEnd, Router, RouterLink, RouterLinkActive, RouterOutlet } from '@angular/router';
 import { filter, map } from 'rxjs';
+import { CongressClock, zoneLabel } from '../core/congress-clock';
 import { LiveEvents } from '../core/live';
 import { ROLE_LABELS, Session } from '../core/session';
 import { Icon } from './icon';
@@ -29,6 +30,10 @@ export class Shell implements OnInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly snackBar = inject(MatSnackBar);
   protected readonly live = inject(LiveEvents);
+  private readonly clock = inject(CongressClock);
+  /** Every time on every page is on the congress's clock: said once, here. */
+  protected readonly zone = this.clock.zone;
+  protected readonly zoneLabel = zoneLabel;
 
   protected readonly organiser = this.session.organiser;
   protected readonly roleLabel = computed(() => {
@@ -59,6 +64,7 @@ export class Shell implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.live.start();
+    this.clock.start();
   }
 
   ngOnDestroy(): void {

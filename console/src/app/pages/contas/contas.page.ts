@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { CongressTimePipe } from '../../core/congress-clock';
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatTableModule } from '@angular/material/table';
@@ -16,7 +16,7 @@ export interface Conta {
 @Component({
   selector: 'mc-contas-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatTableModule, MatProgressBarModule, DatePipe],
+  imports: [MatTableModule, MatProgressBarModule, CongressTimePipe],
   templateUrl: './contas.page.html',
   styleUrl: './contas.page.scss',
 })

@@ -55,6 +55,9 @@ describe('the attendees page', () => {
     await settle(fixture);
     http.expectOne('api/participantes/7').flush({ success: true, participante: record });
     await settle(fixture);
+    // The times are written on the congress's clock, asked for once they are first shown.
+    http.expectOne('api/congresso').flush({ success: true, nome: 'Congresso', fuso: 'America/Sao_Paulo' });
+    await settle(fixture);
   }
 
   it('opens the one attendee found, with ratings, stars, dates in pt-BR and a rating of an entry gone', async () => {
@@ -64,7 +67,7 @@ describe('the attendees page', () => {
     expect(pageText()).toContain('Avaliações de palestras (2)');
     expect(pageText()).toContain('★★★★☆');
     expect(pageText()).toContain('Item 9 (fora da programação atual)');
-    expect(pageText()).toMatch(/15\/10\/2018 às \d\d:05/);
+    expect(pageText()).toContain('Cadastro em 15/10/2018 às 09:05');
     expect(pageText()).toContain('Nenhuma resposta da avaliação do congresso.');
   });
 

@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { CongressTimePipe } from '../../core/congress-clock';
 import { ChangeDetectionStrategy, Component, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -15,12 +15,10 @@ import { CorrigirParticipanteDialog } from './corrigir-participante.dialog';
 import { ExcluirParticipanteDialog } from './excluir-participante.dialog';
 import { counted, type AttendeeRecord, type AttendeeSummary, type DeleteReply, type RecordReply, type SearchReply } from './types';
 
-const DATE_TIME = "dd/MM/yyyy 'às' HH:mm";
-
 @Component({
   selector: 'mc-participantes-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, DatePipe, MatFormFieldModule, MatInputModule, MatButtonModule, MatTableModule, MatProgressBarModule],
+  imports: [ReactiveFormsModule, CongressTimePipe, MatFormFieldModule, MatInputModule, MatButtonModule, MatTableModule, MatProgressBarModule],
   templateUrl: './participantes.page.html',
   styleUrl: './participantes.page.scss',
 })
@@ -41,7 +39,6 @@ export class ParticipantesPage {
   protected readonly busy = signal(false);
 
   protected readonly columns = ['numero', 'nome'];
-  protected readonly dateTime = DATE_TIME;
   protected readonly counted = counted;
 
   protected async search(): Promise<void> {

@@ -1,4 +1,3 @@
-import { DatePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, effect, inject, signal, untracked, viewChildren } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -9,6 +8,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTabsModule } from '@angular/material/tabs';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../../core/api';
+import { CongressTimePipe } from '../../core/congress-clock';
 import { Downloads } from '../../core/download';
 import { LiveEvents } from '../../core/live';
 import { Session } from '../../core/session';
@@ -17,7 +17,7 @@ import { ACTION_LABELS, KEYS, STATUS_LABELS, moderationForKey, talkChoices, type
 @Component({
   selector: 'mc-perguntas-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, FormsModule, MatButtonModule, MatFormFieldModule, MatSelectModule, MatSlideToggleModule, MatTabsModule, RouterLink],
+  imports: [CongressTimePipe, FormsModule, MatButtonModule, MatFormFieldModule, MatSelectModule, MatSlideToggleModule, MatTabsModule, RouterLink],
   templateUrl: './perguntas.page.html',
   styleUrl: './perguntas.page.scss',
   host: { '(document:keydown)': 'onKey($event)' },

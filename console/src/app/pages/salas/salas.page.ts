@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { CongressTimePipe } from '../../core/congress-clock';
 import { ChangeDetectionStrategy, Component, Injector, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatSnackBar } from '@angular/material/snack-bar';
@@ -20,7 +20,7 @@ export function screenAddress(base: string, room: string, token: string): string
 @Component({
   selector: 'mc-salas-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [DatePipe, MatButtonModule],
+  imports: [CongressTimePipe, MatButtonModule],
   templateUrl: './salas.page.html',
   styleUrl: './salas.page.scss',
 })
