@@ -208,6 +208,20 @@ describe('moderating the rooms\' questions', () => {
     expect((await moderator.get(`${API}/perguntas/exportacao?sala=${enc(AUDITORIO)}&formato=csv`)).statusCode).toBe(400);
   });
 
+  it("names each asker by the first name alone in a moderator's export of a talk, and in full in an admin's", async () => {
+    const names = async (session: typeof moderator) => {
+      const csv = await session.get(`${API}/perguntas/exportacao?sala=${enc(AUDITORIO)}&palestra=5&formato=csv`);
+      const json = await session.get(`${API}/perguntas/exportacao?sala=${enc(AUDITORIO)}&palestra=5&formato=json`);
+      expect(csv.body + json.body).not.toContain('ana@exemplo.com');
+      return {
+        csv: [...new Set(parse(csv.rawPayload.subarray(3).toString('utf8'), { delimiter: ';' }).slice(1).map((r: string[]) => r[1]))],
+        json: [...new Set(json.json<{ perguntas: Listed[] }>().perguntas.map((q) => q.nome))],
+      };
+    };
+    expect(await names(moderator)).toEqual({ csv: ['Ana'], json: ['Ana'] });
+    expect(await names(admin)).toEqual({ csv: ['Ana Souza'], json: ['Ana Souza'] });
+  });
+
   describe('room screens', () => {
     let token: string;
     let linkId: string;

@@ -202,6 +202,21 @@ describe('exports', () => {
     ]);
   });
 
+  it("gives a moderator the questions with no e-mail and the asker's first name only, in the list and in both files", async () => {
+    const listed = JSON.parse((await moderator.get('/organizacao/api/exportacoes')).body) as ExportsReply;
+    expect(listed.exportacoes.find((e) => e.nome === 'perguntas')?.colunas).toEqual(['Sala', 'Enviada em', 'Nome', 'Mensagem', 'Palestra']);
+    const csv = await download('perguntas.csv', moderator);
+    expect(csvRows(csv.body)).toEqual([
+      ['Sala', 'Enviada em', 'Nome', 'Mensagem', 'Palestra'],
+      ['Sala 2', '15/10/2018 10:05:09', 'Zé', TRICKY_MESSAGE, 'Logística'],
+    ]);
+    const json = JSON.parse((await download('perguntas.json', moderator)).body) as ExportRecord[];
+    expect(json).toEqual([{ sala: 'Sala 2', enviadaEm: '2018-10-15T13:05:09.000Z', nome: 'Zé', mensagem: TRICKY_MESSAGE, palestra: 'Logística' }]);
+    expect(csv.body + JSON.stringify(json)).not.toContain('ana@exemplo.com.br');
+    // An admin's files keep both, as the attendee typed them.
+    expect(JSON.parse((await download('perguntas.json')).body)).toEqual([{ ...json[0], nome: TRICKY_NAME, email: 'ana@exemplo.com.br' }]);
+  });
+
   it('writes averages with a decimal comma and days as dd/mm/aaaa', async () => {
     const rows = csvRows((await download('avaliacoes-por-palestra.csv', moderator)).body);
     expect(rows[0]).toEqual(['Id', 'Dia', 'Sala', 'Início', 'Fim', 'Título', 'Palestrantes', 'Avaliações', 'Média', '1 estrela', '2 estrelas', '3 estrelas', '4 estrelas', '5 estrelas']);

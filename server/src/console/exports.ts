@@ -3,7 +3,7 @@ import { stringify } from 'csv-stringify/sync';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ResultsRepository, type CongressFrame, type RatingLines } from '../db/results-repository.js';
 import type { RatingTableName } from '../db/schema.js';
-import type { ConsoleDeps } from './deps.js';
+import type { ConsoleDeps, OrganiserRole } from './deps.js';
 import { CSV_OPTIONS, ratingsCsv, ratingsJson, type RatingsWriter } from './ratings-writer.js';
 import { talkFigures } from './figures.js';
 
@@ -31,10 +31,12 @@ interface ExportBase {
   titulo: string;
   adminOnly: boolean;
   columns: ExportColumn[];
+  /** Columns of personal data that only admins get: a moderator's file leaves them out. */
+  adminColumns?: string[];
 }
 
 interface RowsExport extends ExportBase {
-  rows(results: ResultsRepository, frame: CongressFrame): AsyncIterable<Record<string, Value>[]>;
+  rows(results: ResultsRepository, frame: CongressFrame, viewer: OrganiserRole): AsyncIterable<Record<string, Value>[]>;
   ratings?: undefined;
 }
 
@@ -136,8 +138,16 @@ export const EXPORTS: ExportDefinition[] = [
       text('mensagem', 'Mensagem'),
       text('palestra', 'Palestra'),
     ],
-    async *rows(results) {
-      yield (await results.questions()).map((q) => ({ sala: q.room, enviadaEm: q.askedAt, nome: q.nome, email: q.email, mensagem: q.message, palestra: q.talkTitle ?? '' }));
+    adminColumns: ['email'],
+    async *rows(results, _frame, viewer) {
+      yield (await results.questions()).map((q) => ({
+        sala: q.room,
+        enviadaEm: q.askedAt,
+        nome: viewer === 'admin' ? q.nome : firstName(q.nome),
+        email: q.email,
+        mensagem: q.message,
+        palestra: q.talkTitle ?? '',
+      }));
     },
   },
   {
@@ -158,6 +168,17 @@ export const EXPORTS: ExportDefinition[] = [
     },
   },
 ];
+
+/** The asker as a moderator's file names them: the first word of the name they typed. */
+export function firstName(nome: string): string {
+  return nome.trim().split(/\s+/u)[0] ?? '';
+}
+
+/** The columns of an export as `viewer` gets them: personal data is the admins'. */
+export function columnsFor(definition: ExportDefinition, viewer: OrganiserRole): ExportColumn[] {
+  const hidden = viewer === 'admin' ? [] : (definition.adminColumns ?? []);
+  return definition.columns.filter((c) => !hidden.includes(c.key));
+}
 
 /**
  * Instants as the congress's wall clock shows them ("15/10/2018 10:30:05"). An export has
@@ -207,7 +228,8 @@ function csvCell(kind: Kind, value: Value, local: (iso: string) => string): stri
   }
 }
 
-async function* jsonText(definition: ExportDefinition, results: ResultsRepository, frame: CongressFrame) {
+async function* jsonText(definition: ExportDefinition, results: ResultsRepository, frame: CongressFrame, viewer: OrganiserRole) {
+  const columns = columnsFor(definition, viewer);
   let first = true;
   yield '[';
   if (definition.ratings) {
@@ -216,9 +238,9 @@ async function* jsonText(definition: ExportDefinition, results: ResultsRepositor
     for await (const chunks of givenRatingRecords(results, definition.ratings, writer)) yield* chunks;
     first = writer.empty;
   } else {
-    for await (const page of definition.rows(results, frame)) {
+    for await (const page of definition.rows(results, frame, viewer)) {
       if (page.length === 0) continue;
-      yield (first ? '\n' : ',\n') + page.map((row) => JSON.stringify(Object.fromEntries(definition.columns.map((c) => [c.key, row[c.key] ?? null])))).join(',\n');
+      yield (first ? '\n' : ',\n') + page.map((row) => JSON.stringify(Object.fromEntries(columns.map((c) => [c.key, row[c.key] ?? null])))).join(',\n');
       first = false;
     }
   }
@@ -232,7 +254,7 @@ export async function exportsRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
     const admin = request.organiser.role === 'admin';
     return reply
       .header('cache-control', 'no-store')
-      .send({ success: true, exportacoes: EXPORTS.filter((e) => admin || !e.adminOnly).map((e) => ({ nome: e.name, titulo: e.titulo, colunas: e.columns.map((c) => c.header) })) });
+      .send({ success: true, exportacoes: EXPORTS.filter((e) => admin || !e.adminOnly).map((e) => ({ nome: e.name, titulo: e.titulo, colunas: columnsFor(e, request.organiser.role).map((c) => c.header) })) });
   });
 
   for (const definition of EXPORTS) {
@@ -251,27 +273,28 @@ export async function exportsRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
       if (error) request.log.error({ err: error }, 'export failed');
     };
     if (format === 'json') {
-      return reply.type('application/json; charset=utf-8').send(Readable.from(jsonText(definition, results, frame)).on('error', fail));
+      return reply.type('application/json; charset=utf-8').send(Readable.from(jsonText(definition, results, frame, request.organiser.role)).on('error', fail));
     }
-    return reply.type('text/csv; charset=utf-8').send(Readable.from(csvText(definition, frame)).on('error', fail));
+    return reply.type('text/csv; charset=utf-8').send(Readable.from(csvText(definition, frame, request.organiser.role)).on('error', fail));
   }
 
   /**
    * The CSV a page of rows at a time: one text per page rather than a stream chunk per row keeps
    * a 400,000-row export from turning into 400,000 socket writes.
    */
-  async function* csvText(definition: ExportDefinition, frame: CongressFrame): AsyncGenerator<string | Buffer> {
-    yield stringify([definition.columns.map((c) => c.header)], { ...CSV_OPTIONS, bom: true });
+  async function* csvText(definition: ExportDefinition, frame: CongressFrame, viewer: OrganiserRole): AsyncGenerator<string | Buffer> {
+    const columns = columnsFor(definition, viewer);
+    yield stringify([columns.map((c) => c.header)], { ...CSV_OPTIONS, bom: true });
     const local = localTimes(frame.timeZone);
     if (definition.ratings) {
       const writer = ratingsCsv(await results.titles(definition.ratings), local);
       for await (const chunks of givenRatingRecords(results, definition.ratings, writer)) yield* chunks;
       return;
     }
-    for await (const page of definition.rows(results, frame)) {
+    for await (const page of definition.rows(results, frame, viewer)) {
       if (page.length === 0) continue;
       yield stringify(
-        page.map((row) => definition.columns.map((c) => csvCell(c.kind, row[c.key] ?? null, local))),
+        page.map((row) => columns.map((c) => csvCell(c.kind, row[c.key] ?? null, local))),
         CSV_OPTIONS,
       );
     }

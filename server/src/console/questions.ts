@@ -5,6 +5,7 @@ import { Type } from 'typebox';
 import { HttpError } from '../routes/errors.js';
 import { QuestionRepository, type ModerationAction, type ModeratedQuestion } from '../db/question-repository.js';
 import type { ConsoleDeps } from './deps.js';
+import { firstName } from './exports.js';
 
 /** The console's words for the moderation actions, as the page sends them. */
 const ACTIONS: Record<string, ModerationAction> = {
@@ -127,15 +128,18 @@ export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps
       const talkId = request.query.palestra;
       // Oldest first: the order in which the speaker heard them.
       const list = (await questions.list(room, talkId)).reverse();
+      // Personal data is the admins': a moderator's file names each asker by the first name alone.
+      const admin = request.organiser.role === 'admin';
+      const asker = (q: ModeratedQuestion) => (admin ? q.nome : firstName(q.nome));
       deps.audit(request, 'export', { what: 'questions', talk: talkId, format: request.query.formato, rows: list.length });
       const name = `perguntas-palestra-${talkId}`;
       reply.header('cache-control', 'no-store');
       if (request.query.formato === 'json') {
         reply.header('content-disposition', `attachment; filename="${name}.json"`);
-        return reply.type('application/json; charset=utf-8').send(JSON.stringify({ sala: room, palestra: talkId, perguntas: list.map(questionView) }, null, 2));
+        return reply.type('application/json; charset=utf-8').send(JSON.stringify({ sala: room, palestra: talkId, perguntas: list.map((q) => ({ ...questionView(q), nome: asker(q) })) }, null, 2));
       }
       const csv = stringify(
-        list.map((q) => [q.asked_at, q.nome, q.message, STATUS_LABEL[q.status], q.starred ? 'sim' : 'não', q.talk_title ?? '']),
+        list.map((q) => [q.asked_at, asker(q), q.message, STATUS_LABEL[q.status], q.starred ? 'sim' : 'não', q.talk_title ?? '']),
         { delimiter: ';', bom: true, header: true, columns: ['Enviada em', 'Nome', 'Pergunta', 'Situação', 'Destaque', 'Palestra'], record_delimiter: '\r\n' },
       );
       reply.header('content-disposition', `attachment; filename="${name}.csv"`);

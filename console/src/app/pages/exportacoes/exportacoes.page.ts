@@ -4,6 +4,7 @@ import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar, MatSnackBarModule } from '@angular/material/snack-bar';
 import { ConsoleApi } from '../../core/api';
 import { Downloads } from '../../core/download';
+import { Session } from '../../core/session';
 import { Icon } from '../../shell/icon';
 import type { ExportInfo } from '../../results/types';
 
@@ -13,6 +14,8 @@ const DESCRIPTIONS: Partial<Record<string, string>> = {
   avaliacoes: 'Uma linha por avaliação dada: número do participante, palestra, estrelas e quando foi dada.',
   'respostas-avaliacao': 'Uma linha por resposta ao questionário do congresso: número do participante, item, estrelas e quando.',
   perguntas: 'Todas as perguntas enviadas, por sala e hora, com nome e e-mail de quem perguntou, para a organização responder.',
+  // A moderator's file: the personal data stays with the admins.
+  'perguntas-moderacao': 'Todas as perguntas enviadas, por sala e hora, com o primeiro nome de quem perguntou. O nome completo e o e-mail ficam com a administração.',
   participantes: 'Os inscritos: número, nome, e-mail, como conheceram o congresso e quando se inscreveram. Contém dados pessoais.',
 };
 
@@ -31,7 +34,11 @@ export class ExportacoesPage {
   protected readonly error = signal('');
   /** The file being downloaded, e.g. "avaliacoes.csv". */
   protected readonly busy = signal<string | null>(null);
-  protected readonly descriptions = DESCRIPTIONS;
+  private readonly session = inject(Session);
+
+  protected description(name: string): string {
+    return DESCRIPTIONS[name === 'perguntas' && !this.session.isAdmin() ? 'perguntas-moderacao' : name] ?? '';
+  }
 
   constructor() {
     void this.load();
