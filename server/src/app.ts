@@ -239,7 +239,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('consoleRoutes', consoleRoutes);
   app.decorate('contentReads', contentReads);
 
-  await app.register(formatRoutes, { content, revisions: new EntryRevisionRepository(connection.db), cacheControl });
+  await app.register(formatRoutes, { content, revisions: new EntryRevisionRepository(connection.db), cacheControl, now });
 
   const spaFallback = await appFiles(app, options.appDir);
   const consoleFallback = await consoleFiles(app, options.consoleDir);

@@ -313,7 +313,8 @@ describe('the programme as a calendar feed', () => {
     expect(reply.headers['content-type']).toBe('text/calendar; charset=utf-8');
     expect(reply.body).toMatch(/BEGIN:VTIMEZONE\r\nTZID:America\/Sao_Paulo\r\n/);
     expect(reply.body).toContain('DTSTART;TZID=America/Sao_Paulo:20181015T220000');
-    expect(all).toHaveLength(content.programacao.length);
+    // The demo congress loaded at the first start was replaced: its entries stay, as cancelled.
+    expect(all.filter((e) => e.status !== 'CANCELLED')).toHaveLength(content.programacao.length);
     expect(new Set(all.map((e) => e.uid)).size).toBe(all.length);
 
     const panel = summaryOf(all, 'Painel: crédito para pequenas empresas');

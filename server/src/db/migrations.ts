@@ -8,6 +8,7 @@ import { resultsIndexes } from './migrations/005-results-indexes.js';
 import { attendeeNameKey } from './migrations/006-attendee-name-key.js';
 import { entryRevisions } from './migrations/007-entry-revisions.js';
 import { reRegistrations } from './migrations/008-reregistrations.js';
+import { removedEntries } from './migrations/009-removed-entries.js';
 
 /**
  * One file per migration in migrations/, applied in the order of their names. Each is written once
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '006-attendee-name-key': attendeeNameKey,
   '007-entry-revisions': entryRevisions,
   '008-reregistrations': reRegistrations,
+  '009-removed-entries': removedEntries,
 };
 
 const provider: MigrationProvider = {

@@ -57,6 +57,10 @@ export interface EntryRevisionTable {
   /** iCalendar SEQUENCE: 0 at first import, one more at every change. */
   sequence: number;
   modified_at: string;
+  /** JSON text: what a calendar last showed of the entry (`ShownEntry`); null on rows older than it. */
+  entry: string | null;
+  /** When the entry left the programme; null while it is in it. */
+  removed_at: string | null;
 }
 
 export interface AttendeeTable {
