@@ -5,7 +5,7 @@ import { AppShell } from './shell/app-shell';
 import { provideIonic } from './shell/ionic';
 import { registerOfflineWorker } from './shell/offline-worker-registration';
 import { LocalStore } from './platform/local-store';
-import { RatingsStore } from './ratings/ratings-store';
+import { Outbox } from './account/outbox';
 
 bootstrapApplication(AppShell, {
   providers: [
@@ -13,12 +13,12 @@ bootstrapApplication(AppShell, {
     provideIonic(),
     provideHttpClient(withFetch()),
     // The store is read synchronously by every screen, so it is loaded before the first one exists;
-    // then the ratings an earlier run could not deliver go out.
+    // then what an earlier run could not deliver goes out.
     provideAppInitializer(() => {
-      const ratings = inject(RatingsStore);
+      const outbox = inject(Outbox);
       return inject(LocalStore)
         .load()
-        .then(() => ratings.start());
+        .then(() => outbox.start());
     }),
   ],
 })

@@ -3,6 +3,8 @@ import { cleanupOutdatedCaches, precacheAndRoute } from 'workbox-precaching';
 import { registerRoute } from 'workbox-routing';
 import { NetworkFirst, NetworkOnly, Strategy, StrategyHandler } from 'workbox-strategies';
 import { clientsClaim, setCacheNameDetails } from 'workbox-core';
+import type { WorkboxPlugin } from 'workbox-core/types';
+import { KEPT_COPY_HEADER } from './backend/kept-copy';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: { url: string; revision: string | null }[] };
 
@@ -42,12 +44,25 @@ clientsClaim();
 const writes = /\/movelta\/(saveUser|saveVotos|saveAvaliacao|contato|adsCount)\.php$/;
 registerRoute(({ url }) => writes.test(url.pathname), new NetworkOnly());
 
+/**
+ * A reply answered from the kept copy says so, so that the app does not take it for the server
+ * being back (and send what it owes at once).
+ */
+const markKeptCopies: WorkboxPlugin = {
+  cachedResponseWillBeUsed: ({ cachedResponse }) => {
+    if (!cachedResponse) return Promise.resolve(cachedResponse);
+    const headers = new Headers(cachedResponse.headers);
+    headers.set(KEPT_COPY_HEADER, 'kept');
+    return Promise.resolve(new Response(cachedResponse.body, { status: cachedResponse.status, statusText: cachedResponse.statusText, headers }));
+  },
+};
+
 // The server's replies: the network first, so the programme is never older than it must be, and
 // the last reply to the same address when the network cannot be reached.
-registerRoute(({ url }) => url.pathname.startsWith('/movelta/'), new NetworkFirst({ cacheName: 'movelta-replies-v1' }));
+registerRoute(({ url }) => url.pathname.startsWith('/movelta/'), new NetworkFirst({ cacheName: 'movelta-replies-v1', plugins: [markKeptCopies] }));
 
 // The app's own files that were not precached (pictures, portraits, icons).
 registerRoute(({ url }) => url.origin === self.location.origin, new CacheNetworkRace({ cacheName: 'movelta-files-v1' }));
 
 // Every other address (a server on another origin in the phone builds): network first.
-registerRoute(({ url }) => url.origin !== self.location.origin, new NetworkFirst({ cacheName: 'movelta-replies-v1' }));
+registerRoute(({ url }) => url.origin !== self.location.origin, new NetworkFirst({ cacheName: 'movelta-replies-v1', plugins: [markKeptCopies] }));

@@ -1,8 +1,9 @@
-import { HttpClient } from '@angular/common/http';
+import { HttpClient, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, Observable, catchError, map, of } from 'rxjs';
+import { EMPTY, Observable, Subject, catchError, map, of } from 'rxjs';
 import { config } from '../config';
 import { DebugLog } from '../platform/debug-log';
+import { KEPT_COPY_HEADER } from './kept-copy';
 import { AvaliacaoItem, Programacao } from './models';
 
 /**
@@ -39,10 +40,16 @@ function list<T>(reply: unknown): T[] {
 
 /**
  * What became of a write: the server's reply (JSON), a refusal by its status (4xx: the request as
- * it stands will never be taken), or a failure that a later try may not meet (no network, 5xx,
- * too many requests, a body that is not JSON).
+ * it stands will never be taken), or a failure that a later try may not meet:
+ * - "no-network": no reply at all (the device has no connection, or nothing listens);
+ * - "unreachable": a reply, but not the server's (a gateway that could not reach it, 502 or 504,
+ *   or a body that is not JSON, such as a Wi-Fi sign-in page);
+ * - "server": the server's own error (5xx, too many requests, a time-out).
  */
-export type WriteOutcome = { reply: unknown } | { refused: true } | { failed: true };
+export type WriteOutcome = { reply: unknown } | { refused: true } | { failed: Failure };
+
+export type Failure = 'no-network' | 'unreachable' | 'server';
+
 
 class ReplyShapeError extends Error {
   constructor(expected: string) {
@@ -59,6 +66,13 @@ class ReplyShapeError extends Error {
 export class BackendClient {
   private readonly http = inject(HttpClient);
   private readonly log = inject(DebugLog);
+  private readonly answers = new Subject<void>();
+
+  /**
+   * Emits each time the server itself answered a request (a JSON reply with a 2xx status, not the
+   * offline worker's kept copy): whatever waits for the server to be back can go now.
+   */
+  readonly answered: Observable<void> = this.answers.asObservable();
 
   adsCount(): Observable<unknown> {
     return this.get('movelta/adsCount.php');
@@ -99,8 +113,9 @@ export class BackendClient {
     return this.write('movelta/saveAvaliacao.php', [['data', listJson], ['uid', uid]]);
   }
 
-  contato(question: { painel: string; e: string; n: string; m: string }): Observable<unknown> {
-    return this.get('movelta/contato.php', '', [
+  /** Any JSON reply means the question arrived; what it holds is not read. */
+  contato(question: { painel: string; e: string; n: string; m: string }): Observable<WriteOutcome> {
+    return this.write('movelta/contato.php', [
       ['painel', question.painel],
       ['e', question.e],
       ['n', question.n],
@@ -110,11 +125,11 @@ export class BackendClient {
 
   private write(path: string, values: [string, string][]): Observable<WriteOutcome> {
     const url = `${config.backendBaseUrl}${path}${buildQuery('', values)}`;
-    return this.http.get(url, { responseType: 'text' }).pipe(
-      map((body): WriteOutcome => ({ reply: JSON.parse(body) as unknown })),
+    return this.http.get(url, { responseType: 'text', observe: 'response' }).pipe(
+      map((response): WriteOutcome => ({ reply: this.read(response, (reply) => reply) })),
       catchError((error: unknown) => {
         this.log.write(`backend: ${path} failed: ${describe(error)}`);
-        return of<WriteOutcome>(refusedByStatus(error) ? { refused: true } : { failed: true });
+        return of<WriteOutcome>(refusedByStatus(error) ? { refused: true } : { failed: failureOf(error) });
       }),
     );
   }
@@ -126,18 +141,36 @@ export class BackendClient {
     read: (reply: unknown) => T = (reply) => reply as T,
   ): Observable<T> {
     const url = `${config.backendBaseUrl}${path}${buildQuery(fixed, values)}`;
-    return this.http.get(url, { responseType: 'text' }).pipe(
-      map((body) => read(JSON.parse(body))),
+    return this.http.get(url, { responseType: 'text', observe: 'response' }).pipe(
+      map((response) => this.read(response, read)),
       catchError((error: unknown) => {
         this.log.write(`backend: ${path} failed: ${describe(error)}`);
         return EMPTY;
       }),
     );
   }
+
+  /** A reply whose body is JSON is the server's answer, unless the offline worker kept it. */
+  private read<T>(response: HttpResponse<string>, read: (reply: unknown) => T): T {
+    const reply = JSON.parse(response.body ?? '') as unknown;
+    if (!response.headers.has(KEPT_COPY_HEADER)) this.answers.next();
+    return read(reply);
+  }
+}
+
+function failureOf(error: unknown): Failure {
+  if (error instanceof SyntaxError) return 'unreachable';
+  const status = statusOf(error);
+  if (status === 0) return 'no-network';
+  return status === 502 || status === 504 ? 'unreachable' : 'server';
+}
+
+function statusOf(error: unknown): number {
+  return error !== null && typeof error === 'object' && 'status' in error ? Number(error.status) : 0;
 }
 
 function refusedByStatus(error: unknown): boolean {
-  const status = error !== null && typeof error === 'object' && 'status' in error ? Number(error.status) : 0;
+  const status = statusOf(error);
   return status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 

@@ -76,16 +76,40 @@ describe('AvaliacaoPage', () => {
       caption: page.querySelector('.descricao')?.textContent,
       heading: page.querySelector('.titulo')?.textContent,
       buttons: Array.from(page.querySelectorAll('ion-button')).map((b) => b.textContent.trim()),
+      notice: page.querySelector('.aviso')?.textContent,
     };
   }
 
-  it('says it is concluded once the questionnaire has come and every item has stars, and only then', async () => {
+  const GUARDADA = { caption: 'ENVIO PENDENTE', heading: 'OBRIGADO!', buttons: ['Concluir'], notice: 'Respostas guardadas no aparelho — serão enviadas quando houver conexão' };
+  const CONCLUIDA = { caption: 'AVALIAÇÃO CONCLUÍDA', heading: 'OBRIGADO!', buttons: ['Concluir'] };
+
+  it('says it is concluded once the questionnaire has come, every item has stars and the server has stored them, and only then', async () => {
     await open({ user: USER, UID: '7', avaliacao: JSON.stringify([{ id: 3, voto: 4 }]) });
     answer();
-    expect(closing()).toEqual({ caption: 'AVALIAÇÃO INCOMPLETA', heading: 'Falta 1 item', buttons: ['Concluir'] });
+    expect(closing()).toEqual({ caption: 'AVALIAÇÃO INCOMPLETA', heading: 'Falta 1 item', buttons: ['Concluir'], notice: 'Volte aos itens sem estrelas para avaliá-los.' });
     page.avaliar(12, 5);
-    expect(closing()).toEqual({ caption: 'AVALIAÇÃO CONCLUÍDA', heading: 'OBRIGADO!', buttons: ['Concluir'] });
-    expect(saves()).toEqual([[['data', '[{"id":3,"voto":4},{"id":12,"voto":5}]'], ['uid', '7']]]);
+    // On its way: kept on the device, not yet stored by the server.
+    expect(closing()).toEqual(GUARDADA);
+    const [save] = http.match((r) => r.url.startsWith(SAVE));
+    expect(queryOf(save.request.url)).toEqual([['data', '[{"id":3,"voto":4},{"id":12,"voto":5}]'], ['uid', '7']]);
+    save.flush('{"success":true,"uid":7}');
+    expect(closing()).toEqual(CONCLUIDA);
+  });
+
+  it('while the server is out of reach says the answers wait on the device, and turns concluded once they are stored', async () => {
+    vi.useFakeTimers();
+    await open({ user: USER, UID: '7', avaliacao: JSON.stringify([{ id: 3, voto: 4 }, { id: 12, voto: 2 }]), pendentes: '["avaliacao"]' });
+    answer();
+    expect(closing()).toEqual(GUARDADA);
+    expect(el.textContent).not.toContain('AVALIAÇÃO CONCLUÍDA');
+
+    page.avaliar(12, 5);
+    http.expectOne((r) => r.url.startsWith(SAVE)).error(new ProgressEvent('error'));
+    expect(closing()).toEqual(GUARDADA);
+    // The retry gets through.
+    vi.advanceTimersByTime(5_000);
+    http.expectOne((r) => r.url.startsWith(SAVE)).flush('{"success":true}');
+    expect(closing()).toEqual(CONCLUIDA);
   });
 
   it('says an empty questionnaire is concluded, and "Concluir" works', async () => {
@@ -111,6 +135,7 @@ describe('AvaliacaoPage', () => {
       caption: 'SEM CONEXÃO',
       heading: 'Não foi possível carregar a avaliação.',
       buttons: ['Tentar novamente', 'Concluir'],
+      notice: 'Verifique a sua conexão e tente de novo.',
     });
 
     Array.from(el.querySelectorAll<HTMLElement>('ion-button')).find((b) => b.textContent.includes('Tentar novamente'))!.click();
@@ -196,7 +221,7 @@ describe('AvaliacaoPage', () => {
     fakes.device.ipad = true;
     fakes.preferences.writes.length = 0;
 
-    page.Inicial();
+    await page.Inicial();
     await store.flushed();
     expect(fakes.preferences.writes).toEqual(['remove UID', 'remove votos', 'remove avaliacao', 'remove user']);
     expect([...fakes.preferences.data.keys()]).toEqual(['lembretes']);
@@ -210,7 +235,7 @@ describe('AvaliacaoPage', () => {
     answer();
     fakes.preferences.writes.length = 0;
 
-    page.Inicial();
+    await page.Inicial();
     await store.flushed();
     expect(fakes.preferences.writes).toEqual([]);
     expect(Object.fromEntries(fakes.preferences.data)).toEqual(before);

@@ -4,7 +4,7 @@ import type { Swiper, SwiperOptions } from 'swiper/types';
 import { ApiService } from '../../account/api.service';
 import { BackendClient } from '../../backend/backend';
 import { Device } from '../../platform/device';
-import { LocalStore, StoreKeys } from '../../platform/local-store';
+import { StoreKeys } from '../../platform/local-store';
 import { AvaliacaoItem, Id, sameId } from '../../backend/models';
 import { RatingsStore } from '../../ratings/ratings-store';
 import { ScreenHeader } from '../../shell/chrome/screen-header';
@@ -28,7 +28,6 @@ type SlideView = HTMLElement & { swiper?: Swiper };
 export class AvaliacaoPage {
   readonly api = inject(ApiService);
   private readonly backend = inject(BackendClient);
-  private readonly store = inject(LocalStore);
   private readonly ratings = inject(RatingsStore);
   private readonly navigation = inject(Navigation);
   private readonly device = inject(Device);
@@ -40,15 +39,21 @@ export class AvaliacaoPage {
   private readonly carregamento = signal<'esperando' | 'chegou' | 'falhou'>('esperando');
   /** The items still without stars. */
   protected readonly faltam = computed(() => (this.avaliacoes() ?? []).filter((item) => !this.votoDe(item.id)).length);
+  /** The server has yet to store the answers as they stand on the device. */
+  private readonly aEnviar = this.ratings.owed(StoreKeys.avaliacao);
   /**
-   * What the closing page says: concluded only once the questionnaire has come and every item has
-   * stars; otherwise what is missing, or that it could not be loaded (with a new try).
+   * What the closing page says: concluded only once the questionnaire has come, every item has
+   * stars and the server has stored the answers; otherwise what is missing, that the answers wait
+   * on the device to be sent, or that the questionnaire could not be loaded (with a new try).
    */
   protected readonly estado = computed(() => {
     const carregamento = this.carregamento();
     if (carregamento !== 'chegou') return carregamento === 'falhou' ? 'indisponivel' : 'esperando';
-    return this.faltam() > 0 ? 'incompleta' : 'concluida';
+    if (this.faltam() > 0) return 'incompleta';
+    return this.aEnviar() ? 'guardada' : 'concluida';
   });
+  /** "Concluir" on an iPad is handing the device over (what is owed goes out first). */
+  protected readonly concluindo = signal(false);
   readonly slides = viewChild<ElementRef<SlideView>>('slides');
 
   protected readonly slideOptions: SwiperOptions = {
@@ -103,13 +108,23 @@ export class AvaliacaoPage {
     this.slides()?.nativeElement.swiper?.slideNext();
   }
 
-  /** "Concluir": on an iPad the next attendee registers anew; their reminders stay on the device. */
-  Inicial(): void {
+  /**
+   * "Concluir": on an iPad the next attendee registers anew, once what this one still owes has gone
+   * out (or been set aside in their name, after a few seconds at most); the reminders stay.
+   */
+  async Inicial(): Promise<void> {
     if (this.device.isIpad()) {
-      for (const key of [StoreKeys.UID, StoreKeys.votos, StoreKeys.avaliacao, StoreKeys.user]) this.store.remove(key);
-      void this.navigation.push('cadastro');
+      // A second tap while the answers are on their way would hand the device over twice.
+      if (this.concluindo()) return;
+      this.concluindo.set(true);
+      try {
+        await this.api.forgetUser();
+      } finally {
+        this.concluindo.set(false);
+      }
+      await this.navigation.push('cadastro');
     } else {
-      void this.navigation.push('inicial');
+      await this.navigation.push('inicial');
     }
   }
 

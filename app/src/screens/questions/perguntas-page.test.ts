@@ -103,22 +103,22 @@ describe('PerguntasPage', () => {
     },
   );
 
+  const NO_CONNECTION = 'Sua pergunta não foi enviada. Verifique a sua conexão e toque em "Enviar pergunta" para enviar de novo.';
+  const SERVER_COULD_NOT = 'Sua pergunta não foi enviada. O servidor não pôde receber a pergunta agora. Tente novamente em instantes.';
+
   it.each([
-    ['a reply that is not JSON', (r: ReturnType<typeof sent>[number]) => r.flush('<html>erro</html>')],
-    ['an error status', (r: ReturnType<typeof sent>[number]) => r.flush('{}', { status: 500, statusText: 'Server Error' })],
-    ['no network', (r: ReturnType<typeof sent>[number]) => r.error(new ProgressEvent('error'))],
-  ])('says the question was not sent after %s, keeps the form, and a new press sends again', async (_case, fail) => {
+    ['no network', (r: ReturnType<typeof sent>[number]) => r.error(new ProgressEvent('error')), NO_CONNECTION],
+    ['a server error', (r: ReturnType<typeof sent>[number]) => r.flush('{}', { status: 500, statusText: 'Server Error' }), SERVER_COULD_NOT],
+    ['a server that is unavailable', (r: ReturnType<typeof sent>[number]) => r.flush('{}', { status: 503, statusText: 'Unavailable' }), SERVER_COULD_NOT],
+    ['a refusal', (r: ReturnType<typeof sent>[number]) => r.flush('{"success":false}', { status: 400, statusText: 'Bad Request' }), SERVER_COULD_NOT],
+    ['a gateway that could not reach the server', (r: ReturnType<typeof sent>[number]) => r.flush('<html>', { status: 502, statusText: 'Bad Gateway' }), SERVER_COULD_NOT],
+    ['a reply that is not JSON', (r: ReturnType<typeof sent>[number]) => r.flush('<html>erro</html>'), SERVER_COULD_NOT],
+  ])('says the question was not sent after %s, and why, keeps the form, and a new press sends again', async (_case, fail, why) => {
     await open();
     page.mensagem = 'Pergunta';
     page.sendMsg();
     fail(sent()[0]);
-    expect(fakes.alerts.shown).toEqual([
-      {
-        title: 'Não enviada',
-        subtitle: 'Sua pergunta não foi enviada. Verifique a sua conexão e toque em "Enviar pergunta" para enviar de novo.',
-        buttons: [{ text: 'Ok' }],
-      },
-    ]);
+    expect(fakes.alerts.shown).toEqual([{ title: 'Não enviada', subtitle: why, buttons: [{ text: 'Ok' }] }]);
     expect([page.painel, page.mensagem]).toEqual([SALAS[0], 'Pergunta']);
     fakes.alerts.choose('Não enviada', 'Ok');
     expect(fakes.navigation.moves).toEqual([]);

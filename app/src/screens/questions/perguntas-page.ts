@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonSelect, IonSelectOption, IonTextarea } from '
 import { config } from '../../config';
 import { Alerts } from '../../platform/alerts';
 import { ApiService } from '../../account/api.service';
-import { BackendClient } from '../../backend/backend';
+import { BackendClient, WriteOutcome } from '../../backend/backend';
 import { ScreenHeader } from '../../shell/chrome/screen-header';
 import { ScreenViews } from '../../shell/chrome/screen-views';
 import { Navigation } from '../../shell/navigation';
@@ -49,16 +49,13 @@ export class PerguntasPage {
     // The gate above has just found this user in the store.
     const { email, nome } = this.api.getUser() ?? { email: '', nome: '' };
     // Sent as typed: a question of spaces only is still the attendee's question.
-    let delivered = false;
-    this.backend.contato({ painel: this.painel, e: email, n: nome, m: this.mensagem }).subscribe({
-      next: () => {
-        delivered = true;
+    this.backend.contato({ painel: this.painel, e: email, n: nome, m: this.mensagem }).subscribe((outcome) => {
+      if ('reply' in outcome) {
         this.alerts.present('Mensagem', 'Mensagem enviada com sucesso.', [{ text: 'Ok', action: () => void this.closeIfOnTop() }]);
-      },
+        return;
+      }
       // The form keeps the question as typed, so a second press sends it again.
-      complete: () => {
-        if (!delivered) this.alerts.present('Não enviada', 'Sua pergunta não foi enviada. Verifique a sua conexão e toque em "Enviar pergunta" para enviar de novo.', [{ text: 'Ok' }]);
-      },
+      this.alerts.present('Não enviada', notSentBecause(outcome), [{ text: 'Ok' }]);
     });
   }
 
@@ -74,4 +71,12 @@ export class PerguntasPage {
     if (this.destroyRef.destroyed) return;
     if (await this.navigation.isTop(this.host)) await this.navigation.pop();
   }
+}
+
+/** Why the question did not arrive: only a phone with no connection is told to check it. */
+function notSentBecause(outcome: Exclude<WriteOutcome, { reply: unknown }>): string {
+  if ('failed' in outcome && outcome.failed === 'no-network') {
+    return 'Sua pergunta não foi enviada. Verifique a sua conexão e toque em "Enviar pergunta" para enviar de novo.';
+  }
+  return 'Sua pergunta não foi enviada. O servidor não pôde receber a pergunta agora. Tente novamente em instantes.';
 }
