@@ -241,7 +241,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(formatRoutes, { content, revisions: new EntryRevisionRepository(connection.db), cacheControl, now });
 
-  const spaFallback = await appFiles(app, options.appDir);
+  const spaFallback = await appFiles(app, options.appDir, () => content.lastLoaded?.content.congresso.nome ?? 'Congresso');
   const consoleFallback = await consoleFiles(app, options.consoleDir);
   app.setNotFoundHandler((request, reply) => {
     if (consoleFallback(request, reply) || spaFallback(request, reply)) return reply;

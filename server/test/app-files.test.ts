@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readSettings, SERVER_DIR } from '../src/settings.js';
 import type { ErrorReply } from '../src/protocol.js';
-import { get, startServer, type TestServer } from './helpers.js';
+import { consoleSession } from './console-helpers.js';
+import { demoCongress, get, startServer, type TestServer } from './helpers.js';
 
 function appBuild(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'movelta-app-'));
@@ -66,13 +67,22 @@ describe('serving the app build', () => {
   });
 });
 
-it('says so at / while the app has not been built', async () => {
-  const server = await startServer({ appDir: path.join(tmpdir(), 'movelta-no-build-here') });
+it('says so at / while the app has not been built, naming the congress the server holds', async () => {
+  const server = await startServer({ appDir: path.join(tmpdir(), 'movelta-no-build-here'), contentCheckIntervalMs: 0 });
   try {
     const reply = await get(server.app, '/');
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain('text/html');
     expect(reply.body).toContain('ainda não foi construído');
+    expect(reply.body).toContain('<title>Congresso Movelta</title>');
+
+    const file = demoCongress();
+    file.congresso.nome = 'Encontro <Lisboa> & Porto';
+    const publish = await consoleSession(server, 'admin').then((admin) => admin.post('/organizacao/api/conteudo/publicacao', { texto: JSON.stringify(file), revisao: 1 }));
+    expect(publish.statusCode).toBe(200);
+    const renamed = (await get(server.app, '/')).body;
+    expect(renamed).toContain('<title>Encontro &#60;Lisboa&#62; &#38; Porto</title>');
+    expect(renamed).toContain('<h1>Encontro &#60;Lisboa&#62; &#38; Porto</h1>');
   } finally {
     await server.close();
   }

@@ -15,16 +15,22 @@ export function cacheControlFor(file: string): string {
   return 'no-cache';
 }
 
-const NOT_BUILT_PAGE = `<!doctype html>
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The page at / while the app has not been built, named after the congress the server holds. */
+export function notBuiltAppPage(congressName: string): string {
+  const name = escapeHtml(congressName);
+  return `<!doctype html>
 <html lang="pt-BR">
-<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Congresso Movelta</title></head>
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${name}</title></head>
 <body style="font-family: sans-serif; margin: 3rem auto; max-width: 32rem; padding: 0 1rem">
-<h1>Congresso Movelta</h1>
+<h1>${name}</h1>
 <p>O servidor do congresso está no ar, mas o aplicativo ainda não foi construído.</p>
 <p>Rode <code>npm start</code> na raiz do projeto para construí-lo.</p>
 </body>
 </html>
 `;
+}
 
 type PageFallback = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
@@ -32,7 +38,8 @@ interface Build {
   /** The build's folder; without an index.html in it, `prefix` answers `notBuiltPage`. */
   dir: string | undefined;
   prefix: string;
-  notBuiltPage: string;
+  /** Made at each request: it may name what the content holds now. */
+  notBuiltPage: () => string;
   /** The page addresses whose requests the build's index.html answers. */
   pages(url: string): boolean;
 }
@@ -43,7 +50,7 @@ interface Build {
  */
 export async function serveBuild(app: FastifyInstance, build: Build): Promise<PageFallback> {
   if (build.dir === undefined || !existsSync(path.join(build.dir, 'index.html'))) {
-    app.get(build.prefix, async (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(build.notBuiltPage));
+    app.get(build.prefix, async (_request, reply) => reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8').send(build.notBuiltPage()));
     return () => false;
   }
   const root = path.resolve(build.dir);
@@ -70,7 +77,10 @@ export async function serveBuild(app: FastifyInstance, build: Build): Promise<Pa
   };
 }
 
-/** Serves the app's production build at `/`; the console and the requests have addresses of their own. */
-export function appFiles(app: FastifyInstance, appDir: string | undefined): Promise<PageFallback> {
-  return serveBuild(app, { dir: appDir, prefix: '/', notBuiltPage: NOT_BUILT_PAGE, pages: (url) => !url.startsWith('/movelta/') && !url.startsWith('/organizacao/') });
+/**
+ * Serves the app's production build at `/`; the console and the requests have addresses of their
+ * own. `congressName` names the congress the content holds now.
+ */
+export function appFiles(app: FastifyInstance, appDir: string | undefined, congressName: () => string): Promise<PageFallback> {
+  return serveBuild(app, { dir: appDir, prefix: '/', notBuiltPage: () => notBuiltAppPage(congressName()), pages: (url) => !url.startsWith('/movelta/') && !url.startsWith('/organizacao/') });
 }

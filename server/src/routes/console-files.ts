@@ -20,5 +20,5 @@ const NOT_BUILT_PAGE = `<!doctype html>
  */
 export async function consoleFiles(app: FastifyInstance, consoleDir: string | undefined): Promise<(request: FastifyRequest, reply: FastifyReply) => boolean> {
   app.get('/organizacao', async (_request, reply) => reply.redirect(CONSOLE_PREFIX, 301));
-  return serveBuild(app, { dir: consoleDir, prefix: CONSOLE_PREFIX, notBuiltPage: NOT_BUILT_PAGE, pages: (url) => url.startsWith(CONSOLE_PREFIX) && !url.startsWith(`${CONSOLE_PREFIX}api/`) });
+  return serveBuild(app, { dir: consoleDir, prefix: CONSOLE_PREFIX, notBuiltPage: () => NOT_BUILT_PAGE, pages: (url) => url.startsWith(CONSOLE_PREFIX) && !url.startsWith(`${CONSOLE_PREFIX}api/`) });
 }

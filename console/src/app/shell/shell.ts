@@ -34,6 +34,8 @@ export class Shell implements OnInit, OnDestroy {
   /** Every time on every page is on the congress's clock: said once, here. */
   protected readonly zone = this.clock.zone;
   protected readonly zoneLabel = zoneLabel;
+  /** The congress the server holds, renamed by a publish; empty until the server said. */
+  protected readonly congressName = () => this.clock.name() ?? '';
 
   protected readonly organiser = this.session.organiser;
   protected readonly roleLabel = computed(() => {

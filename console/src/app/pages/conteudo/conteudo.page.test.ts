@@ -95,13 +95,49 @@ describe('the content page', () => {
     expect(pageText()).toContain('“Startups e indústria” sai da programação e tem 12 avaliações.');
     expect(pageText()).toContain('Removida');
 
+    expect(document.querySelector('.mc-app-impact')).toBeNull();
     buttonNamed('Publicar conteúdo').click();
-    const publish = http.expectOne({ method: 'POST', url: 'api/conteudo/publicacao' });
+    const publish = await vi.waitFor(() => http.expectOne({ method: 'POST', url: 'api/conteudo/publicacao' }));
     expect(publish.request.body).toEqual({ formato: 'movelta', texto: '{}', revisao: 4 });
     publish.flush({ success: true, revisao: 5 });
     await settle(fixture);
     expect(pageText()).toMatch(/Conteúdo publicado às \d\d:\d\d \(revisão 5\)/);
     expect(pageText()).not.toContain('O que muda ao publicar');
+  });
+
+  it('asks before publishing new days and rooms, saying what the installed apps will do', async () => {
+    const newCongress: Preview = {
+      ...preview,
+      resumo: { ...preview.resumo, nome: 'Encontro Lisboa', dias: ['2021-05-04'], salas: ['Sala Tejo'] },
+      mudancas: {
+        ...noChanges,
+        congresso: { nome: null, fuso: null, dias: { adicionados: ['2021-05-04'], removidos: ['2018-10-15', '2018-10-16'] }, salas: { adicionados: ['Sala Tejo'], removidos: ['Auditório'] } },
+        mudou: true,
+      },
+      votosEmRemovidos: [],
+    };
+    (await choose('{}')).flush({ success: true, ...newCongress });
+    await settle(fixture);
+    const impact = (fixture.nativeElement as HTMLElement).querySelector('.mc-app-impact')!.textContent;
+    expect(impact).toContain('Os apps abertos e instalados passam a mostrar o dia 04/05/2021 em até um minuto, sem reinstalar');
+    expect(impact).toContain('Perguntas para a sala removida (Auditório) são recusadas pelo servidor');
+
+    buttonNamed('Publicar conteúdo').click();
+    await settle(fixture);
+    const dialog = () => document.querySelector('mat-dialog-container');
+    expect(dialog()?.textContent).toContain('Publicar os novos dias e salas?');
+    expect(dialog()?.textContent).toContain('Lembretes de palestras removidas são descartados');
+    buttonNamed('Cancelar').click();
+    await vi.waitFor(() => expect(dialog()).toBeNull());
+    http.expectNone({ method: 'POST', url: 'api/conteudo/publicacao' });
+
+    buttonNamed('Publicar conteúdo').click();
+    await settle(fixture);
+    buttonNamed('Publicar e atualizar os apps').click();
+    const publish = await vi.waitFor(() => http.expectOne({ method: 'POST', url: 'api/conteudo/publicacao' }));
+    expect(publish.request.body).toEqual({ formato: 'movelta', texto: '{}', revisao: 4 });
+    publish.flush({ success: true, revisao: 5 });
+    await vi.waitFor(() => expect(pageText()).toMatch(/Conteúdo publicado às \d\d:\d\d \(revisão 5\)/));
   });
 
   it('holds a preview back once the content moved on elsewhere, and after a refused publish', async () => {

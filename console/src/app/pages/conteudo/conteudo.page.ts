@@ -1,12 +1,15 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
 import { LiveEvents } from '../../core/live';
-import { changeLabel, changedFields, placeOf, shortDay, type CheckReply, type Format, type Preview, type PublishReply } from './types';
+import { firstValueFrom } from 'rxjs';
+import { PublicarCongressoDialog, type PublishCongressData } from './publicar-congresso.dialog';
+import { appImpact, changeLabel, changedFields, placeOf, shortDay, type CheckReply, type Format, type Preview, type PublishReply } from './types';
 
 @Component({
   selector: 'mc-conteudo-page',
@@ -18,6 +21,7 @@ import { changeLabel, changedFields, placeOf, shortDay, type CheckReply, type Fo
 export class ConteudoPage {
   private readonly api = inject(ConsoleApi);
   private readonly snackBar = inject(MatSnackBar);
+  private readonly dialog = inject(MatDialog);
 
   protected readonly formats = signal<Format[]>([]);
   protected readonly format = signal('');
@@ -34,6 +38,11 @@ export class ConteudoPage {
   protected readonly preview = computed(() => {
     const reply = this.reply();
     return reply?.valido ? reply : null;
+  });
+  /** What the installed apps will do with this publish's days, rooms or time zone; empty when it changes none. */
+  protected readonly impact = computed(() => {
+    const preview = this.preview();
+    return preview ? appImpact(preview) : [];
   });
   protected readonly problems = computed(() => {
     const reply = this.reply();
@@ -88,6 +97,15 @@ export class ConteudoPage {
 
   protected async publish(preview: Preview): Promise<void> {
     if (this.publishing()) return;
+    const impacto = appImpact(preview);
+    if (impacto.length > 0) {
+      const ref = this.dialog.open<PublicarCongressoDialog, PublishCongressData, boolean>(PublicarCongressoDialog, {
+        data: { nome: preview.resumo.nome, impacto },
+        restoreFocus: true,
+        width: '640px',
+      });
+      if ((await firstValueFrom(ref.afterClosed())) !== true || this.preview() !== preview) return;
+    }
     this.publishing.set(true);
     this.error.set('');
     try {

@@ -6,6 +6,7 @@ import { MatInputModule } from '@angular/material/input';
 import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ApiError, OFFLINE_MESSAGE } from '../../core/api';
+import { CongressName } from '../../core/congress';
 import { Session } from '../../core/session';
 
 /** Where to go after signing in: a console page the organiser was sent away from, else the overview. */
@@ -23,6 +24,7 @@ export function returnPath(volta: string | null): string {
 })
 export class EntrarPage implements OnInit {
   private readonly session = inject(Session);
+  protected readonly congress = inject(CongressName);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
 

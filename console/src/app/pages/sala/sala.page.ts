@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, afterRenderEffect, computed, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { apiUrl } from '../../core/api';
+import { CongressName } from '../../core/congress';
 import { COALESCE_MS, nextCheckIn, startLabel, timeRange, type ScreenData, type ScreenState } from './screen';
 
 /**
@@ -17,6 +18,7 @@ import { COALESCE_MS, nextCheckIn, startLabel, timeRange, type ScreenData, type 
 })
 export class SalaPage implements OnInit, OnDestroy {
   private readonly route = inject(ActivatedRoute);
+  protected readonly congress = inject(CongressName);
 
   readonly room = signal('');
   readonly state = signal<ScreenState>({ kind: 'loading' });
