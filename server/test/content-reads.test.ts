@@ -54,6 +54,9 @@ describe('content reads answered before the framework', () => {
   beforeAll(async () => {
     server = await startServer();
     await server.app.listen({ port: 0, host: '127.0.0.1' });
+    // The fast path serves only a snapshot checked within the last second: on a busy machine the
+    // start alone can take longer, so the first case would go the framework's way.
+    await throughTheFramework(server, 'GET', '/movelta/movelta.php?act=congresso', {});
   });
   afterAll(async () => server.close());
 
