@@ -229,8 +229,9 @@ describe('moderating the rooms\' questions', () => {
 
     it('are links only an admin makes; the token is given once and stored only as a hash', async () => {
       expect((await moderator.post(`${API}/telas-de-sala`, { sala: AUDITORIO })).statusCode).toBe(403);
-      const made = await admin.post(`${API}/telas-de-sala`, { sala: AUDITORIO });
+      const made = await admin.post(`${API}/telas-de-sala`, { sala: AUDITORIO, nome: '  Projetor ' });
       expect(made.statusCode).toBe(200);
+      expect(made.json<LinkReply & { link: { nome: string } }>().link.nome).toBe('Projetor');
       ({ token, id: linkId } = made.json<LinkReply>().link);
       expect(token).toMatch(/^[A-Za-z0-9_-]{22,}$/);
       expect(Buffer.from(token, 'base64url').length * 8).toBeGreaterThanOrEqual(128);
@@ -238,7 +239,8 @@ describe('moderating the rooms\' questions', () => {
       expect(stored).toHaveLength(1);
       expect(JSON.stringify(stored)).not.toContain(token);
       const listed = (await admin.get(`${API}/telas-de-sala`)).json<LinksReply>();
-      expect(listed.links).toEqual([expect.objectContaining({ id: linkId, sala: AUDITORIO })]);
+      expect(listed.links).toEqual([expect.objectContaining({ id: linkId, sala: AUDITORIO, nome: 'Projetor' })]);
+      expect((await admin.post(`${API}/telas-de-sala`, { sala: AUDITORIO, nome: 'x'.repeat(61) })).statusCode).toBe(400);
       expect(JSON.stringify(listed)).not.toContain(token);
     });
 
@@ -304,6 +306,8 @@ describe('moderating the rooms\' questions', () => {
       expect((await moderator.delete(`${API}/telas-de-sala/${linkId}`)).statusCode).toBe(403);
       expect((await admin.delete(`${API}/telas-de-sala/${linkId}`)).statusCode).toBe(200);
       await stream.ended;
+      // Its last word is that it was revoked: the screen empties then, without reconnecting to learn it.
+      expect(stream.events.at(-1)?.event).toBe('revogado');
       const revoked = await screen(AUDITORIO, token);
       expect([revoked.statusCode, revoked.json<ErrorReply>().success]).toEqual([403, false]);
       const again = await openStream(base, `${API}/tela/${enc(AUDITORIO)}/ao-vivo?t=${token}`);

@@ -26,7 +26,7 @@ function openStream(port: number, target: string): Promise<{ events: unknown[]; 
 
 it('delivers a question stored by one SQLite worker to room screens held by every worker', async () => {
   const database = await freshDatabase();
-  const { token } = await inspect(database, (db) => new QuestionRepository(db).createScreenLink('Auditório', 'organiser-1', new Date().toISOString()));
+  const { token } = await inspect(database, (db) => new QuestionRepository(db).createScreenLink('Auditório', 'Projetor', 'organiser-1', new Date().toISOString()));
   const port = await freePort();
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: SERVER_DIR,

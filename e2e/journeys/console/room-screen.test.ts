@@ -115,8 +115,8 @@ test('a question from the app is approved in the console, shows on the room scre
 
   // Revoking the link: the open screen says so.
   await page.goto(consoleUrl(server, 'salas'));
-  page.once('dialog', (dialog) => void dialog.accept());
   await page.getByRole('region', { name: ROOM }).getByRole('button', { name: 'Revogar' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Revogar' }).click();
   await expect(page.getByRole('region', { name: ROOM })).toContainText('Nenhum link ativo.');
   await expect(screen.getByText('Este link da tela de sala foi revogado.')).toBeVisible();
   await expect(screen.getByText('E os prazos de pagamento?')).toHaveCount(0);

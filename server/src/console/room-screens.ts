@@ -16,7 +16,7 @@ function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
 
 const TOKEN = /^[A-Za-z0-9_-]{22,64}$/;
 
-const RoomBody = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }) });
+const RoomBody = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }), nome: Type.Optional(Type.String({ maxLength: 60 })) });
 const LinkParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const ScreenParams = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }) });
 const TokenQuery = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
@@ -28,7 +28,7 @@ export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDe
   // Admin: the links of the rooms' screens.
   app.get('/telas-de-sala', { config: { access: 'admin' } }, async (_request, reply) => {
     const links = await questions.activeScreenLinks();
-    return sendJson(reply, { success: true, links: links.map((l) => ({ id: l.id, sala: l.room, criadoPor: l.created_by, criadoEm: l.created_at })) });
+    return sendJson(reply, { success: true, links: links.map((l) => ({ id: l.id, sala: l.room, nome: l.name, criadoPor: l.created_by, criadoEm: l.created_at })) });
   });
 
   app.post(
@@ -37,10 +37,11 @@ export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDe
     async (request, reply) => {
       const room = request.body.sala;
       if (!(await deps.content.current()).rooms.has(room)) throw new HttpError(404, 'Esta sala não existe no congresso.');
-      const link = await questions.createScreenLink(room, request.organiser.id, new Date().toISOString());
+      const name = (request.body.nome ?? '').trim();
+      const link = await questions.createScreenLink(room, name, request.organiser.id, new Date().toISOString());
       deps.audit(request, 'room-screen-link-created', { link: link.id, room });
       // The token is in this reply and nowhere else: the database keeps only its hash.
-      return sendJson(reply, { success: true, link: { id: link.id, sala: link.room, criadoPor: link.created_by, criadoEm: link.created_at, token: link.token } });
+      return sendJson(reply, { success: true, link: { id: link.id, sala: link.room, nome: link.name, criadoPor: link.created_by, criadoEm: link.created_at, token: link.token } });
     },
   );
 
@@ -90,6 +91,8 @@ export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDe
     const link = await screenOf(request);
     return streamEvents(request, reply, deps.bus, ['questions', 'content'], {
       room: link.room,
+      // The screen empties at once and says why, rather than reconnecting to be refused.
+      endEvent: 'revogado',
       endWhen: (end) =>
         deps.bus.subscribe(REVOKED_TOPIC, (payload) => {
           if ((payload as { id?: unknown } | null)?.id === link.id) end();

@@ -36,6 +36,7 @@ export interface ModerationLine {
 export interface RoomScreenLink {
   id: string;
   room: string;
+  name: string;
   created_by: string;
   created_at: string;
 }
@@ -159,15 +160,15 @@ export class QuestionRepository {
   }
 
   /** A new link of a room's screen. The token is returned once and stored only as its hash. */
-  async createScreenLink(room: string, organiserId: string, at: string): Promise<RoomScreenLink & { token: string }> {
+  async createScreenLink(room: string, name: string, organiserId: string, at: string): Promise<RoomScreenLink & { token: string }> {
     const token = randomBytes(24).toString('base64url');
-    const link = { id: randomUUID(), room, created_by: organiserId, created_at: at };
+    const link = { id: randomUUID(), room, name, created_by: organiserId, created_at: at };
     await this.db.insertInto('room_screen_tokens').values({ ...link, token_hash: tokenHash(token), revoked_at: null }).execute();
     return { ...link, token };
   }
 
   async activeScreenLinks(): Promise<RoomScreenLink[]> {
-    return this.db.selectFrom('room_screen_tokens').select(['id', 'room', 'created_by', 'created_at']).where('revoked_at', 'is', null).orderBy('created_at').execute();
+    return this.db.selectFrom('room_screen_tokens').select(['id', 'room', 'name', 'created_by', 'created_at']).where('revoked_at', 'is', null).orderBy('created_at').execute();
   }
 
   /** Null when the link does not exist or was already revoked. */
@@ -177,7 +178,7 @@ export class QuestionRepository {
       .set({ revoked_at: at })
       .where('id', '=', id)
       .where('revoked_at', 'is', null)
-      .returning(['id', 'room', 'created_by', 'created_at'])
+      .returning(['id', 'room', 'name', 'created_by', 'created_at'])
       .executeTakeFirst();
     return row ?? null;
   }

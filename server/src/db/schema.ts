@@ -136,6 +136,8 @@ export interface RoomScreenTokenTable {
   /** SHA-256 of the token, hex: the token itself is only ever in the link. */
   token_hash: string;
   room: string;
+  /** What the admin calls the screen ("Projetor", "Palco"); empty for links made before names. */
+  name: Generated<string>;
   created_by: string;
   created_at: string;
   revoked_at: string | null;

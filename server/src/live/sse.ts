@@ -40,6 +40,11 @@ export interface StreamOptions {
   room?: string;
   /** Called with the stream's end once it is open, for an outside reason to end it; returns its cleanup. */
   endWhen?: (end: () => void) => () => void;
+  /**
+   * The last event of a stream ended by `endWhen` or `stillAllowed`, so the page knows it is over
+   * at once instead of reconnecting to find out.
+   */
+  endEvent?: string;
   maxPendingBytes?: number;
 }
 
@@ -198,7 +203,7 @@ const PING = Buffer.from(': ping\n\n');
  * link.
  */
 export function streamEvents(request: FastifyRequest, reply: FastifyReply, bus: LiveBus, topics: string[], options: StreamOptions = {}): FastifyReply {
-  const { heartbeatMs = HEARTBEAT_MS, stillAllowed, room, endWhen, maxPendingBytes = MAX_PENDING_BYTES } = options;
+  const { heartbeatMs = HEARTBEAT_MS, stillAllowed, room, endWhen, endEvent, maxPendingBytes = MAX_PENDING_BYTES } = options;
   reply.hijack();
   const raw = reply.raw;
   raw.writeHead(200, {
@@ -227,7 +232,7 @@ export function streamEvents(request: FastifyRequest, reply: FastifyReply, bus: 
     stillAllowed().then(
       (allowed) => {
         if (allowed) ping();
-        else end();
+        else refuse();
       },
       ping,
     );
@@ -251,8 +256,14 @@ export function streamEvents(request: FastifyRequest, reply: FastifyReply, bus: 
     stream.end();
     close();
   };
+  /** Ended for the stream's own reason (not a shutdown): its last event says so first. */
+  const refuse = () => {
+    if (closed) return;
+    if (endEvent) fanout.send(stream, Buffer.from(`event: ${endEvent}\ndata: {}\n\n`));
+    end();
+  };
   streams.add(end);
-  if (endWhen) stopOutside = endWhen(end);
+  if (endWhen) stopOutside = endWhen(refuse);
   request.raw.on('close', close);
   raw.on('close', close);
   raw.on('error', close);

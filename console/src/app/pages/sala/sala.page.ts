@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, afte
 import { ActivatedRoute } from '@angular/router';
 import { apiUrl } from '../../core/api';
 import { CongressName } from '../../core/congress';
-import { COALESCE_MS, nextCheckIn, startLabel, timeRange, type ScreenData, type ScreenState } from './screen';
+import { COALESCE_MS, REVOKED_MESSAGE, nextCheckIn, startLabel, timeRange, type ScreenData, type ScreenState } from './screen';
 
 /**
  * A room's screen for a projector or a stage tablet: the talk on now and its chosen questions.
@@ -116,6 +116,16 @@ export class SalaPage implements OnInit, OnDestroy {
     if (!this.stopped) this.timer = setTimeout(() => void this.load(), next);
   }
 
+  private revoked(): void {
+    this.source?.close();
+    this.source = null;
+    this.stopped = true;
+    if (this.timer) clearTimeout(this.timer);
+    if (this.soon) clearTimeout(this.soon);
+    this.online.set(true);
+    this.state.set({ kind: 'refused', message: REVOKED_MESSAGE });
+  }
+
   /** Opens the room's live stream once; the browser reconnects it by itself. */
   private follow(): void {
     if (this.source || typeof EventSource === 'undefined') return;
@@ -129,6 +139,8 @@ export class SalaPage implements OnInit, OnDestroy {
     };
     source.addEventListener('questions', changed);
     source.addEventListener('content', changed);
+    // The link was revoked: empty the screen now, and ask nothing more.
+    source.addEventListener('revogado', () => this.revoked());
     let opened = false;
     source.onopen = () => {
       this.online.set(true);

@@ -15,6 +15,9 @@ export type ScreenState =
   | { kind: 'refused'; message: string }
   | { kind: 'ready'; data: ScreenData };
 
+/** What a screen says once its link is revoked: the server's own words for it. */
+export const REVOKED_MESSAGE = 'Este link da tela de sala foi revogado.';
+
 /** Even with no event, the screen asks again this often: an event lost while the link was down is caught up then. */
 export const REFRESH_MS = 30_000;
 /** Events that come in a burst make one request. */

@@ -1,13 +1,22 @@
-import { CongressTimePipe } from '../../core/congress-clock';
 import { ChangeDetectionStrategy, Component, Injector, OnInit, afterNextRender, computed, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
+import { firstValueFrom } from 'rxjs';
 import { ConsoleApi } from '../../core/api';
+import { CongressTimePipe } from '../../core/congress-clock';
 import { roomSegment } from '../sala/screen';
+import { QrCode } from './qr-code';
+import { RevogarTelaDialog } from './revogar-tela.dialog';
 
 interface ScreenLink {
   id: string;
   sala: string;
+  /** "Projetor", "Palco"; empty for a link made before links had names. */
+  nome: string;
   criadoPor: string;
   criadoEm: string;
 }
@@ -20,7 +29,7 @@ export function screenAddress(base: string, room: string, token: string): string
 @Component({
   selector: 'mc-salas-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CongressTimePipe, MatButtonModule],
+  imports: [CongressTimePipe, FormsModule, MatButtonModule, MatFormFieldModule, MatInputModule, QrCode],
   templateUrl: './salas.page.html',
   styleUrl: './salas.page.scss',
 })
@@ -28,6 +37,7 @@ export class SalasPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   private readonly snack = inject(MatSnackBar);
   private readonly injector = inject(Injector);
+  private readonly dialog = inject(MatDialog);
 
   readonly rooms = signal<string[]>([]);
   readonly links = signal<ScreenLink[]>([]);
@@ -35,6 +45,8 @@ export class SalasPage implements OnInit {
   readonly fresh = signal<Record<string, string>>({});
   readonly error = signal<string | null>(null);
   readonly busy = signal(false);
+  /** The name typed for each room's next link. */
+  readonly names = signal<Record<string, string>>({});
 
   readonly byRoom = computed(() => this.rooms().map((room) => ({ room, links: this.links().filter((l) => l.sala === room) })));
 
@@ -55,10 +67,25 @@ export class SalasPage implements OnInit {
     }
   }
 
+  /** The name the room's next link gets: what was typed, else "Projetor" for the first and "Palco" after it. */
+  nameFor(room: string): string {
+    return this.names()[room] ?? (this.links().some((l) => l.sala === room) ? 'Palco' : 'Projetor');
+  }
+
+  setName(room: string, name: string): void {
+    this.names.update((map) => ({ ...map, [room]: name }));
+  }
+
   async create(room: string): Promise<void> {
+    const nome = this.nameFor(room).trim();
+    if (nome === '') {
+      this.snack.open('Dê um nome à tela, como “Projetor” ou “Palco”.', 'Fechar', { duration: 5000 });
+      return;
+    }
     this.busy.set(true);
     try {
-      const { link } = await this.api.post<{ link: ScreenLink & { token: string } }>('telas-de-sala', { sala: room });
+      const { link } = await this.api.post<{ link: ScreenLink & { token: string } }>('telas-de-sala', { sala: room, nome });
+      this.names.update(({ [room]: _typed, ...rest }) => rest);
       const { token, ...stored } = link;
       this.links.update((list) => [...list, stored]);
       this.fresh.update((map) => ({ ...map, [link.id]: screenAddress(document.baseURI, room, token) }));
@@ -81,11 +108,13 @@ export class SalasPage implements OnInit {
   }
 
   async revoke(link: ScreenLink): Promise<void> {
-    if (!confirm(`Revogar este link da tela de "${link.sala}"? A tela aberta com ele para de mostrar as perguntas na hora.`)) return;
+    const ref = this.dialog.open(RevogarTelaDialog, { data: { sala: link.sala, nome: link.nome }, restoreFocus: true, width: '520px' });
+    if ((await firstValueFrom(ref.afterClosed())) !== true) return;
     this.busy.set(true);
     try {
       await this.api.delete(`telas-de-sala/${encodeURIComponent(link.id)}`);
       this.links.update((list) => list.filter((l) => l.id !== link.id));
+      this.fresh.update(({ [link.id]: _gone, ...rest }) => rest);
       this.snack.open('Link revogado.', 'Fechar', { duration: 3000 });
     } catch (error) {
       this.snack.open((error as Error).message, 'Fechar', { duration: 6000 });
