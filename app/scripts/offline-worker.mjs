@@ -1,6 +1,6 @@
 // Builds the offline worker over the production build: bundles src/offline-worker.ts with its
 // Workbox modules, then injects the list of files to precache (every script and style the build
-// emitted, the start page and the manifest), each with its revision.
+// emitted, the start page, the manifest and every picture), each with its revision.
 import { build } from 'esbuild';
 import { injectManifest } from 'workbox-build';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
@@ -33,7 +33,8 @@ const { count, size, warnings } = await injectManifest({
   swSrc: bundled,
   swDest: join(outDir, 'offline-worker.js'),
   globDirectory: outDir,
-  globPatterns: ['**/*.{js,css,html,webmanifest}'],
+  // Every picture a screen can show is kept too, so that a screen first opened offline is whole.
+  globPatterns: ['**/*.{js,css,html,webmanifest}', 'assets/**/*.{png,gif,jpg,jpeg,svg,webp}'],
   globIgnores: ['offline-worker.js', '3rdpartylicenses.txt'],
   // Angular puts a content hash in every file name but the start page and the manifest.
   dontCacheBustURLsMatching: /-[A-Z0-9]{8}\.(js|css)$/,

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import type { Page } from '@playwright/test';
 import {
   chooseInMenu,
@@ -107,6 +107,38 @@ test('after one run online the app starts offline with the last programme and sp
   await expect(topScreen(page).getByText(speaker.nome).first()).toBeVisible();
   await chooseInMenu(page, 'Programação');
   await expect(topScreen(page).getByText(stripTags(firstTalk.titulo)).first()).toBeVisible();
+});
+
+test('every picture the app ships is kept at install, so a screen never opened online shows its pictures offline', async ({ page, context }) => {
+  await registerOnDevice(page, makeUser('offline-pictures'));
+  await openApp(page);
+  await expectRoot(page, 'page-inicial');
+  await workerInCharge(page);
+
+  const shipped = readdirSync(join(APP_DIST, 'assets'), { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.(png|gif|jpe?g|svg|webp)$/.test(file))
+    .map((file) => `/assets/${file.split(sep).join('/')}`);
+  expect(shipped.length).toBeGreaterThan(10);
+  const kept = await page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      if (!name.includes('-app-')) continue;
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths;
+  });
+  expect(kept).toEqual(expect.arrayContaining(shipped));
+
+  // The evaluation was never opened online: offline, its header picture still comes.
+  await context.setOffline(true);
+  await page.reload();
+  await openApp(page);
+  await expectRoot(page, 'page-inicial');
+  await chooseInMenu(page, 'Avaliação');
+  await expectTop(page, 'page-avaliacao');
+  const header = topScreen(page).locator('img.header-image');
+  await expect(header).toBeVisible();
+  await expect.poll(() => header.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0))).toBeGreaterThan(0);
 });
 
 test('offline, a question sent before is not reported as delivered again', async ({ page, context, serverDb }) => {
