@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import {
+  BACKEND,
   chooseInMenu,
   expect,
   expectRoot,
@@ -117,4 +118,93 @@ test('a returning attendee sees the answers kept from an earlier visit', async (
   await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
   await expect(currentPage(screen).getByRole('heading', { name: second.titulo })).toBeVisible();
   await expect(currentPage(screen).locator('img[src="assets/imgs/star.png"]')).toHaveCount(3);
+});
+
+/** Answers every item of the questionnaire, one page after the other, and goes on to the closing page. */
+async function answerAll(screen: Locator): Promise<{ id: number | string; voto: number }[]> {
+  const answers = testCongress.avaliacoes.map((item, i) => ({ id: item.id, voto: (i % 5) + 1 }));
+  for (const [i, item] of testCongress.avaliacoes.entries()) {
+    await expect(currentPage(screen).getByRole('heading', { name: item.titulo })).toBeVisible();
+    await currentPage(screen).getByRole('button', { name: `Dar ${answers[i].voto} estrela` }).click();
+    await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
+  }
+  return answers;
+}
+
+const KEPT_ON_DEVICE = 'Respostas guardadas no aparelho — serão enviadas quando houver conexão';
+
+test.describe('the server out of reach while the evaluation is answered', () => {
+  /** The server stops answering, while the phone keeps its network (as when the server's machine is down). */
+  async function serverDown(page: Page): Promise<string[]> {
+    const refused: string[] = [];
+    await page.route(BACKEND, (route) => {
+      refused.push(route.request().url());
+      return route.abort('connectionrefused');
+    });
+    return refused;
+  }
+
+  async function serverBack(page: Page): Promise<void> {
+    await page.unroute(BACKEND);
+    // The phone notices that the network is there (an "online" event).
+    await page.context().setOffline(true);
+    await page.context().setOffline(false);
+  }
+
+  test('the closing page says the answers wait on the device, and turns concluded once the server has them', async ({ page, serverDb }) => {
+    const uid = await registerAttendee(page, makeUser('evaluation-kept'));
+    await openApp(page);
+    await expectRoot(page, 'page-inicial');
+    await chooseInMenu(page, 'Avaliação');
+    await expectTop(page, 'page-avaliacao');
+    const screen = topScreen(page);
+    await expect(currentPage(screen).getByRole('heading', { name: testCongress.avaliacoes[0].titulo })).toBeVisible();
+
+    const refused = await serverDown(page);
+    const answers = await answerAll(screen);
+    const closing = currentPage(screen);
+    await expect(closing.getByText(KEPT_ON_DEVICE)).toBeVisible();
+    await expect(closing.getByRole('heading', { name: 'OBRIGADO!' })).toBeVisible();
+    await expect(screen.getByText('AVALIAÇÃO CONCLUÍDA')).toHaveCount(0);
+    expect(refused.some((url) => url.includes('saveAvaliacao.php'))).toBe(true);
+    expect(serverDb.evaluationAnswers(uid)).toEqual([]);
+    expect(await readDevice(page, 'pendentes')).toEqual(['avaliacao']);
+
+    await serverBack(page);
+    await expect(closing.getByText('AVALIAÇÃO CONCLUÍDA')).toBeVisible();
+    await expect(closing.getByText(KEPT_ON_DEVICE)).toHaveCount(0);
+    expect(serverDb.evaluationAnswers(uid).map((a) => ({ id: a.id, voto: a.voto }))).toEqual(answers);
+    expect(await readDevice(page, 'pendentes')).toBeUndefined();
+  });
+
+  test('on an iPad "Concluir" still hands the device over, and the answers reach the server later in the first attendee\'s name', async ({ page, serverDb }, testInfo) => {
+    test.skip(testInfo.project.name !== 'tablet', 'the hand-over is an iPad\'s');
+    const uid = await registerAttendee(page, makeUser('evaluation-handover'));
+    await storeOnDevice(page, { lembretes: [{ id: 7 }] });
+    await openApp(page);
+    await expectRoot(page, 'page-inicial');
+    await chooseInMenu(page, 'Avaliação');
+    await expectTop(page, 'page-avaliacao');
+    const screen = topScreen(page);
+    await expect(currentPage(screen).getByRole('heading', { name: testCongress.avaliacoes[0].titulo })).toBeVisible();
+
+    await serverDown(page);
+    const answers = await answerAll(screen);
+    await expect(currentPage(screen).getByText(KEPT_ON_DEVICE)).toBeVisible();
+    await currentPage(screen).getByRole('button', { name: 'Concluir' }).click();
+
+    // The reset goes on as ever: the next attendee registers, the reminders stay.
+    await expectTop(page, 'page-cadastro');
+    expect(await navStack(page)).toEqual(['page-inicial', 'page-avaliacao', 'page-cadastro']);
+    for (const key of ['UID', 'votos', 'avaliacao', 'user']) expect(await readDevice(page, key)).toBeUndefined();
+    expect(await readDevice(page, 'lembretes')).toEqual([{ id: 7 }]);
+    // What the first attendee still owed is kept aside, with their uid.
+    expect(await readDevice(page, 'pendentes')).toEqual([{ uid, avaliacao: answers }]);
+    expect(serverDb.evaluationAnswers(uid)).toEqual([]);
+
+    await serverBack(page);
+    await expect.poll(() => serverDb.evaluationAnswers(uid).map((a) => ({ id: a.id, voto: a.voto }))).toEqual(answers);
+    await expect.poll(() => readDevice(page, 'pendentes')).toBeUndefined();
+    expect(await readDevice(page, 'UID')).toBeUndefined();
+  });
 });
