@@ -1,12 +1,12 @@
 // Makes the pictures that make-images.mjs wrote lighter without changing one pixel: each PNG's
 // image data is deflated again with Zopfli, which finds a shorter encoding of the same bytes than
-// the encoder's zlib (about a tenth off). Run after make-images.mjs (npm run images does both).
+// the encoder's zlib (about a tenth off). make-images.mjs runs it on what it wrote (npm run images).
 //
 // The palette and dither of each picture stay as drawn: with fewer colours or less dither the
 // gradients of the headers and cards band and the glows of the splash turn to speckle.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 import { crc32, inflateSync } from 'node:zlib';
@@ -56,9 +56,10 @@ if (!isMainThread) {
   const { path } = workerData;
   writeFileSync(path, await redeflate(readFileSync(path)));
   parentPort.postMessage('done');
-} else if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const { ASSETS, catalogue } = await import('./make-images.mjs');
-  const files = catalogue().map(({ file }) => join(ASSETS, file)).filter((path) => path.endsWith('.png'));
+}
+
+/** Re-deflates the PNG files at `files` in place, one thread per core, and says what each weighs now (named from `base`). */
+export async function lighten(files, base) {
   const before = new Map(files.map((path) => [path, readFileSync(path).length]));
   // Zopfli takes seconds per picture: one thread per core.
   const queue = [...files].sort((a, b) => before.get(b) - before.get(a));
@@ -76,7 +77,12 @@ if (!isMainThread) {
   for (const path of files) {
     const after = readFileSync(path).length;
     total = [total[0] + before.get(path), total[1] + after];
-    console.log(`${path.slice(ASSETS.length + 1).padEnd(40)} ${(before.get(path) / 1024).toFixed(1).padStart(7)} kB -> ${(after / 1024).toFixed(1).padStart(7)} kB`);
+    console.log(`${relative(base, path).padEnd(40)} ${(before.get(path) / 1024).toFixed(1).padStart(7)} kB -> ${(after / 1024).toFixed(1).padStart(7)} kB`);
   }
   console.log(`${'all pictures'.padEnd(40)} ${(total[0] / 1024).toFixed(1).padStart(7)} kB -> ${(total[1] / 1024).toFixed(1).padStart(7)} kB`);
+}
+
+if (isMainThread && process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { ASSETS, catalogue } = await import('./make-images.mjs');
+  await lighten(catalogue().map(({ file }) => join(ASSETS, file)).filter((path) => path.endsWith('.png')), ASSETS);
 }

@@ -1,4 +1,8 @@
-// Regenerates every picture of the app from the drawings in art/. Run: npm run images -w tools
+// Regenerates every picture of the app from the drawings in art/, then makes them lighter
+// (lighten-images.mjs). Run: npm run images -w tools
+// The pictures that name the congress or its dates (the registration header, the splash) show the
+// demo congress, or the congress file given: npm run images -w tools -- --congresso FILE (or
+// MOVELTA_CONTENT=FILE, as for the server).
 // Output is byte-identical from run to run, so a diff in app/src/assets means the artwork changed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,18 +14,19 @@ import * as icons from './art/icons.mjs';
 import * as messages from './art/messages.mjs';
 import { loaderGif } from './art/loader.mjs';
 import { portraits } from './art/portraits.mjs';
+import { DEMO, congressFileFrom, readCongress } from './lib/congress.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const ASSETS = join(here, '..', 'app', 'src', 'assets');
 
-/** Every output file (relative to app/src/assets) with the drawing that makes it. */
-export function catalogue() {
+/** Every output file (relative to app/src/assets) with the drawing that makes it, for `congress` ({ nome, dias }). */
+export function catalogue(congress = DEMO) {
   const list = [
-    ['imgs/header-cadastro.png', backdrops.headerCadastro],
+    ['imgs/header-cadastro.png', () => backdrops.headerCadastro(congress)],
     ['imgs/header_programacao.png', backdrops.headerProgramacao],
     ['imgs/bg-header_menor.png', backdrops.headerMenor],
     ['imgs/bg-menu.png', backdrops.bgMenu],
-    ['splash_movelta.png', backdrops.splash],
+    ['splash_movelta.png', () => backdrops.splash(congress)],
     ['imgs/bg_evento_verde.png', cards.cardVerde],
     ['imgs/bg_evento_azul.png', cards.cardAzul],
     ['imgs/bg_evento_painel.png', cards.cardPainel],
@@ -42,19 +47,28 @@ export function catalogue() {
 }
 
 /** Bytes of every output file, keyed by its path under app/src/assets. */
-export async function build() {
+export async function build(congress = DEMO) {
   const out = new Map();
-  for (const { file, draw } of catalogue()) out.set(file, await svgToPng(draw()));
+  for (const { file, draw } of catalogue(congress)) out.set(file, await svgToPng(draw()));
   out.set('imgs/loader.gif', loaderGif());
   return out;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const files = await build();
-  for (const [file, bytes] of files) {
-    const path = join(ASSETS, file);
+  const file = congressFileFrom();
+  const congress = readCongress(file);
+  console.log(`pictures of ${congress.nome} (${congress.dias.join(', ')}), from ${file}`);
+  const files = await build(congress);
+  const written = [];
+  for (const [name, bytes] of files) {
+    const path = join(ASSETS, name);
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, bytes);
-    console.log(`${file.padEnd(40)} ${(bytes.length / 1024).toFixed(1).padStart(7)} kB`);
+    written.push(path);
+    console.log(`${name.padEnd(40)} ${(bytes.length / 1024).toFixed(1).padStart(7)} kB`);
+  }
+  if (!process.argv.includes('--no-lighten')) {
+    const { lighten } = await import('./lighten-images.mjs');
+    await lighten(written.filter((path) => path.endsWith('.png')), ASSETS);
   }
 }

@@ -1,4 +1,5 @@
 /** The types of make-native.mjs, for its tests. */
+import type { PictureCongress } from './make-images.mjs';
 /** The app's folder, where the native projects live. */
 export declare const APP: string;
 /** The Android resources folder, relative to APP. */
@@ -11,5 +12,5 @@ export declare const DENSITIES: Record<string, number>;
 export declare const SPLASH_SIZES: Record<string, [number, number]>;
 /** The side of iOS's square launch image. */
 export declare const IOS_SPLASH: number;
-export declare function catalogue(): { file: string; make: () => Buffer | Promise<Buffer> }[];
-export declare function build(): Promise<Map<string, Buffer>>;
+export declare function catalogue(congress?: PictureCongress): { file: string; make: () => Buffer | Promise<Buffer> }[];
+export declare function build(congress?: PictureCongress): Promise<Map<string, Buffer>>;

@@ -1,5 +1,6 @@
 // Regenerates the pictures and the reminder sound of the Android and iOS projects from the same
-// drawings as the app's own pictures. Run: npm run native -w tools
+// drawings as the app's own pictures. Run: npm run native -w tools (-- --congresso FILE, or
+// MOVELTA_CONTENT=FILE, for the splash of another congress, as npm run images)
 // Output is byte-identical from run to run, so a diff in app/android or app/ios means the artwork changed.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,6 +11,7 @@ import { rasterize } from './lib/render.mjs';
 import { chimeSamples, toMp3, toWav } from './lib/chime.mjs';
 import { SPLASH_BACKGROUND, splash } from './art/backdrops.mjs';
 import { logo } from './art/icons.mjs';
+import { DEMO, congressFileFrom, readCongress } from './lib/congress.mjs';
 import { launcherBackground, launcherForeground, notificationIcon } from './art/native.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -27,8 +29,8 @@ export const IOS_SPLASH = 2732;
  * 2732 px square and crops it to the screen, so there the drawing keeps to the part every screen
  * shows: the full height of an iPhone and the middle three quarters of an iPad held sideways.
  */
-async function splashPicture(width, height, { fill = 1 } = {}) {
-  const art = new Resvg(splash(), { fitTo: { mode: 'height', value: Math.round(height * fill) }, font: { loadSystemFonts: false }, shapeRendering: 2 }).render();
+async function splashPicture(congress, width, height, { fill = 1 } = {}) {
+  const art = new Resvg(splash(congress), { fitTo: { mode: 'height', value: Math.round(height * fill) }, font: { loadSystemFonts: false }, shapeRendering: 2 }).render();
   return sharp({ create: { width, height, channels: 4, background: SPLASH_BACKGROUND } })
     .composite([{ input: Buffer.from(art.pixels), raw: { width: art.width, height: art.height, channels: 4, premultiplied: true }, left: Math.round((width - art.width) / 2), top: Math.round((height - art.height) / 2) }])
     .removeAlpha()
@@ -59,7 +61,7 @@ async function opaquePng(svg) {
  * notification icon and the themed launcher layer from their alpha alone: they stay true-colour,
  * since a reduced palette would tint their soft edges.
  */
-export function catalogue() {
+export function catalogue(congress = DEMO) {
   const list = [];
   for (const [d, k] of Object.entries(DENSITIES)) {
     const icon = 48 * k;
@@ -73,13 +75,13 @@ export function catalogue() {
       [`${RES}/drawable-${d}/ic_stat_icon.png`, () => png(notificationIcon(24 * k), { palette: false })],
     );
     const [w, h] = SPLASH_SIZES[d];
-    list.push([`${RES}/drawable-port-${d}/splash.png`, () => splashPicture(w, h)], [`${RES}/drawable-land-${d}/splash.png`, () => splashPicture(h, w)]);
+    list.push([`${RES}/drawable-port-${d}/splash.png`, () => splashPicture(congress, w, h)], [`${RES}/drawable-land-${d}/splash.png`, () => splashPicture(congress, h, w)]);
   }
-  list.push([`${RES}/drawable/splash.png`, () => splashPicture(...SPLASH_SIZES.mdpi.toReversed())]);
+  list.push([`${RES}/drawable/splash.png`, () => splashPicture(congress, ...SPLASH_SIZES.mdpi.toReversed())]);
   list.push([`${IOS}/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png`, () => opaquePng(logo(1024))]);
   // The launch image set names one file per scale; one picture serves all three.
   for (const suffix of ['', '-1', '-2']) {
-    list.push([`${IOS}/Assets.xcassets/Splash.imageset/splash-${IOS_SPLASH}x${IOS_SPLASH}${suffix}.png`, () => splashPicture(IOS_SPLASH, IOS_SPLASH, { fill: 0.75 })]);
+    list.push([`${IOS}/Assets.xcassets/Splash.imageset/splash-${IOS_SPLASH}x${IOS_SPLASH}${suffix}.png`, () => splashPicture(congress, IOS_SPLASH, IOS_SPLASH, { fill: 0.75 })]);
   }
   // Android's notification channel plays an MP3 from res/raw; iOS plays only PCM-like formats for
   // a notification, so it gets the same chime as WAV.
@@ -88,14 +90,15 @@ export function catalogue() {
 }
 
 /** Bytes of every output file, keyed by its path under app/. */
-export async function build() {
+export async function build(congress = DEMO) {
   const out = new Map();
-  for (const { file, make } of catalogue()) out.set(file, await make());
+  for (const { file, make } of catalogue(congress)) out.set(file, await make());
   return out;
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  for (const [file, bytes] of await build()) {
+  const congress = readCongress(congressFileFrom());
+  for (const [file, bytes] of await build(congress)) {
     const path = join(APP, file);
     mkdirSync(dirname(path), { recursive: true });
     writeFileSync(path, bytes);

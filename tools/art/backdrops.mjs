@@ -3,7 +3,8 @@
 import { C } from '../lib/palette.mjs';
 import { svgDoc } from '../lib/render.mjs';
 import { arcs, arcPath, dotGrid, linear, mark, network, radial } from '../lib/motifs.mjs';
-import { textPath } from '../lib/text.mjs';
+import { DEMO, datesText, nameLines } from '../lib/congress.mjs';
+import { fitSize, textPath } from '../lib/text.mjs';
 
 // Stacked translucent discs: a spotlight drawn in flat steps, cleaner than a blur and far smaller as a PNG.
 const discs = (cx, cy, radii, color, opacity) =>
@@ -27,7 +28,21 @@ function stage(w, h, seed, { cx, cy, scale = 1, quietTop = 0, net }) {
   return { defs, body };
 }
 
-export function headerCadastro() {
+/** The congress's name in two lines and its dates, each at its size unless too wide for `width`. */
+function congressLettering(congress, width, sizes) {
+  const { small, large } = nameLines(congress.nome);
+  const dates = datesText(congress.dias);
+  return {
+    small,
+    large,
+    dates,
+    smallSize: fitSize(small, { size: sizes.small, width, weight: 500, spacing: 0.01 }),
+    largeSize: fitSize(large, { size: sizes.large, width, weight: 800, spacing: -0.01 }),
+    datesSize: fitSize(dates, { size: sizes.dates, width: width - (sizes.datesIndent ?? 0), weight: 600 }),
+  };
+}
+
+export function headerCadastro(congress = DEMO) {
   const w = 1242;
   const h = 700;
   const { defs, body } = stage(w, h, 'cadastro', {
@@ -35,12 +50,13 @@ export function headerCadastro() {
     net: { x: 640, y: 190, w: 600, h: 500, n: 26, reach: 190 },
   });
   const x = 96;
+  const t = congressLettering(congress, w - x - 60, { small: 78, large: 150, dates: 44, datesIndent: 84 });
   const text = `
     ${mark({ x: x - 14, y: 214, size: 118, width: 13 })}
-    ${textPath('Congresso', { x, y: 420, size: 78, weight: 500, spacing: 0.01 })}
-    ${textPath('Movelta', { x: x - 6, y: 548, size: 150, weight: 800, spacing: -0.01 })}
+    ${t.small ? textPath(t.small, { x, y: 420, size: t.smallSize, weight: 500, spacing: 0.01 }) : ''}
+    ${textPath(t.large, { x: x - 6, y: 548, size: t.largeSize, weight: 800, spacing: -0.01 })}
     <rect x="${x}" y="588" width="64" height="8" rx="4" fill="${C.green}"/>
-    ${textPath('15 e 16 de outubro de 2018', { x: x + 84, y: 610, size: 44, weight: 600, fill: C.white })}`;
+    ${textPath(t.dates, { x: x + 84, y: 610, size: t.datesSize, weight: 600, fill: C.white })}`;
   return svgDoc(w, h, body + text, defs);
 }
 
@@ -89,11 +105,12 @@ export function bgMenu() {
 /** The splash. Its sides fade to plain navy so that tablets, which show more than the picture, see one surface. */
 export const SPLASH_BACKGROUND = C.navy;
 
-export function splash() {
+export function splash(congress = DEMO) {
   const w = 1242;
   const h = 2208;
   const cx = w / 2;
   const cy = 820;
+  const t = congressLettering(congress, w - 140, { small: 76, large: 150, dates: 46 });
   const defs =
     radial('sglow', [[0, C.blue, 1], [0.35, C.blueDark, 0.85], [0.75, C.navy, 0.4], [1, C.navy, 0]], { cx, cy, r: 1000, units: 'userSpaceOnUse' }) +
     radial('sfade', [[0, C.navy, 0], [0.78, C.navy, 0], [1, C.navy, 1]], { cx, cy, r: 1100, units: 'userSpaceOnUse' }) +
@@ -109,9 +126,9 @@ export function splash() {
     <circle cx="${cx}" cy="${cy - 40}" r="190" fill="${C.white}" fill-opacity="0.1"/>
     <circle cx="${cx}" cy="${cy - 40}" r="150" fill="${C.blue}"/>
     ${mark({ x: cx - 100, y: cy - 140, size: 200, width: 12 })}
-    ${textPath('Congresso', { x: cx, y: 1470, size: 76, weight: 500, anchor: 'middle', spacing: 0.01 })}
-    ${textPath('Movelta', { x: cx, y: 1610, size: 150, weight: 800, anchor: 'middle', spacing: -0.01 })}
+    ${t.small ? textPath(t.small, { x: cx, y: 1470, size: t.smallSize, weight: 500, anchor: 'middle', spacing: 0.01 }) : ''}
+    ${textPath(t.large, { x: cx, y: 1610, size: t.largeSize, weight: 800, anchor: 'middle', spacing: -0.01 })}
     <rect x="${cx - 36}" y="1668" width="72" height="8" rx="4" fill="${C.green}"/>
-    ${textPath('15 e 16 de outubro de 2018', { x: cx, y: 1762, size: 46, weight: 600, anchor: 'middle', opacity: 0.92 })}`;
+    ${textPath(t.dates, { x: cx, y: 1762, size: t.datesSize, weight: 600, anchor: 'middle', opacity: 0.92 })}`;
   return svgDoc(w, h, body, defs);
 }

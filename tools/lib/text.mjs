@@ -22,6 +22,12 @@ export function measure(text, { size, weight = 700, spacing = 0 }) {
   return base + spacing * size * Math.max(0, [...text].length - 1);
 }
 
+/** `size`, or the largest whole size below it at which `text` is no wider than `width`. */
+export function fitSize(text, { size, width, weight = 700, spacing = 0 }) {
+  const wide = measure(text, { size, weight, spacing });
+  return wide <= width ? size : Math.floor((size * width) / wide);
+}
+
 /**
  * An SVG <path> holding `text` as outlines. `anchor` is start | middle | end; `y` is the baseline.
  */
