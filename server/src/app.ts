@@ -77,6 +77,8 @@ export interface AppOptions {
    * unset, none is assumed and every copy is revalidated.
    */
   sharedCacheSeconds?: number;
+  /** The congress's acronym in the exported schedules; unset, made from its name. */
+  acronym?: string;
 }
 
 /** Request logs carry the path only: a query can hold an attendee's name, e-mail or question. */
@@ -239,7 +241,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('consoleRoutes', consoleRoutes);
   app.decorate('contentReads', contentReads);
 
-  await app.register(formatRoutes, { content, revisions: new EntryRevisionRepository(connection.db), cacheControl, now });
+  await app.register(formatRoutes, { content, revisions: new EntryRevisionRepository(connection.db), cacheControl, now, acronym: options.acronym });
 
   const spaFallback = await appFiles(app, options.appDir, () => content.lastLoaded?.content.congresso.nome ?? 'Congresso');
   const consoleFallback = await consoleFiles(app, options.consoleDir);

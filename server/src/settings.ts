@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { CAPACITOR_ORIGINS, DEFAULT_WRITE_RATE_LIMIT, DEMO_CONGRESS_FILE, type AppOptions } from './app.js';
 import { DEFAULT_REREGISTRATION_LIMIT } from './congress/attendee-service.js';
 import { parseInstant } from './congress/clock.js';
+import { ACRONYM_PATTERN } from './congress/frab-write.js';
 import { isPostgresUrl } from './db/connect.js';
 
 /** The server's folder: relative defaults are taken from here, whatever the working folder. */
@@ -77,6 +78,16 @@ function sharedCacheSeconds(value: string | undefined): number | undefined {
   return seconds;
 }
 
+/** MOVELTA_ACRONYM: the congress's short name in the exported schedules, as schedule apps accept it. */
+function acronymSetting(value: string | undefined): string | undefined {
+  const text = value?.trim() ?? '';
+  if (text === '') return undefined;
+  if (!ACRONYM_PATTERN.test(text)) {
+    throw new SettingsError(`MOVELTA_ACRONYM must be lower-case letters, digits and _ (at least 4, e.g. movelta_2026), got ${JSON.stringify(value)}`);
+  }
+  return text;
+}
+
 /** Reads the environment settings listed in the README. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = positiveInteger('PORT', env['PORT'], 8080);
@@ -124,6 +135,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       frameAncestors: frameAncestors(env['MOVELTA_FRAME_ANCESTORS']),
       reRegistrationLimit: positiveInteger('MOVELTA_REREGISTRATION_LIMIT', env['MOVELTA_REREGISTRATION_LIMIT'], DEFAULT_REREGISTRATION_LIMIT),
       sharedCacheSeconds: sharedCacheSeconds(env['MOVELTA_SHARED_CACHE_SECONDS']),
+      acronym: acronymSetting(env['MOVELTA_ACRONYM']),
     },
   };
 }

@@ -6,7 +6,7 @@ import { DateTime } from 'luxon';
 import { localInstant } from '../congress/clock.js';
 import type { ContentService } from '../congress/content-service.js';
 import type { CongressContent } from '../congress/content.js';
-import { toFrab } from '../congress/frab-write.js';
+import { frabXml, toFrab, type FrabSchedule } from '../congress/frab-write.js';
 import { plainText } from '../congress/plain-text.js';
 import { makeReply, type ContentSnapshot, type Reply } from '../congress/programme.js';
 import { canonicalZone, vtimezone } from '../congress/time-zones.js';
@@ -27,6 +27,8 @@ export interface FormatRoutesOptions {
   cacheControl: string;
   /** The server's clock: removed entries are listed as cancelled until the congress is over. */
   now: () => number;
+  /** The congress's acronym in the schedules; made from its name when not given. */
+  acronym?: string | undefined;
 }
 
 /** A feed's body and ETag, with the time its content last changed. */
@@ -42,7 +44,7 @@ const MAX_CACHED_FEEDS = 64;
  * Each feed is built once per content revision (and room or address), then served from memory,
  * compressed once per coding like the content reads.
  */
-export async function formatRoutes(app: FastifyInstance, { content, revisions, cacheControl, now }: FormatRoutesOptions): Promise<void> {
+export async function formatRoutes(app: FastifyInstance, { content, revisions, cacheControl, now, acronym }: FormatRoutesOptions): Promise<void> {
   let cached: { revision: number; endMs: number; ended: boolean; feeds: Map<string, Feed> } | null = null;
 
   /** The feed under `key` for the content served now, built by `build` when it is not kept yet. */
@@ -72,14 +74,31 @@ export async function formatRoutes(app: FastifyInstance, { content, revisions, c
     return send(request, reply, feed, 'text/calendar; charset=utf-8', cacheControl);
   });
 
+  // The JSON and the XML are written from one schedule, kept with the revision like the feeds.
+  let schedules: { revision: number; byBase: Map<string, FrabSchedule> } | null = null;
+  function scheduleFor(snapshot: ContentSnapshot, baseUrl: string): FrabSchedule {
+    if (schedules?.revision !== snapshot.revision) schedules = { revision: snapshot.revision, byBase: new Map() };
+    let schedule = schedules.byBase.get(baseUrl);
+    if (!schedule) {
+      schedule = toFrab(snapshot.content, { baseUrl, version: String(snapshot.revision), acronym });
+      if (schedules.byBase.size >= MAX_CACHED_FEEDS) schedules.byBase.clear();
+      schedules.byBase.set(baseUrl, schedule);
+    }
+    return schedule;
+  }
+
   app.get('/programacao.json', async (request, reply) => {
     const snapshot = await content.current();
     const baseUrl = `${request.protocol}://${request.host}/`;
-    const feed = await feedFor(snapshot, `json|${baseUrl}`, (stored) => ({
-      ...makeReply(toFrab(snapshot.content, { baseUrl, version: String(snapshot.revision) })),
-      lastModifiedMs: importTime(stored),
-    }));
+    const feed = await feedFor(snapshot, `json|${baseUrl}`, (stored) => ({ ...makeReply(scheduleFor(snapshot, baseUrl)), lastModifiedMs: importTime(stored) }));
     return send(request, reply, feed, 'application/json; charset=utf-8', cacheControl);
+  });
+
+  app.get('/programacao.xml', async (request, reply) => {
+    const snapshot = await content.current();
+    const baseUrl = `${request.protocol}://${request.host}/`;
+    const feed = await feedFor(snapshot, `xml|${baseUrl}`, (stored) => ({ ...makeReplyOf(frabXml(scheduleFor(snapshot, baseUrl))), lastModifiedMs: importTime(stored) }));
+    return send(request, reply, feed, 'application/xml; charset=utf-8', cacheControl);
   });
 }
 
