@@ -123,7 +123,7 @@ describe('a schedule from another system', () => {
     // The fixture's event without a room cannot be placed: it is named, not dropped in silence.
     expect(reply.avisos.some((aviso) => /^Evento \S+ deixado de fora: /.test(aviso))).toBe(true);
     const formats = (await admin.get('/organizacao/api/conteudo/formatos')).json<{ formatos: { id: string; nome: string }[] }>().formatos.map((f) => f.id);
-    expect(formats).toEqual(['movelta', 'frab']);
+    expect(formats).toEqual(['movelta', 'frab', 'xml', 'csv', 'xlsx', 'auto']);
   });
 });
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCongressFile } from '../src/congress/congress-file.js';
 import { ContentError, type CongressContent } from '../src/congress/content.js';
 import { fromFrab, type FrabReading } from '../src/congress/frab-read.js';
-import { NO_ROOM } from '../src/congress/frab-shared.js';
+import { idFromGuid, NO_ROOM } from '../src/congress/frab-shared.js';
 import { DEMO_CONGRESS_FILE } from '../src/app.js';
 import { ContentRepository } from '../src/db/content-repository.js';
 import type { ErrorReply, Programacao, RegistrationReply } from '../src/protocol.js';
@@ -125,7 +125,6 @@ describe('reading a frab-style schedule', () => {
   });
 
   it.each<[string, (event: FrabEvent, schedule: FrabSchedule) => void, string]>([
-    ['an unknown room', (e) => (e.room = 'Sala 9'), 'a sala "Sala 9" não está entre as salas do congresso'],
     ['a start outside the congress days', (e) => (e.date = '2018-10-18T09:00:00-03:00'), 'começa em 2018-10-18, fora dos dias do congresso (2018-10-15, 2018-10-16)'],
     ['a start in the night after the last day', (e) => (e.date = '2018-10-17T00:30:00-03:00'), 'começa em 2018-10-17, fora dos dias'],
     ['a bad date', (e) => (e.date = '15/10/2018 09:00'), '"date" deve ser uma data e hora ISO 8601'],
@@ -168,12 +167,6 @@ describe('reading a frab-style schedule', () => {
     ['a time zone that does not exist', (s) => (s.schedule.conference.time_zone_name = 'America/Atlantis'), 'schedule.conference.time_zone_name', 'fuso IANA'],
     ['days out of order', (s) => s.schedule.conference.days.reverse(), 'schedule.conference.days[1].date', 'depois do dia anterior'],
     ['no conference', (s) => delete loose(s.schedule).conference, 'schedule.conference', 'objeto'],
-    [
-      'two events with one id',
-      (s) => (eventOf(s, 'Almoço').id = 101),
-      `evento ${guidOf('Almoço')}`,
-      `mesmo id (101) que o evento ${guidOf('Abertura: o varejo que vem aí')}`,
-    ],
   ])('refuses the whole file for %s', (_case, spoil, field, problem) => {
     const schedule = fixture();
     spoil(schedule);
@@ -190,14 +183,39 @@ describe('reading a frab-style schedule', () => {
     expect((error as ContentError).message).toContain(problem);
   });
 
-  it('recognises either format by its content', () => {
+  it('adds a room the events use but the conference does not list, saying so once', () => {
+    const schedule = fixture();
+    eventOf(schedule, 'Dados abertos no transporte urbano').room = 'Sala 9';
+    const { content: read9, refused: left, notes } = read(schedule);
+    expect(read9.congresso.salas).toEqual(['Auditório Ipê', 'Sala Jacarandá', 'Sala Aroeira', 'Sala 9']);
+    expect(entryOf(read9, 'Dados abertos no transporte urbano').sala).toBe('Sala 9');
+    expect(left).toEqual(refused);
+    expect(notes).toEqual(['salas em que há eventos e que faltam em conference.rooms foram incluídas, depois das listadas: "Sala 9"']);
+  });
+
+  it('gives events that repeat an id ids made from their guids, listing every replacement in one note', () => {
+    const schedule = fixture();
+    eventOf(schedule, 'Almoço').id = 101;
+    const again = read(schedule);
+    const first = guidOf('Abertura: o varejo que vem aí');
+    const lunch = entryOf(again.content, 'Almoço');
+    const opening = entryOf(again.content, 'Abertura: o varejo que vem aí');
+    expect([opening.id, lunch.id]).toEqual([idFromGuid(first), idFromGuid(guidOf('Almoço'))]);
+    expect(again.notes).toEqual([
+      `2 eventos repetiam o id de outro e receberam um id derivado do guid: 101 → ${opening.id} (evento ${first}); 101 → ${lunch.id} (evento ${guidOf('Almoço')})`,
+    ]);
+    // The other events keep the ids the file gave them.
+    expect(again.content.programacao.filter((e) => e !== lunch && e !== opening).map((e) => e.id)).toEqual(content.programacao.filter((e) => e.titulo !== 'Almoço' && e.titulo !== 'Abertura: o varejo que vem aí').map((e) => e.id));
+  });
+
+  it('recognises either format by its content', async () => {
     const text = readFileSync(FIXTURE, 'utf8');
-    expect(readCongressFile(text, 'auto', { avaliacoes: QUESTIONNAIRE }).format).toBe('frab');
+    expect((await readCongressFile(text, 'auto', { avaliacoes: QUESTIONNAIRE })).format).toBe('frab');
     const own = JSON.stringify({ ...content, congresso: { ...content.congresso, nome: 'Outro' } });
-    expect(readCongressFile(own, 'auto').content.congresso.nome).toBe('Outro');
-    expect(() => readCongressFile('{"programacao": []}', 'auto')).toThrow(ContentError);
+    expect((await readCongressFile(own, 'auto')).content.congresso.nome).toBe('Outro');
+    await expect(readCongressFile('{"programacao": []}', 'auto')).rejects.toThrow(ContentError);
     // Read as our own format, a schedule is refused for its first missing field.
-    expect(() => readCongressFile(text, 'movelta')).toThrow('congresso');
+    await expect(readCongressFile(text, 'movelta')).rejects.toThrow('congresso');
   });
 });
 
@@ -232,7 +250,7 @@ describe('importing a frab-style schedule and exporting the programme', () => {
   });
 
   it.each<[string, () => string[], number, string]>([
-    ['an unknown format', () => ['--format', 'xml', FIXTURE], 2, '--format movelta|frab|auto'],
+    ['an unknown format', () => ['--format', 'yaml', FIXTURE], 2, '--format movelta|frab|xml|csv|xlsx|auto'],
     ['a schedule whose time zone does not exist', () => ['--format', 'frab', scheduleFile('bad-zone.json', (s) => (s.schedule.conference.time_zone_name = 'Brasil/Leste'))], 1, 'schedule.conference.time_zone_name'],
     ['a file of neither format', () => ['--format', 'auto', scheduleFile('neither.json', (s) => (loose(s).programa = s.schedule, delete loose(s).schedule))], 1, 'nem uma grade frab'],
   ])('refuses %s without touching the content', async (_case, args, code, named) => {

@@ -1,8 +1,10 @@
 /**
  * Reads the frab-style schedule JSON that call-for-papers and scheduling systems export
  * (`schedule.conference` with its rooms and `days[].rooms.<room>[]` events) into our congress content.
+ * The frab XML and the spreadsheets are first turned into this same structure, so that one table
+ * maps them all.
  */
-import { isValidTimeZone, localInstant, wallClock } from './clock.js';
+import { canonicalZone, localInstant, wallClock } from './clock.js';
 import {
   ContentError,
   isCalendarDay,
@@ -29,7 +31,22 @@ export interface FrabReading {
   refused: EventNotice[];
   /** Events taken in that the organisers should look at (overlaps in a room, an unknown type). */
   warnings: EventNotice[];
+  /** What the reading did to the file as a whole: the zone it took, rooms it added, ids it replaced. */
+  notes: string[];
 }
+
+export interface FrabOptions {
+  /** The questionnaire, which a schedule does not carry: the congress being replaced keeps its own. */
+  avaliacoes: EvaluationItemContent[];
+  /** A zone given with the file (`--fuso`, the console's field); it wins over the file's own. */
+  fuso?: string | undefined;
+  /** The zone of the congress being replaced, named for a file that gives none. */
+  fusoAtual?: string | undefined;
+  /** How notices name an event other than by its guid (a spreadsheet names its row). */
+  nomes?: ReadonlyMap<string, string> | undefined;
+}
+
+const VERSION_2 = 'formato de grade versão 2: exporte a versão 1 (schedule.json)';
 
 export const noticeText = (notice: EventNotice): string => `evento ${notice.event}: ${notice.message}`;
 
@@ -77,17 +94,22 @@ class EventRefusal extends Error {}
 
 /**
  * Maps a parsed frab-style schedule onto our congress. File-wide faults (no conference, a bad time
- * zone, no days, two events with one id) throw a ContentError; an event that cannot be placed is
- * left out and listed in `refused`. The questionnaire is not part of a schedule: `avaliacoes` is
- * kept from the congress being replaced.
+ * zone, no days) throw a ContentError; an event that cannot be placed is left out and listed in
+ * `refused`. An event is known by its guid: ids that several events share are replaced by ids made
+ * from their guids, and rooms the events use beyond `conference.rooms` are added, each said once in
+ * `notes`. The questionnaire is not part of a schedule: `avaliacoes` is kept from the congress being
+ * replaced.
  */
-export function fromFrab(input: unknown, { avaliacoes }: { avaliacoes: EvaluationItemContent[] }): FrabReading {
+export function fromFrab(input: unknown, options: FrabOptions): FrabReading {
+  const { avaliacoes } = options;
+  const nameOf = (guid: string) => options.nomes?.get(guid) ?? guid;
+  const notes: string[] = [];
   const root = object(input, '(arquivo)');
-  const schedule = object(root['schedule'], 'schedule');
+  let schedule = object(root['schedule'], 'schedule');
+  if (schedule['events'] !== undefined) schedule = fromVersion2(schedule);
   const conference = object(schedule['conference'], 'schedule.conference');
   const nome = requiredText(conference['title'], 'schedule.conference.title');
-  const fuso = requiredText(conference['time_zone_name'], 'schedule.conference.time_zone_name');
-  if (!isValidTimeZone(fuso)) throw new ContentError('schedule.conference.time_zone_name', 'deve ser um fuso IANA como "America/Sao_Paulo"');
+  const { fuso, named } = zoneOf(conference['time_zone_name'], options, notes);
 
   const rawDays = conference['days'] ?? schedule['days'];
   if (!Array.isArray(rawDays) || rawDays.length === 0) throw new ContentError('schedule.conference.days', 'deve ser uma lista não vazia');
@@ -107,18 +129,19 @@ export function fromFrab(input: unknown, { avaliacoes }: { avaliacoes: Evaluatio
   const addRoom = (name: string) => {
     if (!salas.includes(name)) salas.push(name);
   };
-  if (Array.isArray(conference['rooms']) && conference['rooms'].length > 0) {
+  const listsRooms = Array.isArray(conference['rooms']);
+  if (Array.isArray(conference['rooms'])) {
     conference['rooms'].forEach((room, i) => addRoom(requiredText(isObject(room) ? room['name'] : room, `schedule.conference.rooms[${i}].name`)));
   } else {
     for (const day of days) for (const key of Object.keys(day.rooms)) if (key.trim() !== '' && key.trim() !== NO_ROOM) addRoom(key.trim());
   }
-  if (salas.length === 0) throw new ContentError('schedule.conference.rooms', 'deve nomear ao menos uma sala');
+  const addedRooms: string[] = [];
 
   const refused: EventNotice[] = [];
   const warnings: EventNotice[] = [];
   const placed: PlacedEvent[] = [];
   const seenGuids = new Set<string>();
-  const guidOfId = new Map<number, string>();
+  const offsetsAside = new Set<string>();
   let order = 0;
 
   for (const [dayIndex, day] of days.entries()) {
@@ -128,16 +151,17 @@ export function fromFrab(input: unknown, { avaliacoes }: { avaliacoes: Evaluatio
         const position = `${day.field}.rooms[${JSON.stringify(roomKey)}][${i}]`;
         const event = isObject(value) ? value : {};
         const guid = nonEmptyText(event['guid']) ? event['guid'].trim() : null;
-        const label = guid ?? `${position}${nonEmptyText(event['title']) ? ` ("${event['title'].trim()}")` : ''}`;
+        const label = guid ? nameOf(guid) : `${position}${nonEmptyText(event['title']) ? ` ("${event['title'].trim()}")` : ''}`;
         try {
           if (!isObject(value)) throw new EventRefusal('não é um objeto');
           if (!guid) throw new EventRefusal('sem "guid"');
           if (seenGuids.has(guid.toLowerCase())) throw new EventRefusal('repete o guid de um evento anterior');
           seenGuids.add(guid.toLowerCase());
-          const one = placeEvent(event, guid, { day, dayIndex, dias, salas, fuso, warnings });
-          const earlier = guidOfId.get(one.entry.id);
-          if (earlier !== undefined) throw new ContentError(`evento ${guid}`, `tem o mesmo id (${one.entry.id}) que o evento ${earlier}`);
-          guidOfId.set(one.entry.id, guid);
+          const one = placeEvent(event, guid, { day, dayIndex, dias, salas, fuso, warnings, nameOf, addRoom: (room) => (addRoom(room), addedRooms.push(room)) });
+          if (!named) {
+            const aside = offsetAside(event['date'], one.startMs, fuso);
+            if (aside) offsetsAside.add(aside);
+          }
           placed.push({ ...one, order: order++ });
         } catch (error) {
           if (!(error instanceof EventRefusal)) throw error;
@@ -146,9 +170,28 @@ export function fromFrab(input: unknown, { avaliacoes }: { avaliacoes: Evaluatio
       });
     }
   }
+  if (salas.length === 0) throw new ContentError('schedule.conference.rooms', 'deve nomear ao menos uma sala');
+  if (addedRooms.length > 0) {
+    const list = addedRooms.map((room) => `"${room}"`).join(', ');
+    notes.push(
+      listsRooms
+        ? `salas em que há eventos e que faltam em conference.rooms foram incluídas, depois das listadas: ${list}`
+        : `salas em que há eventos e que os dias não listam foram incluídas: ${list}`,
+    );
+  }
+  if (!named) {
+    notes.push(
+      `o arquivo não traz o fuso (conference.time_zone_name): cada evento fica no instante que o seu "date" indica, com o deslocamento dele, ` +
+        `e os horários são mostrados no fuso do congresso, ${fuso}. Confira-o na prévia; se o congresso é em outro fuso, informe-o (--fuso ou o campo "Fuso horário").`,
+    );
+    if (offsetsAside.size > 0) {
+      notes.push(`os deslocamentos do arquivo (${[...offsetsAside].sort().join(', ')}) não são os de ${fuso} nessas datas: os horários mostrados diferem dos escritos no arquivo.`);
+    }
+  }
+  replaceRepeatedIds(placed, notes, nameOf);
 
   placed.sort((a, b) => a.dayIndex - b.dayIndex || a.startMs - b.startMs || a.roomIndex - b.roomIndex || a.order - b.order);
-  warnOverlaps(placed, warnings);
+  warnOverlaps(placed, warnings, nameOf);
 
   const speakers = new Map<string, SpeakerContent>();
   for (const event of placed) for (const { key, speaker } of event.persons) if (!speakers.has(key)) speakers.set(key, speaker);
@@ -159,23 +202,133 @@ export function fromFrab(input: unknown, { avaliacoes }: { avaliacoes: Evaluatio
     programacao: placed.map((p) => p.entry),
     avaliacoes,
   });
-  return { content, refused, warnings };
+  return { content, refused, warnings, notes };
+}
+
+/**
+ * The congress's zone: the one given with the file, else the file's own (its alias names made
+ * canonical), else the zone of the congress being replaced; `named` says whether the file or the
+ * organiser named it, or it was only taken over.
+ */
+function zoneOf(value: unknown, options: FrabOptions, notes: string[]): { fuso: string; named: boolean } {
+  const field = 'schedule.conference.time_zone_name';
+  let own: string | null = null;
+  if (value !== undefined && value !== null && value !== '') {
+    const raw = typeof value === 'string' ? value.trim() : '';
+    own = canonicalZone(raw);
+    if (!own) throw new ContentError(field, 'deve ser um fuso IANA como "America/Sao_Paulo"');
+    if (own !== raw) notes.push(`o fuso "${raw}" do arquivo é outro nome de ${own}, e foi lido como ${own}`);
+  }
+  if (options.fuso !== undefined && options.fuso.trim() !== '') {
+    const given = canonicalZone(options.fuso);
+    if (!given) throw new ContentError('fuso', `"${options.fuso.trim()}" não é um fuso IANA; use um nome como "America/Sao_Paulo"`);
+    if (own && own !== given) notes.push(`o fuso informado, ${given}, vale sobre o do arquivo (${own})`);
+    return { fuso: given, named: true };
+  }
+  if (own) return { fuso: own, named: true };
+  const current = options.fusoAtual ? canonicalZone(options.fusoAtual) : null;
+  if (!current) throw new ContentError(field, 'o arquivo não traz o fuso: informe-o com --fuso (por exemplo --fuso America/Sao_Paulo) ou no campo "Fuso horário" do console');
+  return { fuso: current, named: false };
+}
+
+/** The offset an event's `date` is written with, when the wall clock it writes is not that of `fuso` at its instant. */
+function offsetAside(date: unknown, startMs: number, fuso: string): string | null {
+  if (typeof date !== 'string') return null;
+  const text = date.trim();
+  const written = minutesOf(text.slice(11, 16));
+  const shown = wallClock(startMs, fuso);
+  if (written === null || (shown.day === text.slice(0, 10) && shown.minutes === written)) return null;
+  const offset = /(Z|[+-]\d{2}:?\d{2})$/.exec(text)?.[1] ?? '';
+  return offset === 'Z' ? '+00:00' : offset.length === 5 ? `${offset.slice(0, 3)}:${offset.slice(3)}` : offset;
+}
+
+/**
+ * Ids several events share become ids made from each one's guid (an event is known by its guid,
+ * and the same guid always gives the same id), all of them listed in one note.
+ */
+function replaceRepeatedIds(placed: PlacedEvent[], notes: string[], nameOf: (guid: string) => string): void {
+  const byId = new Map<number, PlacedEvent[]>();
+  for (const event of placed) byId.set(event.entry.id, [...(byId.get(event.entry.id) ?? []), event]);
+  const replaced: string[] = [];
+  for (const [id, events] of byId) {
+    if (events.length < 2) continue;
+    for (const event of events) {
+      event.entry.id = idFromGuid(event.guid);
+      replaced.push(`${id} → ${event.entry.id} (evento ${nameOf(event.guid)})`);
+    }
+  }
+  if (replaced.length > 0) notes.push(`${replaced.length} eventos repetiam o id de outro e receberam um id derivado do guid: ${replaced.join('; ')}`);
+  const guidOfId = new Map<number, string>();
+  for (const event of placed) {
+    const earlier = guidOfId.get(event.entry.id);
+    if (earlier !== undefined) throw new ContentError(`evento ${nameOf(event.guid)}`, `tem o mesmo id (${event.entry.id}) que o evento ${nameOf(earlier)}`);
+    guidOfId.set(event.entry.id, event.guid);
+  }
+}
+
+/**
+ * A version 2 schedule (`schedule.events[]` with `start` and `end` instants, rooms and people as
+ * objects, the people's details in `schedule.persons`) as the version 1 structure.
+ */
+function fromVersion2(schedule: Json): Json {
+  const conference = schedule['conference'];
+  const events = schedule['events'];
+  if (!isObject(conference) || !Array.isArray(conference['days']) || !Array.isArray(events)) throw new ContentError('schedule', VERSION_2);
+  const people = new Map<string, Json>();
+  for (const person of Array.isArray(schedule['persons']) ? schedule['persons'] : []) {
+    if (isObject(person) && nonEmptyText(person['guid'])) people.set(person['guid'].trim().toLowerCase(), person);
+  }
+  const days = conference['days'].map((day): Json & { rooms: Record<string, unknown[]> } => ({ ...(isObject(day) ? day : {}), rooms: {} }));
+  if (days.length === 0) throw new ContentError('schedule', VERSION_2);
+  for (const value of events) {
+    const event = isObject(value) ? value : {};
+    const room = isObject(event['room']) ? event['room']['name'] : event['room'];
+    const start = typeof event['start'] === 'string' ? event['start'].trim() : '';
+    const end = typeof event['end'] === 'string' ? event['end'].trim() : '';
+    const minutes = Math.round((Date.parse(end) - Date.parse(start)) / 60_000);
+    const persons = (Array.isArray(event['participants']) ? event['participants'] : []).map((p) => {
+      const person = isObject(p) ? p : {};
+      const known = nonEmptyText(person['guid']) ? people.get(person['guid'].trim().toLowerCase()) : undefined;
+      return { ...known, ...person };
+    });
+    const day = days.find((d) => d['date'] === start.slice(0, 10)) ?? days[0]!;
+    const key = typeof room === 'string' ? room : '';
+    day.rooms[key] = [
+      ...(day.rooms[key] ?? []),
+      {
+        ...event,
+        room,
+        date: start,
+        start: start.slice(11, 16),
+        duration: Number.isFinite(minutes) && minutes > 0 ? hhmm(minutes) : '00:00',
+        persons,
+      },
+    ];
+  }
+  return { ...schedule, conference: { ...conference, days } };
 }
 
 function placeEvent(
   event: Json,
   guid: string,
-  where: { day: { date: string; dayStart: string | null }; dayIndex: number; dias: string[]; salas: string[]; fuso: string; warnings: EventNotice[] },
+  where: {
+    day: { date: string; dayStart: string | null };
+    dayIndex: number;
+    dias: string[];
+    salas: string[];
+    fuso: string;
+    warnings: EventNotice[];
+    nameOf: (guid: string) => string;
+    /** Adds a room the congress's list lacks. */
+    addRoom: (room: string) => void;
+  },
 ): Omit<PlacedEvent, 'order'> {
-  const { day, dias, salas, fuso, warnings } = where;
+  const { day, dias, salas, fuso, warnings, nameOf } = where;
+  const label = nameOf(guid);
 
   const given = nonEmptyText(event['room']) ? event['room'].trim() : null;
   if (!given) throw new EventRefusal('sem sala');
   const room = given === NO_ROOM && !salas.includes(NO_ROOM) ? null : given;
-  // Entries without a room sort after those of every room at the same start.
-  const roomIndex = room === null ? salas.length : salas.indexOf(room);
-  if (roomIndex < 0) throw new EventRefusal(`a sala "${room}" não está entre as salas do congresso`);
-
   const titulo = nonEmptyText(event['title']) ? event['title'].trim() : null;
   if (!titulo) throw new EventRefusal('sem título');
 
@@ -190,7 +343,7 @@ function placeEvent(
   const startMs = startOf(event, day, fuso);
   const givenStart = minutesOf(event['start']);
   if (event['date'] && givenStart !== null && givenStart !== wallClock(startMs, fuso).minutes) {
-    warnings.push({ event: guid, message: `"date" e "start" (${String(event['start'])}) não dão a mesma hora em ${fuso}: vale "date"` });
+    warnings.push({ event: label, message: `"date" e "start" (${String(event['start'])}) não dão a mesma hora em ${fuso}: vale "date"` });
   }
   const duration = minutesOf(event['duration']);
   if (duration === null || duration === 0) throw new EventRefusal('"duration" deve ser uma duração "HH:MM" maior que zero');
@@ -202,14 +355,19 @@ function placeEvent(
   const endMinutes = end.day === start.day ? end.minutes : end.day === nextDay(start.day) ? end.minutes + 24 * 60 : null;
   if (endMinutes === null) throw new EventRefusal('termina depois da madrugada seguinte ao seu dia');
 
+  // A room the list lacks is added only for an event that is taken in. Entries without a room sort
+  // after those of every room at the same start.
+  if (room !== null && !salas.includes(room)) where.addRoom(room);
+  const roomIndex = room === null ? salas.length : salas.indexOf(room);
+
   const rawType = typeof event['type'] === 'string' ? event['type'] : '';
   let kind = EVENT_TYPES.find((k) => k.types.includes(normalType(rawType)));
   if (!kind) {
     kind = EVENT_TYPES[0]!;
-    warnings.push({ event: guid, message: rawType.trim() ? `tipo "${rawType.trim()}" desconhecido: lido como palestra` : 'sem tipo: lido como palestra' });
+    warnings.push({ event: label, message: rawType.trim() ? `tipo "${rawType.trim()}" desconhecido: lido como palestra` : 'sem tipo: lido como palestra' });
   }
 
-  const persons = personsOf(event['persons'], guid, warnings);
+  const persons = personsOf(event['persons'], label, warnings);
   return {
     guid,
     dayIndex: dias.indexOf(start.day),
@@ -273,13 +431,15 @@ function personsOf(value: unknown, guid: string, warnings: EventNotice[]): { key
           ? `id:${String(p['id'])}`
           : `nome:${name}`;
     if (persons.some((known) => known.key === key)) continue;
-    const avatar = typeof p['avatar'] === 'string' ? p['avatar'].trim() : '';
+    const avatar = typeof p['avatar'] === 'string' ? p['avatar'].trim() : isObject(p['avatar']) && typeof p['avatar']['url'] === 'string' ? p['avatar']['url'].trim() : '';
+    // `position` and `picture` are our spreadsheets' columns: a picture there may be a path on this server.
+    const picture = typeof p['picture'] === 'string' ? p['picture'].trim() : isHttpsAddress(avatar) ? avatar : '';
     persons.push({
       key,
       speaker: {
         nome: name,
-        cargo: '',
-        picture: isHttpsAddress(avatar) ? avatar : '',
+        cargo: typeof p['position'] === 'string' ? plainText(p['position'].replaceAll('\u0000', '')) : '',
+        picture,
         texto: typeof p['biography'] === 'string' ? plainText(p['biography'].replaceAll('\u0000', '')) : '',
       },
     });
@@ -295,7 +455,7 @@ function isHttpsAddress(text: string): boolean {
   }
 }
 
-function warnOverlaps(placed: PlacedEvent[], warnings: EventNotice[]): void {
+function warnOverlaps(placed: PlacedEvent[], warnings: EventNotice[], nameOf: (guid: string) => string): void {
   const byRoom = new Map<number, PlacedEvent[]>();
   // Entries without a room (breaks) overlap with nothing.
   for (const event of placed) if (event.entry.sala !== null) byRoom.set(event.roomIndex, [...(byRoom.get(event.roomIndex) ?? []), event]);
@@ -305,8 +465,8 @@ function warnOverlaps(placed: PlacedEvent[], warnings: EventNotice[]): void {
       for (const earlier of byStart.slice(0, i)) {
         if (earlier.endMs > event.startMs) {
           warnings.push({
-            event: event.guid,
-            message: `na sala "${event.entry.sala}", começa às ${event.entry.horario} (${event.entry.dia}) antes do fim do evento ${earlier.guid}`,
+            event: nameOf(event.guid),
+            message: `na sala "${event.entry.sala}", começa às ${event.entry.horario} (${event.entry.dia}) antes do fim do evento ${nameOf(earlier.guid)}`,
           });
         }
       }

@@ -5,6 +5,7 @@ import { CONTENT_FORMATS, contentFormat } from '../congress/content-formats.js';
 import { ContentError, type CongressContent } from '../congress/content.js';
 import type { StoredContent } from '../db/content-repository.js';
 import { diffContent } from '../congress/content-diff.js';
+import { csvTemplate, xlsxTemplate } from '../congress/spreadsheet.js';
 import { ratingCounts } from '../db/rating-counts.js';
 import { HttpError } from '../routes/errors.js';
 import type { ConsoleDeps } from './deps.js';
@@ -15,25 +16,42 @@ const BODY_LIMIT = 2 * MAX_FILE_CHARS + 4096;
 /** The check lists at most this many faulty fields; the count says how many there were. */
 const MAX_PROBLEMS = 200;
 
-const FileBody = Type.Object({
+/**
+ * The file is sent as its text (`texto`) or, for a spreadsheet or any file whose bytes matter, as
+ * base64 (`base64`); a spreadsheet's speakers may come as a second file, and a zone with the file.
+ */
+const fileFields = {
   formato: Type.Optional(Type.String({ maxLength: 40 })),
-  texto: Type.String({ maxLength: MAX_FILE_CHARS }),
-});
+  texto: Type.Optional(Type.String({ maxLength: MAX_FILE_CHARS })),
+  base64: Type.Optional(Type.String({ maxLength: MAX_FILE_CHARS })),
+  palestrantesBase64: Type.Optional(Type.String({ maxLength: MAX_FILE_CHARS })),
+  fuso: Type.Optional(Type.String({ maxLength: 64 })),
+};
+const FileBody = Type.Object(fileFields);
 
 const PublishBody = Type.Object({
-  formato: Type.Optional(Type.String({ maxLength: 40 })),
-  texto: Type.String({ maxLength: MAX_FILE_CHARS }),
+  ...fileFields,
   /** The revision the preview was made against. */
   revisao: Type.Integer({ minimum: 0 }),
 });
 
 type Parsed = { ok: true; content: CongressContent; avisos: string[] } | { ok: false; problemas: { campo: string; problema: string }[]; total: number };
 
-function parse(formato: string | undefined, texto: string, stored: StoredContent | null): Parsed {
-  const format = contentFormat(formato ?? CONTENT_FORMATS[0]!.id);
+async function parse(body: { formato?: string | undefined; texto?: string | undefined; base64?: string | undefined; palestrantesBase64?: string | undefined; fuso?: string | undefined }, stored: StoredContent | null): Promise<Parsed> {
+  const format = contentFormat(body.formato ?? CONTENT_FORMATS[0]!.id);
   if (!format) throw new HttpError(400, 'Formato de arquivo desconhecido.');
+  if ((body.texto === undefined) === (body.base64 === undefined)) throw new HttpError(400, 'Envie o arquivo em "texto" ou em "base64".');
+  const file = body.texto !== undefined ? Buffer.from(body.texto, 'utf8') : Buffer.from(body.base64!, 'base64');
   try {
-    return { ok: true, ...format.parse(texto, { avaliacoes: stored?.content.avaliacoes ?? [] }) };
+    return {
+      ok: true,
+      ...(await format.parse(file, {
+        avaliacoes: stored?.content.avaliacoes ?? [],
+        atual: stored ? { nome: stored.content.congresso.nome, fuso: stored.content.congresso.fuso } : undefined,
+        fuso: body.fuso?.trim() || undefined,
+        palestrantes: body.palestrantesBase64 ? Buffer.from(body.palestrantesBase64, 'base64') : undefined,
+      })),
+    };
   } catch (error) {
     if (!(error instanceof ContentError)) throw error;
     const problemas = error.problems.slice(0, MAX_PROBLEMS).map((p) => ({ campo: p.field, problema: p.problem }));
@@ -52,12 +70,24 @@ export async function contentUploadRoutes(parent: FastifyInstance, deps: Console
 
   app.get('/conteudo/formatos', { config: admin }, async () => ({
     success: true,
-    formatos: CONTENT_FORMATS.map(({ id, nome }) => ({ id, nome })),
+    formatos: CONTENT_FORMATS.map(({ id, nome, extensoes }) => ({ id, nome, extensoes })),
   }));
+
+  // The spreadsheet templates: the columns the import reads, with a few example rows.
+  app.get('/conteudo/modelo.csv', { config: admin }, async (_request, reply) =>
+    reply.type('text/csv; charset=utf-8').header('cache-control', 'no-store').header('content-disposition', 'attachment; filename="programacao-modelo.csv"').send(csvTemplate()),
+  );
+  app.get('/conteudo/modelo.xlsx', { config: admin }, async (_request, reply) =>
+    reply
+      .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+      .header('cache-control', 'no-store')
+      .header('content-disposition', 'attachment; filename="programacao-modelo.xlsx"')
+      .send(await xlsxTemplate()),
+  );
 
   app.post('/conteudo/verificacao', { config: admin, bodyLimit: BODY_LIMIT, schema: { body: FileBody } }, async (request) => {
     const stored = await deps.content.stored();
-    const parsed = parse(request.body.formato, request.body.texto, stored);
+    const parsed = await parse(request.body, stored);
     if (!parsed.ok) return { success: true, valido: false, problemas: parsed.problemas, totalProblemas: parsed.total };
     if (!stored) throw new HttpError(409, 'O servidor ainda não tem um congresso carregado.');
     const next = parsed.content;
@@ -74,6 +104,7 @@ export async function contentUploadRoutes(parent: FastifyInstance, deps: Console
       revisao: stored.revision,
       resumo: {
         nome: next.congresso.nome,
+        fuso: next.congresso.fuso,
         dias: next.congresso.dias,
         salas: next.congresso.salas,
         palestrantes: next.palestrantes.length,
@@ -89,7 +120,7 @@ export async function contentUploadRoutes(parent: FastifyInstance, deps: Console
   });
 
   app.post('/conteudo/publicacao', { config: admin, bodyLimit: BODY_LIMIT, schema: { body: PublishBody } }, async (request) => {
-    const parsed = parse(request.body.formato, request.body.texto, await deps.content.stored());
+    const parsed = await parse(request.body, await deps.content.stored());
     if (!parsed.ok) throw new HttpError(422, 'O arquivo tem problemas; verifique-o antes de publicar.');
     const revision = await deps.content.replace(parsed.content, { ifRevision: request.body.revisao });
     if (revision === null) {
