@@ -45,8 +45,15 @@ export const SPEAKER_COLUMNS: readonly Column[] = [
 
 const normal = (text: string) => text.normalize('NFD').replace(/\p{M}/gu, '').trim().toLowerCase().replace(/\s+/g, ' ');
 
+/** A formula cell saved without its value: refused where it is read, as nothing here computes formulas. */
+class UnsavedFormula {
+  readonly formula = true;
+}
+
 /** One cell as the sheet holds it: text from a CSV; text, a number or a date from an xlsx. */
-type Cell = string | number | Date | null;
+type Cell = string | number | Date | UnsavedFormula | null;
+
+const UNSAVED_FORMULA = 'é uma fórmula sem valor salvo: abra a planilha, deixe-a calcular e salve de novo (ou cole como valores)';
 
 interface Row {
   /** The row's number in the sheet or file, as the spreadsheet program shows it. */
@@ -133,7 +140,7 @@ function unpackedSize(data: Buffer): number | null {
 }
 
 /** Every sheet of an xlsx workbook, each cell by the value saved in it. */
-async function xlsxSheets(data: Buffer): Promise<{ sheets: { name: string; sheet: Sheet }[]; problems: Problems }> {
+async function xlsxSheets(data: Buffer): Promise<{ name: string; sheet: Sheet }[]> {
   if (data.length > MAX_SHEET_BYTES) throw new ContentError('(file)', `a planilha passa de ${MAX_SHEET_BYTES / 1024 / 1024} MB`);
   const unpacked = unpackedSize(data);
   if (unpacked === null) throw new ContentError('(file)', 'não é uma planilha .xlsx legível (salve-a de novo como "Pasta de Trabalho do Excel (.xlsx)")');
@@ -144,35 +151,27 @@ async function xlsxSheets(data: Buffer): Promise<{ sheets: { name: string; sheet
   } catch (error) {
     throw new ContentError('(file)', `não é uma planilha .xlsx legível (${error instanceof Error ? error.message : String(error)})`);
   }
-  const problems = new Problems();
-  const sheets = workbook.worksheets.map((worksheet) => {
-    const where = `planilha "${worksheet.name}"`;
+  return workbook.worksheets.map((worksheet) => {
     const rows: Row[] = [];
     worksheet.eachRow({ includeEmpty: false }, (row, line) => {
       const cells: Cell[] = [];
-      for (let column = 1; column <= row.cellCount; column++) {
-        cells.push(cellValue(row.getCell(column).value, () => problems.add(where, line, columnLetter(column), 'é uma fórmula sem valor salvo: abra a planilha, deixe-a calcular e salve de novo (ou cole como valores)')));
-      }
+      for (let column = 1; column <= row.cellCount; column++) cells.push(cellValue(row.getCell(column).value));
       rows.push({ line, cells });
     });
-    return { name: worksheet.name, sheet: { where, rows } };
+    return { name: worksheet.name, sheet: { where: `planilha "${worksheet.name}"`, rows } };
   });
-  return { sheets, problems };
 }
 
-const columnLetter = (n: number): string => (n <= 0 ? '' : columnLetter(Math.floor((n - 1) / 26)) + String.fromCharCode(65 + ((n - 1) % 26)));
-
-function cellValue(value: ExcelJS.CellValue, formulaWithoutResult: () => void): Cell {
+function cellValue(value: ExcelJS.CellValue): Cell {
   if (value === null || value === undefined) return null;
   if (typeof value === 'string' || typeof value === 'number' || value instanceof Date) return value;
   if (typeof value === 'boolean') return value ? 'VERDADEIRO' : 'FALSO';
   if ('formula' in value || 'sharedFormula' in value) {
-    const result = (value as { result?: unknown }).result;
-    if (result === undefined || result === null || (typeof result === 'object' && !(result instanceof Date))) {
-      formulaWithoutResult();
-      return null;
-    }
-    return result as string | number | Date;
+    // The value the spreadsheet program saved with the formula; an error or nothing is no value.
+    const result: unknown = (value as { result?: unknown }).result;
+    if (typeof result === 'string' || typeof result === 'number' || result instanceof Date) return result;
+    if (typeof result === 'boolean') return result ? 'VERDADEIRO' : 'FALSO';
+    return new UnsavedFormula();
   }
   if ('richText' in value) return value.richText.map((part) => part.text).join('');
   if ('text' in value) return String(value.text);
@@ -180,7 +179,7 @@ function cellValue(value: ExcelJS.CellValue, formulaWithoutResult: () => void): 
   return null;
 }
 
-const textOf = (cell: Cell): string => (cell === null ? '' : cell instanceof Date ? cell.toISOString() : String(cell).trim());
+const textOf = (cell: Cell): string => (cell === null || cell instanceof UnsavedFormula ? '' : cell instanceof Date ? cell.toISOString() : String(cell).trim());
 
 /** Finds the header row (the first row) and which columns it names. */
 function headerOf(sheet: Sheet, columns: readonly Column[]): { at: Map<string, { index: number; label: string }>; unknown: string[] } | null {
@@ -266,7 +265,9 @@ function readSpeakers(sheet: Sheet, problems: Problems): Map<string, SpeakerDeta
   }
   const get = (row: Row, key: string) => {
     const column = header.at.get(key);
-    return column === undefined ? '' : textOf(row.cells[column.index] ?? null);
+    const value = column === undefined ? null : (row.cells[column.index] ?? null);
+    if (value instanceof UnsavedFormula) problems.add(sheet.where, row.line, column!.label, UNSAVED_FORMULA);
+    return textOf(value);
   };
   for (const row of sheet.rows.slice(1, MAX_ROWS + 1)) {
     if (row.cells.every((cell) => textOf(cell) === '')) continue;
@@ -306,11 +307,14 @@ function toSchedule(sheet: Sheet, speakerSheet: Sheet | null, problems: Problems
   }
   const at = header!.at;
   const speakers = speakerSheet ? readSpeakers(speakerSheet, problems) : new Map<string, SpeakerDetails>();
-  const cell = (row: Row, key: string) => {
-    const column = at.get(key);
-    return column === undefined ? null : (row.cells[column.index] ?? null);
-  };
   const label = (key: string) => at.get(key)!.label;
+  const cell = (row: Row, key: string): Exclude<Cell, UnsavedFormula> => {
+    const column = at.get(key);
+    const value = column === undefined ? null : (row.cells[column.index] ?? null);
+    if (!(value instanceof UnsavedFormula)) return value;
+    if (!problems.list.some((p) => p.field.endsWith(`linha ${row.line}, coluna "${column!.label}"`))) problems.add(sheet.where, row.line, column!.label, UNSAVED_FORMULA);
+    return null;
+  };
 
   const nomes = new Map<string, string>();
   const byDay = new Map<string, Map<string, unknown[]>>();
@@ -320,7 +324,9 @@ function toSchedule(sheet: Sheet, speakerSheet: Sheet | null, problems: Problems
     if (row.cells.every((c) => textOf(c) === '')) continue;
     const before = problems.list.length;
     const required = (key: string, read: (c: Cell) => string | number | null, problem: string) => {
+      const known = problems.list.length;
       const value = cell(row, key);
+      if (problems.list.length > known) return null;
       if (textOf(value) === '') {
         problems.add(sheet.where, row.line, label(key), 'está vazia');
         return null;
@@ -408,17 +414,17 @@ export function readCsvProgramme(data: Buffer, speakersData: Buffer | null, opti
  * details on another sheet whose header names theirs, or in a separate file.
  */
 export async function readXlsxProgramme(data: Buffer, speakersData: Buffer | null, options: SpreadsheetOptions): Promise<SpreadsheetReading> {
-  const { sheets, problems } = await xlsxSheets(data);
+  const sheets = await xlsxSheets(data);
   const programme = sheets.find(({ sheet }) => isProgrammeHeader(sheet));
   if (!programme) {
     throw new ContentError('(file)', 'nenhuma planilha tem na primeira linha as colunas da programação ("data", "início", "fim" ou "duração", "sala", "título"): baixe o modelo no console');
   }
   let speakerSheet = sheets.find(({ sheet }) => sheet !== programme.sheet && isSpeakersHeader(sheet))?.sheet ?? null;
   if (speakersData) {
-    const extra = looksLikeXlsx(speakersData) ? (await xlsxSheets(speakersData)).sheets.find(({ sheet }) => isSpeakersHeader(sheet))?.sheet : csvSheet(csvText(speakersData).text, '');
+    const extra = looksLikeXlsx(speakersData) ? (await xlsxSheets(speakersData)).find(({ sheet }) => isSpeakersHeader(sheet))?.sheet : csvSheet(csvText(speakersData).text, '');
     speakerSheet = extra ? { ...extra, where: 'arquivo de palestrantes' } : null;
   }
-  return toSchedule(programme.sheet, speakerSheet, problems, options);
+  return toSchedule(programme.sheet, speakerSheet, new Problems(), options);
 }
 
 const TEMPLATE_ROWS = [
