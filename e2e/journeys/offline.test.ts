@@ -12,10 +12,12 @@ import {
   expectTop,
   makeUser,
   openApp,
+  registerAttendee,
   registerOnDevice,
   speakersWithPicture,
   test,
   topScreen,
+  watchBackend,
 } from '../fixtures';
 import { APP_DIST, REPO } from '../fixtures/paths';
 
@@ -221,6 +223,38 @@ test('a new build reaches the device on the start after it was installed', async
   } finally {
     rmSync(build, { recursive: true, force: true });
   }
+});
+
+test('offline, the copies the worker answers with do not send what is owed again at each screen', async ({ page, context, serverDb }) => {
+  const uid = await registerAttendee(page, makeUser('offline-owed'));
+  await openApp(page);
+  await expectRoot(page, 'page-inicial');
+  await workerInCharge(page);
+  // Through the worker, so that it keeps copies of the replies.
+  await chooseInMenu(page, 'Início');
+  await expect(topScreen(page).getByText(speakersWithPicture()[0].nome).first()).toBeVisible();
+  await chooseInMenu(page, 'Programação');
+  const talk = entriesOn('2018-10-15').find((e) => e.avaliavel && e.fim <= '11:00')!;
+  const entry = topScreen(page).locator(`[id="prog_${talk.id}"]`);
+  await expect(entry.locator('app-star-row')).toBeVisible();
+
+  await context.setOffline(true);
+  const seen = watchBackend(page);
+  await entry.getByRole('button', { name: /^Dar 3 estrelas a / }).click();
+  await expect.poll(() => seen.filter((r) => r.path === 'movelta/saveVotos.php').length).toBe(1);
+  const start = Date.now();
+  // Every screen opened now is answered from the kept copies, which say nothing of the server.
+  for (const screen of ['Início', 'Programação', 'Início', 'Programação'] as const) {
+    await chooseInMenu(page, screen);
+    await expectTop(page, screen === 'Início' ? 'page-inicial' : 'page-programacao');
+  }
+  await expect.poll(() => seen.filter((r) => r.path === 'movelta/movelta.php').length).toBeGreaterThanOrEqual(8);
+  // Only the retries' own pace: the first waits at least 2.5 s, each later one longer.
+  const saves = seen.filter((r) => r.path === 'movelta/saveVotos.php').length;
+  expect(saves).toBeLessThanOrEqual(1 + Math.floor((Date.now() - start) / 2_500));
+
+  await context.setOffline(false);
+  await expect.poll(() => serverDb.talkRatings(uid)).toEqual([{ id: talk.id, voto: 3 }]);
 });
 
 function stripTags(html: string): string {
