@@ -45,6 +45,12 @@ class Lane {
     clearTimeout(this.retry);
     this.retry = undefined;
   }
+
+  /** A try got through (or was refused, which no later try changes). */
+  succeeded(): void {
+    this.failure = undefined;
+    this.backoff.succeeded();
+  }
 }
 
 /** How long the hand-over of the device waits for what is owed to get through. */
@@ -72,7 +78,7 @@ export class Outbox {
   private registration = new Lane();
   private lists: Record<RatingList, Lane> = { votos: new Lane(), avaliacao: new Lane() };
   private readonly aside = new Lane();
-  /** Lanes that ended a try: the hand-over waits on them. */
+  /** Who waits for the next try of any lane to end (the hand-over). */
   private readonly settled = new Set<() => void>();
 
   /** At start-up, once the store is loaded: sends what an earlier run still owed, and from then on whenever there is a chance. */
@@ -90,7 +96,7 @@ export class Outbox {
   /** The registration just stored under "user" is owed until a reply brings a uid. */
   register(): void {
     this.setOwed(StoreKeys.user, true);
-    this.registration.backoff.succeeded();
+    this.registration.succeeded();
     this.sendRegistration(true);
   }
 
@@ -152,7 +158,7 @@ export class Outbox {
         return;
       }
       if ('refused' in outcome) {
-        lane.backoff.succeeded();
+        lane.succeeded();
         this.setOwed(StoreKeys.user, false);
         return;
       }
@@ -165,7 +171,7 @@ export class Outbox {
         if ('failed' in outcome) this.failed(lane, outcome.failed, () => this.sendRegistration());
         return;
       }
-      lane.backoff.succeeded();
+      lane.succeeded();
       this.store.set(StoreKeys.UID, uid);
       this.setOwed(StoreKeys.user, false);
       // The ratings given before the uid came go out with it.
@@ -201,7 +207,7 @@ export class Outbox {
         this.failed(lane, outcome.failed, () => this.sendList(kind));
         return;
       }
-      lane.backoff.succeeded();
+      lane.succeeded();
       this.setOwed(kind, false);
     });
   }
@@ -218,7 +224,7 @@ export class Outbox {
         this.failed(lane, outcome.failed, () => this.sendAside());
         return;
       }
-      lane.backoff.succeeded();
+      lane.succeeded();
       this.replaceFirstAside(next);
       this.sendAside();
     };
