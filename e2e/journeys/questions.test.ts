@@ -66,3 +66,44 @@ test('an attendee who is not registered is asked to register and nothing is sent
   await expectRoot(page, 'page-cadastro');
   expect(backend.filter((r) => r.path === 'movelta/contato.php')).toEqual([]);
 });
+
+test('a question the server cannot take says so, and only a phone without a connection is told to check it', async ({ page, context, serverDb }) => {
+  const user = makeUser('question-refused');
+  await registerOnDevice(page, user);
+  await openApp(page);
+  await expectRoot(page, 'page-inicial');
+  await chooseInMenu(page, 'Envio de perguntas');
+  await expectTop(page, 'page-perguntas');
+  const screen = topScreen(page);
+  await screen.getByRole('textbox', { name: 'Sua pergunta' }).fill('Haverá gravação?');
+  const alert = page.locator('ion-alert');
+  const send = async () => {
+    await screen.getByRole('button', { name: 'Enviar pergunta' }).click();
+    await expect(alert).toContainText('Não enviada');
+  };
+  const close = async () => {
+    await alert.getByRole('button', { name: 'Ok' }).click();
+    await expect(alert).toHaveCount(0);
+  };
+
+  // The server answers, with an error of its own (its database is out, say).
+  await page.route(/\/movelta\/contato\.php/, (route) => route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":"indisponível"}' }));
+  await send();
+  await expect(alert).toContainText('O servidor não pôde receber a pergunta agora. Tente novamente em instantes.');
+  await expect(alert).not.toContainText('Verifique a sua conexão');
+  await close();
+
+  // No connection at all.
+  await page.unroute(/\/movelta\/contato\.php/);
+  await context.setOffline(true);
+  await send();
+  await expect(alert).toContainText('Verifique a sua conexão');
+  await close();
+  expect(serverDb.questions().filter((q) => q.email === user.email)).toEqual([]);
+
+  // The form kept the question: sent again once the phone is back online.
+  await context.setOffline(false);
+  await screen.getByRole('button', { name: 'Enviar pergunta' }).click();
+  await expect(alert).toContainText('Mensagem enviada com sucesso.');
+  expect(serverDb.questions().filter((q) => q.email === user.email).map((q) => q.message)).toEqual(['Haverá gravação?']);
+});
