@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
+import { Downloads } from '../../core/download';
 import { LiveEvents } from '../../core/live';
 import { ConteudoPage } from './conteudo.page';
 import type { ContentDiff, Preview } from './types';
@@ -161,5 +162,117 @@ describe('the content page', () => {
     await settle(fixture);
     expect(pageText()).toContain('O conteúdo do congresso mudou desde esta verificação.');
     expect(buttonNamed('Publicar conteúdo').disabled).toBe(true);
+  });
+});
+
+describe('the content page with schedules and spreadsheets', () => {
+  let fixture: ComponentFixture<ConteudoPage>;
+  let http: HttpTestingController;
+  const download = vi.fn(async (_path: string, name = 'arquivo') => name);
+  const FORMATS = [
+    { id: 'movelta', nome: 'Arquivo do congresso (JSON)', extensoes: ['.json'] },
+    { id: 'xml', nome: 'Grade frab (XML, schedule.xml)', extensoes: ['.xml'] },
+    { id: 'xlsx', nome: 'Planilha (Excel, .xlsx)', extensoes: ['.xlsx'] },
+    { id: 'auto', nome: 'Reconhecer pelo conteúdo', extensoes: ['.json', '.xml', '.csv', '.xlsx'] },
+  ];
+
+  beforeEach(async () => {
+    download.mockClear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([]),
+        { provide: LiveEvents, useValue: { on: () => () => undefined } },
+        { provide: Downloads, useValue: { download } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(ConteudoPage);
+    document.body.append(fixture.nativeElement as HTMLElement);
+    http.expectOne('api/conteudo/formatos').flush({ success: true, formatos: FORMATS });
+    await settle(fixture);
+  });
+  afterEach(() => {
+    http.verify();
+    fixture.destroy();
+  });
+
+  const page = () => fixture.nativeElement as HTMLElement;
+  const fileInputs = () => [...page().querySelectorAll<HTMLInputElement>('input[type=file]')];
+
+  async function pickFormat(nome: string) {
+    page().querySelector<HTMLElement>('mat-select')!.click();
+    await settle(fixture);
+    [...document.querySelectorAll<HTMLElement>('mat-option')].find((o) => o.textContent.trim() === nome)!.click();
+    await settle(fixture);
+  }
+
+  async function give(input: HTMLInputElement, bytes: number[], name: string) {
+    Object.defineProperty(input, 'files', { configurable: true, value: [new File([new Uint8Array(bytes)], name)] });
+    input.dispatchEvent(new Event('change'));
+    return vi.waitFor(() => http.expectOne({ method: 'POST', url: 'api/conteudo/verificacao' }));
+  }
+
+  it('asks no zone for our own congress file, and offers each format its file endings', async () => {
+    expect(pageText()).not.toContain('Fuso horário');
+    expect(fileInputs()[0]!.accept).toBe('.json');
+    await pickFormat('Grade frab (XML, schedule.xml)');
+    expect(fileInputs()[0]!.accept).toBe('.xml');
+    expect(pageText()).toContain('Fuso horário (opcional)');
+    // A schedule takes no speakers' file and no spreadsheet template.
+    expect(pageText()).not.toContain('Palestrantes (opcional)');
+    expect(pageText()).not.toContain('Baixar modelo');
+  });
+
+  it('sends a spreadsheet as its bytes with the zone and the speakers file, and shows the zone in the preview', async () => {
+    await pickFormat('Planilha (Excel, .xlsx)');
+    expect(fileInputs()[0]!.accept).toBe('.xlsx');
+    const zone = page().querySelector<HTMLInputElement>('.mc-zone input')!;
+    zone.value = ' America/Manaus ';
+    zone.dispatchEvent(new Event('input'));
+    await settle(fixture);
+
+    const check = await give(fileInputs()[0]!, [0x50, 0x4b, 0x03, 0x04], 'programacao.xlsx');
+    expect(check.request.body).toEqual({ formato: 'xlsx', base64: 'UEsDBA==', fuso: 'America/Manaus' });
+    check.flush({ success: true, ...preview, resumo: { ...preview.resumo, fuso: 'America/Manaus' }, avisos: ['A planilha não traz fuso: os horários foram lidos como horários de America/Manaus'] });
+    await settle(fixture);
+    expect(page().querySelector('.mc-summary')!.textContent).toContain('Congresso Movelta · fuso America/Manaus');
+    expect(pageText()).toContain('A planilha não traz fuso');
+
+    const again = await give(fileInputs()[1]!, [0x6e, 0x6f, 0x6d, 0x65], 'palestrantes.csv');
+    expect(again.request.body).toEqual({ formato: 'xlsx', base64: 'UEsDBA==', fuso: 'America/Manaus', palestrantesBase64: 'bm9tZQ==' });
+    again.flush({ success: true, ...preview });
+    await settle(fixture);
+    expect(pageText()).toContain('palestrantes.csv');
+    buttonNamed('Remover').click();
+    const without = await vi.waitFor(() => http.expectOne({ method: 'POST', url: 'api/conteudo/verificacao' }));
+    expect(without.request.body).toEqual({ formato: 'xlsx', base64: 'UEsDBA==', fuso: 'America/Manaus' });
+    without.flush({ success: true, ...preview });
+    await settle(fixture);
+  });
+
+  it('sends by its text a schedule recognised by its content, and by its bytes a spreadsheet', async () => {
+    await pickFormat('Reconhecer pelo conteúdo');
+    const xml = await give(fileInputs()[0]!, [0x3c, 0x61, 0x2f, 0x3e], 'schedule.xml');
+    expect(xml.request.body).toEqual({ formato: 'auto', texto: '<a/>' });
+    xml.flush({ success: true, ...preview });
+    await settle(fixture);
+    const csv = await give(fileInputs()[0]!, [0x61, 0x3b, 0x62], 'grade.csv');
+    expect(csv.request.body).toEqual({ formato: 'auto', base64: 'YTti' });
+    csv.flush({ success: true, ...preview });
+    await settle(fixture);
+  });
+
+  it('downloads the spreadsheet templates', async () => {
+    await pickFormat('Planilha (Excel, .xlsx)');
+    buttonNamed('Baixar modelo (.xlsx)').click();
+    buttonNamed('Baixar modelo (.csv)').click();
+    await settle(fixture);
+    expect(download.mock.calls).toEqual([
+      ['conteudo/modelo.xlsx', 'programacao-modelo.xlsx'],
+      ['conteudo/modelo.csv', 'programacao-modelo.csv'],
+    ]);
   });
 });

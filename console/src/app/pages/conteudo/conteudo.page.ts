@@ -2,19 +2,31 @@ import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signa
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
+import { Downloads } from '../../core/download';
 import { LiveEvents } from '../../core/live';
 import { firstValueFrom } from 'rxjs';
 import { PublicarCongressoDialog, type PublishCongressData } from './publicar-congresso.dialog';
-import { appImpact, changeLabel, changedFields, placeOf, shortDay, type CheckReply, type Format, type Preview, type PublishReply } from './types';
+import { appImpact, changeLabel, changedFields, placeOf, sentAsBytes, shortDay, SPREADSHEET_FORMATS, type CheckReply, type Format, type Preview, type PublishReply } from './types';
+
+/** A file's bytes as base64, for the formats the server reads byte by byte. */
+function base64Of(file: File): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(typeof reader.result === 'string' ? reader.result.replace(/^data:[^,]*,/, '') : '');
+    reader.onerror = () => reject(reader.error ?? new Error('unreadable file'));
+    reader.readAsDataURL(file);
+  });
+}
 
 @Component({
   selector: 'mc-conteudo-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatButtonModule, MatFormFieldModule, MatSelectModule, MatProgressBarModule],
+  imports: [MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatProgressBarModule],
   templateUrl: './conteudo.page.html',
   styleUrl: './conteudo.page.scss',
 })
@@ -22,11 +34,24 @@ export class ConteudoPage {
   private readonly api = inject(ConsoleApi);
   private readonly snackBar = inject(MatSnackBar);
   private readonly dialog = inject(MatDialog);
+  private readonly downloads = inject(Downloads);
 
   protected readonly formats = signal<Format[]>([]);
   protected readonly format = signal('');
   protected readonly fileName = signal('');
-  private text = '';
+  /** The chosen file as it is sent: its text, or its bytes in base64. */
+  private file: { texto: string } | { base64: string } | null = null;
+  /** The zone the organiser gives with a file (one without a zone, or to replace the file's). */
+  protected readonly fuso = signal('');
+  /** A spreadsheet's speakers, as a second file. */
+  protected readonly speakersName = signal('');
+  private speakers = '';
+
+  /** The file endings the chooser offers for the chosen format. */
+  protected readonly accept = computed(() => (this.formats().find((f) => f.id === this.format())?.extensoes ?? ['.json']).join(','));
+  /** Schedules of other systems and spreadsheets may lack a zone; our own congress file always has one. */
+  protected readonly takesZone = computed(() => this.format() !== '' && this.format() !== 'movelta');
+  protected readonly takesSpreadsheet = computed(() => SPREADSHEET_FORMATS.includes(this.format()) || this.format() === 'auto');
   protected readonly checking = signal(false);
   protected readonly publishing = signal(false);
   protected readonly reply = signal<CheckReply | null>(null);
@@ -72,7 +97,7 @@ export class ConteudoPage {
     this.reply.set(null);
     this.published.set('');
     try {
-      this.text = await file.text();
+      this.file = sentAsBytes(this.format(), file.name) ? { base64: await base64Of(file) } : { texto: await file.text() };
     } catch {
       this.error.set('Não foi possível ler o arquivo escolhido.');
       return;
@@ -80,13 +105,48 @@ export class ConteudoPage {
     await this.check();
   }
 
+  protected async chosenSpeakers(input: HTMLInputElement): Promise<void> {
+    const file = input.files?.[0];
+    input.value = '';
+    if (!file) return;
+    try {
+      this.speakers = await base64Of(file);
+    } catch {
+      this.error.set('Não foi possível ler o arquivo de palestrantes.');
+      return;
+    }
+    this.speakersName.set(file.name);
+    await this.check();
+  }
+
+  protected async dropSpeakers(): Promise<void> {
+    this.speakers = '';
+    this.speakersName.set('');
+    await this.check();
+  }
+
+  protected async downloadTemplate(kind: 'csv' | 'xlsx'): Promise<void> {
+    try {
+      await this.downloads.download(`conteudo/modelo.${kind}`, `programacao-modelo.${kind}`);
+    } catch (error) {
+      this.error.set(messageOf(error));
+    }
+  }
+
+  /** What the check and the publish send: the format, the file, and what the organiser gave with it. */
+  private body(): Record<string, string | undefined> {
+    const fuso = this.takesZone() ? this.fuso().trim() : '';
+    const speakers = this.takesSpreadsheet() ? this.speakers : '';
+    return { formato: this.format() || undefined, ...this.file, ...(fuso ? { fuso } : {}), ...(speakers ? { palestrantesBase64: speakers } : {}) };
+  }
+
   protected async check(): Promise<void> {
-    if (!this.fileName() || this.checking()) return;
+    if (!this.fileName() || !this.file || this.checking()) return;
     this.checking.set(true);
     this.error.set('');
     this.stale.set(false);
     try {
-      this.reply.set(await this.api.post<CheckReply>('conteudo/verificacao', { formato: this.format() || undefined, texto: this.text }));
+      this.reply.set(await this.api.post<CheckReply>('conteudo/verificacao', this.body()));
     } catch (error) {
       this.reply.set(null);
       this.error.set(messageOf(error));
@@ -109,10 +169,10 @@ export class ConteudoPage {
     this.publishing.set(true);
     this.error.set('');
     try {
-      const { revisao } = await this.api.post<PublishReply>('conteudo/publicacao', { formato: this.format() || undefined, texto: this.text, revisao: preview.revisao });
+      const { revisao } = await this.api.post<PublishReply>('conteudo/publicacao', { ...this.body(), revisao: preview.revisao });
       this.reply.set(null);
       this.fileName.set('');
-      this.text = '';
+      this.file = null;
       const at = new Date().toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' });
       this.published.set(`Conteúdo publicado às ${at} (revisão ${revisao}). O app passa a mostrar a nova programação em instantes.`);
       this.snackBar.open('Conteúdo publicado.', 'OK', { duration: 5000 });
@@ -127,7 +187,7 @@ export class ConteudoPage {
   protected discard(): void {
     this.reply.set(null);
     this.fileName.set('');
-    this.text = '';
+    this.file = null;
     this.error.set('');
     this.stale.set(false);
   }

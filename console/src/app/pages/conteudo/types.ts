@@ -2,6 +2,19 @@
 export interface Format {
   id: string;
   nome: string;
+  /** The file name endings its file chooser offers. */
+  extensoes?: string[];
+}
+
+/** The formats read from a spreadsheet, whose file travels as its bytes and may bring a speakers' file. */
+export const SPREADSHEET_FORMATS: readonly string[] = ['csv', 'xlsx'];
+
+/**
+ * Whether a file goes to the server as its bytes (base64) rather than its text: a spreadsheet, whose
+ * encoding or zip the server reads, also when the format is recognised by the content.
+ */
+export function sentAsBytes(format: string, fileName: string): boolean {
+  return SPREADSHEET_FORMATS.includes(format) || (format === 'auto' && !/\.(json|xml)$/i.test(fileName));
 }
 
 export interface Problem {
@@ -70,7 +83,7 @@ export type CheckReply =
   | {
       valido: true;
       revisao: number;
-      resumo: { nome: string; dias: string[]; salas: string[]; palestrantes: number; programacao: number; avaliacoes: number };
+      resumo: { nome: string; fuso?: string; dias: string[]; salas: string[]; palestrantes: number; programacao: number; avaliacoes: number };
       mudancas: ContentDiff;
       /** What the file's format could not carry over exactly, e.g. overlapping entries. */
       avisos: string[];
