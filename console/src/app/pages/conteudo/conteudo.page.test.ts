@@ -168,7 +168,7 @@ describe('the content page', () => {
 describe('the content page with schedules and spreadsheets', () => {
   let fixture: ComponentFixture<ConteudoPage>;
   let http: HttpTestingController;
-  const download = vi.fn(async (_path: string, name = 'arquivo') => name);
+  const download = vi.fn((_path: string, name: string) => Promise.resolve(name));
   const FORMATS = [
     { id: 'movelta', nome: 'Arquivo do congresso (JSON)', extensoes: ['.json'] },
     { id: 'xml', nome: 'Grade frab (XML, schedule.xml)', extensoes: ['.xml'] },
@@ -217,9 +217,9 @@ describe('the content page with schedules and spreadsheets', () => {
 
   it('asks no zone for our own congress file, and offers each format its file endings', async () => {
     expect(pageText()).not.toContain('Fuso horário');
-    expect(fileInputs()[0]!.accept).toBe('.json');
+    expect(fileInputs()[0].accept).toBe('.json');
     await pickFormat('Grade frab (XML, schedule.xml)');
-    expect(fileInputs()[0]!.accept).toBe('.xml');
+    expect(fileInputs()[0].accept).toBe('.xml');
     expect(pageText()).toContain('Fuso horário (opcional)');
     // A schedule takes no speakers' file and no spreadsheet template.
     expect(pageText()).not.toContain('Palestrantes (opcional)');
@@ -228,20 +228,20 @@ describe('the content page with schedules and spreadsheets', () => {
 
   it('sends a spreadsheet as its bytes with the zone and the speakers file, and shows the zone in the preview', async () => {
     await pickFormat('Planilha (Excel, .xlsx)');
-    expect(fileInputs()[0]!.accept).toBe('.xlsx');
+    expect(fileInputs()[0].accept).toBe('.xlsx');
     const zone = page().querySelector<HTMLInputElement>('.mc-zone input')!;
     zone.value = ' America/Manaus ';
     zone.dispatchEvent(new Event('input'));
     await settle(fixture);
 
-    const check = await give(fileInputs()[0]!, [0x50, 0x4b, 0x03, 0x04], 'programacao.xlsx');
+    const check = await give(fileInputs()[0], [0x50, 0x4b, 0x03, 0x04], 'programacao.xlsx');
     expect(check.request.body).toEqual({ formato: 'xlsx', base64: 'UEsDBA==', fuso: 'America/Manaus' });
     check.flush({ success: true, ...preview, resumo: { ...preview.resumo, fuso: 'America/Manaus' }, avisos: ['A planilha não traz fuso: os horários foram lidos como horários de America/Manaus'] });
     await settle(fixture);
     expect(page().querySelector('.mc-summary')!.textContent).toContain('Congresso Movelta · fuso America/Manaus');
     expect(pageText()).toContain('A planilha não traz fuso');
 
-    const again = await give(fileInputs()[1]!, [0x6e, 0x6f, 0x6d, 0x65], 'palestrantes.csv');
+    const again = await give(fileInputs()[1], [0x6e, 0x6f, 0x6d, 0x65], 'palestrantes.csv');
     expect(again.request.body).toEqual({ formato: 'xlsx', base64: 'UEsDBA==', fuso: 'America/Manaus', palestrantesBase64: 'bm9tZQ==' });
     again.flush({ success: true, ...preview });
     await settle(fixture);
@@ -255,11 +255,11 @@ describe('the content page with schedules and spreadsheets', () => {
 
   it('sends by its text a schedule recognised by its content, and by its bytes a spreadsheet', async () => {
     await pickFormat('Reconhecer pelo conteúdo');
-    const xml = await give(fileInputs()[0]!, [0x3c, 0x61, 0x2f, 0x3e], 'schedule.xml');
+    const xml = await give(fileInputs()[0], [0x3c, 0x61, 0x2f, 0x3e], 'schedule.xml');
     expect(xml.request.body).toEqual({ formato: 'auto', texto: '<a/>' });
     xml.flush({ success: true, ...preview });
     await settle(fixture);
-    const csv = await give(fileInputs()[0]!, [0x61, 0x3b, 0x62], 'grade.csv');
+    const csv = await give(fileInputs()[0], [0x61, 0x3b, 0x62], 'grade.csv');
     expect(csv.request.body).toEqual({ formato: 'auto', base64: 'YTti' });
     csv.flush({ success: true, ...preview });
     await settle(fixture);
