@@ -276,6 +276,7 @@ describe('files that are refused say what to do', () => {
     ['a zone that does not exist', () => read(fixture('pretalx-rc3-channels.json'), 'frab', { fuso: 'Marte/Olympus' }), 'fuso', /"Marte\/Olympus" não é um fuso IANA/],
     ['a version 2 schedule it cannot read', () => read('{"schedule": {"version": "2", "conference": {"title": "X"}, "events": {}}}', 'frab'), 'schedule', /^formato de grade versão 2: exporte a versão 1 \(schedule\.json\)$/],
     ['a malformed XML', () => read('<schedule><day></schedule>', 'xml'), '(file)', /não é um XML válido \(linha 1, coluna \d+: /],
+    ['an XML nested deeper than any schedule', () => read(`<schedule>${'<a>'.repeat(300_000)}${'</a>'.repeat(300_000)}</schedule>`, 'xml'), '(file)', /não é um XML de grade legível/],
     ['an XML with entities', () => read('<?xml version="1.0"?><!DOCTYPE s [<!ENTITY a "aaaa">]><schedule>&a;</schedule>', 'xml'), '(file)', /<!DOCTYPE>/],
     ['a spreadsheet lacking columns', () => read('data;título\n12/05/2026;Abertura\n', 'csv'), 'linha 1', /falta "início" \(ou "start"\), "fim" ou "duração".*"sala" \(ou "room"\)/],
     ['a CSV over the size cap', () => read(Buffer.alloc(5 * 1024 * 1024 + 1, 'a'), 'csv'), '(file)', /passa de 5 MB/],

@@ -53,7 +53,13 @@ export function frabXmlToJson(fileText: string): { schedule: unknown; notes: str
     const { line, col, message } = error as { line?: number; col?: number; message?: string };
     throw new ContentError('(file)', `não é um XML válido (linha ${line ?? '?'}, coluna ${col ?? '?'}: ${message ?? String(error)})`);
   }
-  const root = parser.parse(xml) as Json;
+  let root: Json;
+  try {
+    root = parser.parse(xml) as Json;
+  } catch (error) {
+    // e.g. elements nested deeper than any schedule nests them.
+    throw new ContentError('(file)', `não é um XML de grade legível (${error instanceof Error ? error.message : String(error)})`);
+  }
   const schedule = root['schedule'];
   if (!isObject(schedule)) throw new ContentError('(file)', 'não é uma grade frab em XML (sem o elemento <schedule>)');
   const conference = isObject(schedule['conference']) ? schedule['conference'] : {};
