@@ -222,6 +222,49 @@ describe('moderating the rooms\' questions', () => {
     expect(await names(admin)).toEqual({ csv: ['Ana Souza'], json: ['Ana Souza'] });
   });
 
+  it('counts the waiting questions per room, moderates several at once, and puts one back to waiting', async () => {
+    const pending = async () => (await moderator.get(`${API}/perguntas/aguardando`)).json<{ salas: Record<string, number> }>().salas;
+    const more: string[] = [];
+    for (const message of ['Uma', 'Duas', 'Três']) {
+      const before = published.length;
+      await get(server.app, askUrl(PRINCIPAL, message));
+      more.push((published[before] as { id: string }).id);
+    }
+    expect(await pending()).toEqual({ [PRINCIPAL]: 4, [AUDITORIO]: 0, 'Sala São Paulo 2': 0 });
+    const rooms = (await moderator.get(`${API}/perguntas/salas`)).json<{ salas: { nome: string; aguardando: number }[] }>().salas;
+    expect(rooms.map((r) => [r.nome, r.aguardando])).toEqual([[PRINCIPAL, 4], [AUDITORIO, 0], ['Sala São Paulo 2', 0]]);
+
+    const before = published.length;
+    const bulk = await moderator.post(`${API}/perguntas/moderacao`, { ids: [more[0], more[1], 'nao-existe'], acao: 'aprovar' });
+    expect(bulk.statusCode).toBe(200);
+    expect(bulk.json<{ perguntas: Listed[]; naoEncontradas: number }>()).toMatchObject({ naoEncontradas: 1, perguntas: [{ id: more[0], status: 'approved' }, { id: more[1], status: 'approved' }] });
+    // One event for the room, however many changed.
+    expect(published.slice(before)).toEqual([{ room: PRINCIPAL, id: '', change: 'moderated' }]);
+    expect(await pending()).toMatchObject({ [PRINCIPAL]: 2 });
+
+    await moderator.post(`${API}/perguntas/moderacao`, { ids: [more[1], more[2]], acao: 'ocultar' });
+    expect((await moderate(moderator, more[0]!, 'aguardar')).json<{ pergunta: Listed }>().pergunta.status).toBe('pending');
+    const byId = Object.fromEntries((await list(PRINCIPAL)).perguntas.map((q) => [q.id, q.status]));
+    expect(more.map((id) => byId[id])).toEqual(['pending', 'hidden', 'hidden']);
+    const history = (await moderator.get(`${API}/perguntas/${more[0]}/historico`)).json<{ historico: { acao: string }[] }>();
+    expect(history.historico.map((h) => h.acao)).toEqual(['approve', 'pend']);
+    expect(logLines.filter((l) => l.includes('"audit":"question-moderated"') && more.some((id) => l.includes(id)))).toHaveLength(5);
+
+    for (const body of [{ ids: [], acao: 'aprovar' }, { ids: [more[0]], acao: 'responder' }, { ids: [more[0], more[0]], acao: 'aprovar' }]) {
+      expect((await moderator.post(`${API}/perguntas/moderacao`, body)).statusCode).toBe(400);
+    }
+  });
+
+  it("shows a moderator what the room's screen shows now, without any link", async () => {
+    const preview = await moderator.get(`${API}/perguntas/tela?sala=${enc(AUDITORIO)}`);
+    expect(preview.statusCode).toBe(200);
+    const body = preview.json<ScreenReply>();
+    expect(body.palestra).toMatchObject({ id: 5, titulo: 'Crédito e inovação no varejo' });
+    expect(body.perguntas.map((q) => q.id)).toEqual([ids['first'], ids['markup']]);
+    expect((await get(server.app, `${API}/perguntas/tela?sala=${enc(AUDITORIO)}`)).statusCode).toBe(401);
+    expect((await moderator.get(`${API}/perguntas/tela?sala=${enc('Sala Nenhuma')}`)).statusCode).toBe(404);
+  });
+
   describe('room screens', () => {
     let token: string;
     let linkId: string;

@@ -77,7 +77,9 @@ test('a question from the app is approved in the console, shows on the room scre
   const question = 'Como fica o <img src=x onerror="document.title=1"> crédito para quem exporta?';
   await sendQuestion(phone, question);
 
-  const item = page.getByRole('listitem').filter({ hasText: question });
+  // The moderation list's items (the screen's preview beside it lists the same texts).
+  const moderation = page.getByRole('list', { name: `Perguntas de ${ROOM}` });
+  const item = moderation.getByRole('listitem').filter({ hasText: question });
   await expect(item).toBeVisible();
   await expect(item).toContainText('Bruna <b>Teixeira</b>');
   await expect(item).toContainText('Aguardando');
@@ -94,7 +96,9 @@ test('a question from the app is approved in the console, shows on the room scre
 
   // A second question, starred, goes above the first.
   await sendQuestion(phone, 'E os prazos de pagamento?');
-  const second = page.getByRole('listitem').filter({ hasText: 'E os prazos de pagamento?' });
+  const second = moderation.getByRole('listitem').filter({ hasText: 'E os prazos de pagamento?' });
+  // The list is compact: a question shows its buttons once chosen.
+  await second.click();
   await second.getByRole('button', { name: 'Aprovar' }).click();
   await second.getByRole('button', { name: 'Destacar' }).click();
   await expect(screen.locator('li.question').first()).toContainText('E os prazos de pagamento?');

@@ -6,6 +6,7 @@ import { HttpError } from '../routes/errors.js';
 import { QuestionRepository, type ModerationAction, type ModeratedQuestion } from '../db/question-repository.js';
 import type { ConsoleDeps } from './deps.js';
 import { firstName } from './exports.js';
+import { screenView } from './room-screens.js';
 
 /** The console's words for the moderation actions, as the page sends them. */
 const ACTIONS: Record<string, ModerationAction> = {
@@ -14,6 +15,7 @@ const ACTIONS: Record<string, ModerationAction> = {
   responder: 'answer',
   destacar: 'star',
   'remover-destaque': 'unstar',
+  aguardar: 'pend',
 };
 
 export const STATUS_LABEL: Record<ModeratedQuestion['status'], string> = {
@@ -48,6 +50,12 @@ const TalkId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const RoomQuery = Type.Object({ sala: Room, palestra: Type.Optional(TalkId) });
 const QuestionParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const ModerationBody = Type.Object({ acao: Type.Union(Object.keys(ACTIONS).map((a) => Type.Literal(a))) });
+/** At most this many questions are moderated in one go: a room's page selects from what it shows. */
+const MAX_BULK = 500;
+const BulkBody = Type.Object({
+  ids: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { minItems: 1, maxItems: MAX_BULK, uniqueItems: true }),
+  acao: Type.Union(['aprovar', 'ocultar', 'aguardar'].map((a) => Type.Literal(a))),
+});
 const SettingBody = Type.Object({ sala: Room, mostrarSemAprovacao: Type.Boolean() });
 const ExportQuery = Type.Object({ sala: Room, palestra: TalkId, formato: Type.Union([Type.Literal('csv'), Type.Literal('json')]) });
 
@@ -62,15 +70,44 @@ export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps
 
   /** The rooms, and for each the talks of the programme that take questions, in time order. */
   app.get('/perguntas/salas', async (_request, reply) => {
-    const snapshot = await deps.content.current();
+    const [snapshot, pending] = await Promise.all([deps.content.current(), questions.pendingCounts()]);
     const salas = [...snapshot.rooms].map((room) => ({
       nome: room,
+      aguardando: pending.get(room) ?? 0,
       palestras: snapshot.talks
         .filter((t) => t.sala === room)
         .sort((a, b) => a.startMs - b.startMs)
         .map((t) => ({ id: t.id, titulo: t.titulo, inicio: t.inicio, fim: t.fim })),
     }));
     return sendJson(reply, { success: true, salas });
+  });
+
+  /** The questions waiting in each room, for the tabs' counts, asked again as questions come and go. */
+  app.get('/perguntas/aguardando', async (_request, reply) => {
+    const [snapshot, pending] = await Promise.all([deps.content.current(), questions.pendingCounts()]);
+    return sendJson(reply, { success: true, salas: Object.fromEntries([...snapshot.rooms].map((room) => [room, pending.get(room) ?? 0])) });
+  });
+
+  /** What the room's screens show now, for the moderator's preview. */
+  app.get('/perguntas/tela', { schema: { querystring: Type.Object({ sala: Room }) } }, async (request, reply) => {
+    const room = await knownRoom(request.query.sala);
+    return sendJson(reply, { success: true, ...(await screenView(deps, questions, room)) });
+  });
+
+  /** Several questions at once, each stored and audited as if moderated alone. */
+  app.post('/perguntas/moderacao', { schema: { body: BulkBody } }, async (request, reply) => {
+    const action = ACTIONS[request.body.acao]!;
+    const at = new Date().toISOString();
+    const done: ModeratedQuestion[] = [];
+    for (const id of request.body.ids) {
+      const moderated = await questions.moderate(id, action, request.organiser.id, at);
+      if (!moderated) continue;
+      done.push(moderated);
+      deps.audit(request, 'question-moderated', { question: moderated.id, action });
+    }
+    // One event per room: its screens and consoles ask once for all of them.
+    for (const room of new Set(done.map((q) => q.room))) deps.bus.publish('questions', { room, id: '', change: 'moderated' });
+    return sendJson(reply, { success: true, perguntas: done.map(questionView), naoEncontradas: request.body.ids.length - done.length });
   });
 
   app.get('/perguntas', { schema: { querystring: RoomQuery } }, async (request, reply) => {

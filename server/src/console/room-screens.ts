@@ -21,6 +21,28 @@ const LinkParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }
 const ScreenParams = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }) });
 const TokenQuery = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
 
+/** What a room's screen shows now: the talk on by the programme clock and its chosen questions. */
+export async function screenView(deps: ConsoleDeps, questions: QuestionRepository, room: string) {
+  const snapshot = await deps.content.current();
+  const nowMs = deps.now();
+  const talk = talkAt(snapshot.talks, room, nowMs);
+  const atOnce = await questions.showsAtOnce(room);
+  const list = talk ? await questions.onScreen(room, talk.id, atOnce) : [];
+  const next = nextChangeAfter(snapshot.talks, room, nowMs);
+  // For a screen with nothing on: the room's next entry, whenever it is.
+  const upcoming = talk ? null : snapshot.talks.filter((t) => t.sala === room && t.startMs > nowMs).sort((a, b) => a.startMs - b.startMs)[0];
+  return {
+    sala: room,
+    agora: new Date(nowMs).toISOString(),
+    // When the talk shown may change by the programme clock, so the screen asks again then.
+    proximaMudancaEmMs: next === null ? null : next - nowMs,
+    mostrarSemAprovacao: atOnce,
+    proxima: upcoming ? { titulo: upcoming.titulo, inicio: upcoming.inicio } : null,
+    palestra: talk && { id: talk.id, titulo: talk.titulo, palestrantes: talk.com_palestrantes, horario: talk.horario, inicio: talk.inicio, fim: talk.fim },
+    perguntas: list.map((q) => ({ id: q.id, nome: q.nome, mensagem: q.message, enviadaEm: q.asked_at, destaque: q.starred, status: q.status })),
+  };
+}
+
 export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const questions = new QuestionRepository(deps.db);
@@ -66,25 +88,7 @@ export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDe
 
   app.get('/tela/:sala', { config: { access: 'public' }, schema: { params: ScreenParams, querystring: TokenQuery } }, async (request, reply) => {
     const { room } = await screenOf(request);
-    const snapshot = await deps.content.current();
-    const nowMs = deps.now();
-    const talk = talkAt(snapshot.talks, room, nowMs);
-    const atOnce = await questions.showsAtOnce(room);
-    const list = talk ? await questions.onScreen(room, talk.id, atOnce) : [];
-    const next = nextChangeAfter(snapshot.talks, room, nowMs);
-    // For a screen with nothing on: the room's next entry, whenever it is.
-    const upcoming = talk ? null : snapshot.talks.filter((t) => t.sala === room && t.startMs > nowMs).sort((a, b) => a.startMs - b.startMs)[0];
-    return sendJson(reply, {
-      success: true,
-      sala: room,
-      agora: new Date(nowMs).toISOString(),
-      // When the talk shown may change by the programme clock, so the screen asks again then.
-      proximaMudancaEmMs: next === null ? null : next - nowMs,
-      mostrarSemAprovacao: atOnce,
-      proxima: upcoming ? { titulo: upcoming.titulo, inicio: upcoming.inicio } : null,
-      palestra: talk && { id: talk.id, titulo: talk.titulo, palestrantes: talk.com_palestrantes, horario: talk.horario, inicio: talk.inicio, fim: talk.fim },
-      perguntas: list.map((q) => ({ id: q.id, nome: q.nome, mensagem: q.message, enviadaEm: q.asked_at, destaque: q.starred, status: q.status })),
-    });
+    return sendJson(reply, { success: true, ...(await screenView(deps, questions, room)) });
   });
 
   app.get('/tela/:sala/ao-vivo', { config: { access: 'public' }, schema: { params: ScreenParams, querystring: TokenQuery } }, async (request, reply) => {

@@ -3,7 +3,7 @@ import type { Kysely, Selectable } from 'kysely';
 import type { Database, QuestionStatus, QuestionTable } from './schema.js';
 
 /** What a moderator may do to a question; each one is a line of its history. */
-export type ModerationAction = 'approve' | 'hide' | 'answer' | 'star' | 'unstar';
+export type ModerationAction = 'approve' | 'hide' | 'answer' | 'star' | 'unstar' | 'pend';
 
 const CHANGE: Record<ModerationAction, { status?: QuestionStatus; starred?: number }> = {
   approve: { status: 'approved' },
@@ -11,6 +11,8 @@ const CHANGE: Record<ModerationAction, { status?: QuestionStatus; starred?: numb
   answer: { status: 'answered' },
   star: { starred: 1 },
   unstar: { starred: 0 },
+  // Back to waiting: off the screen of a room that shows only approved questions.
+  pend: { status: 'pending' },
 };
 
 export interface ModeratedQuestion {
@@ -82,6 +84,17 @@ export class QuestionRepository {
     if (talkId !== undefined) query = query.where('questions.talk_id', '=', talkId);
     const rows = await query.orderBy('questions.asked_at', 'desc').orderBy('questions.id', 'desc').execute();
     return rows.map((row) => ({ ...tidy(row), moderator_email: row.moderator_email ?? null }));
+  }
+
+  /** The questions waiting for a moderator, per room (rooms with none are left out). */
+  async pendingCounts(): Promise<Map<string, number>> {
+    const rows = await this.db
+      .selectFrom('questions')
+      .select(['room', (eb) => eb.fn.countAll<number | string | bigint>().as('n')])
+      .where('status', '=', 'pending')
+      .groupBy('room')
+      .execute();
+    return new Map(rows.map((r) => [r.room, Number(r.n)]));
   }
 
   async get(id: string): Promise<ModeratedQuestion | null> {

@@ -1,23 +1,54 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, effect, inject, signal, untracked, viewChildren } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
+import { MatCheckboxModule } from '@angular/material/checkbox';
+import { MatInputModule } from '@angular/material/input';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatSelectModule } from '@angular/material/select';
 import { MatSlideToggleModule } from '@angular/material/slide-toggle';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTabsModule } from '@angular/material/tabs';
+import { Title } from '@angular/platform-browser';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { ConsoleApi } from '../../core/api';
 import { CongressTimePipe } from '../../core/congress-clock';
 import { Downloads } from '../../core/download';
 import { LiveEvents } from '../../core/live';
 import { Session } from '../../core/session';
-import { ACTION_LABELS, KEYS, STATUS_LABELS, moderationForKey, talkChoices, type HistoryLine, type Moderation, type Question, type RoomQuestions, type RoomTalks } from './questions';
+import type { ScreenData } from '../sala/screen';
+import { newQuestionSound } from './alert-sound';
+import {
+  ACTION_LABELS,
+  KEYS,
+  STATE_FILTERS,
+  STATUS_LABELS,
+  filterQuestions,
+  moderationForKey,
+  talkChoices,
+  titleWithPending,
+  type BulkModeration,
+  type HistoryLine,
+  type Moderation,
+  type Question,
+  type RoomQuestions,
+  type RoomTalks,
+  type StateFilter,
+} from './questions';
+
+/** Where the moderator's choice of alerts is kept in this browser. */
+export const ALERTS_KEY = 'movelta.console.avisos';
+
+/** What each bulk action says once done. */
+const BULK_DONE: Record<BulkModeration, [one: string, many: string]> = {
+  aprovar: ['pergunta aprovada', 'perguntas aprovadas'],
+  ocultar: ['pergunta oculta', 'perguntas ocultas'],
+  aguardar: ['pergunta voltou para aguardando', 'perguntas voltaram para aguardando'],
+};
 
 @Component({
   selector: 'mc-perguntas-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [CongressTimePipe, FormsModule, MatButtonModule, MatFormFieldModule, MatSelectModule, MatSlideToggleModule, MatTabsModule, RouterLink],
+  imports: [CongressTimePipe, FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatSlideToggleModule, MatTabsModule, RouterLink],
   templateUrl: './perguntas.page.html',
   styleUrl: './perguntas.page.scss',
   host: { '(document:keydown)': 'onKey($event)' },
@@ -32,10 +63,23 @@ export class PerguntasPage implements OnInit, OnDestroy {
   private readonly session = inject(Session);
   private readonly me = computed(() => this.session.organiser()?.email ?? null);
   private readonly items = viewChildren<ElementRef<HTMLElement>>('item');
+  private readonly title = inject(Title);
+  private readonly sound = newQuestionSound();
 
   readonly keys = KEYS;
   readonly statusLabels = STATUS_LABELS;
   readonly actionLabels = ACTION_LABELS;
+  readonly stateFilters = STATE_FILTERS;
+  /** Waiting questions per room, for the tabs; follows every room's events. */
+  readonly pending = signal<Record<string, number>>({});
+  readonly stateFilter = signal<StateFilter>('todas');
+  readonly search = signal('');
+  /** The questions marked for a bulk action, by id. */
+  readonly marked = signal<ReadonlySet<string>>(new Set());
+  /** What the room's screen shows now. */
+  readonly preview = signal<ScreenData | null>(null);
+  /** A sound and the count in the title when a question arrives; the moderator may turn them off. */
+  readonly alerts = signal(readAlerts());
   /** The history shown under a question, by its id: one at a time. */
   readonly history = signal<{ id: string; lines: HistoryLine[] } | null>(null);
   readonly rooms = signal<RoomTalks[]>([]);
@@ -47,14 +91,27 @@ export class PerguntasPage implements OnInit, OnDestroy {
   readonly selected = signal(0);
   readonly busy = signal(false);
 
-  readonly questions = computed(() => this.data()?.perguntas ?? []);
+  readonly all = computed(() => this.data()?.perguntas ?? []);
+  /** The questions shown: the state filter and the search applied. */
+  readonly questions = computed(() => filterQuestions(this.all(), this.stateFilter(), this.search()));
+  readonly markedShown = computed(() => this.questions().filter((q) => this.marked().has(q.id)));
+  readonly allMarked = computed(() => this.questions().length > 0 && this.markedShown().length === this.questions().length);
+  readonly totalPending = computed(() => Object.values(this.pending()).reduce((sum, n) => sum + n, 0));
+  readonly stateCounts = computed(() => {
+    const counts: Record<StateFilter, number> = { todas: 0, pending: 0, approved: 0, hidden: 0, answered: 0 };
+    for (const q of this.all()) {
+      counts.todas++;
+      counts[q.status]++;
+    }
+    return counts;
+  });
   readonly talks = computed(() => {
     const room = this.rooms().find((r) => r.nome === this.room());
     return talkChoices(room?.palestras ?? [], this.data()?.palestrasComPerguntas ?? []);
   });
   readonly counts = computed(() => {
-    const list = this.questions();
-    return { total: list.length, pending: list.filter((q) => q.status === 'pending').length };
+    const list = this.all();
+    return { total: list.length, pending: list.filter((q) => q.status === 'pending').length, shown: this.questions().length };
   });
 
   private stopLive: (() => void) | null = null;
@@ -64,8 +121,16 @@ export class PerguntasPage implements OnInit, OnDestroy {
     // Events sent while the live link was down are lost: catch up once it is back.
     effect(() => {
       const connected = this.live.connected();
-      if (connected && !this.wasConnected && untracked(() => this.data()) !== null) void this.reload();
+      if (connected && !this.wasConnected && untracked(() => this.data()) !== null) {
+        void this.reload();
+        void this.loadPending();
+      }
       this.wasConnected = connected;
+    });
+    // The tab's title carries the waiting count while the alerts are on.
+    effect(() => {
+      const pending = this.alerts() ? this.totalPending() : 0;
+      this.title.setTitle(titleWithPending(this.title.getTitle(), pending));
     });
   }
   private reloading: Promise<void> | null = null;
@@ -73,19 +138,125 @@ export class PerguntasPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.live.start();
-    this.stopLive = this.live.on('questions', (payload) => {
-      if ((payload as { room?: unknown } | null)?.room === this.room()) void this.reload();
+    const stopQuestions = this.live.on('questions', (payload) => {
+      const event = payload as { room?: unknown; change?: unknown } | null;
+      if (event?.room === this.room()) {
+        void this.reload();
+        this.schedulePreview();
+      }
+      this.schedulePending();
+      if (event?.change === 'new' && this.alerts()) this.sound.play();
     });
+    // A publish may change the talk on now.
+    const stopContent = this.live.on('content', () => this.schedulePreview());
+    this.stopLive = () => {
+      stopQuestions();
+      stopContent();
+    };
     this.route.paramMap.subscribe((params) => void this.open(params.get('sala')));
   }
 
   ngOnDestroy(): void {
     this.stopLive?.();
+    this.title.setTitle(titleWithPending(this.title.getTitle(), 0));
+    if (this.pendingTimer) clearTimeout(this.pendingTimer);
+    if (this.previewTimer) clearTimeout(this.previewTimer);
+    this.sound.close();
+  }
+
+  private pendingTimer: ReturnType<typeof setTimeout> | null = null;
+  private previewTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** A burst of events asks once for the counts. */
+  private schedulePending(): void {
+    this.pendingTimer ??= setTimeout(() => {
+      this.pendingTimer = null;
+      void this.loadPending();
+    }, 250);
+  }
+
+  private schedulePreview(): void {
+    this.previewTimer ??= setTimeout(() => {
+      this.previewTimer = null;
+      void this.loadPreview();
+    }, 250);
+  }
+
+  private async loadPending(): Promise<void> {
+    try {
+      this.pending.set((await this.api.get<{ salas: Record<string, number> }>('perguntas/aguardando')).salas);
+    } catch {
+      // The counts shown stay; the next event asks again.
+    }
+  }
+
+  private async loadPreview(): Promise<void> {
+    const room = this.room();
+    if (room === null) return;
+    try {
+      const screen = await this.api.get<ScreenData>('perguntas/tela', { sala: room });
+      if (room === this.room()) this.preview.set(screen);
+    } catch {
+      // The preview shown stays; the next event asks again.
+    }
+  }
+
+  setAlerts(on: boolean): void {
+    this.alerts.set(on);
+    try {
+      localStorage.setItem(ALERTS_KEY, on ? 'sim' : 'nao');
+    } catch {
+      // Storage refused (private mode): the choice holds for this visit.
+    }
+  }
+
+  chooseState(state: StateFilter): void {
+    this.stateFilter.set(state);
+    this.selected.set(0);
+  }
+
+  setSearch(text: string): void {
+    this.search.set(text);
+    this.selected.set(0);
+  }
+
+  toggleMark(question: Question): void {
+    this.marked.update((set) => {
+      const next = new Set(set);
+      if (!next.delete(question.id)) next.add(question.id);
+      return next;
+    });
+  }
+
+  markAll(on: boolean): void {
+    this.marked.set(on ? new Set(this.questions().map((q) => q.id)) : new Set());
+  }
+
+  async moderateMarked(action: BulkModeration): Promise<void> {
+    const ids = this.markedShown().map((q) => q.id);
+    if (ids.length === 0) return;
+    this.busy.set(true);
+    try {
+      const { perguntas } = await this.api.post<{ perguntas: Question[] }>('perguntas/moderacao', { ids, acao: action });
+      const changed = new Map(perguntas.map((q) => [q.id, { ...q, moderadaPorEmail: this.me() }]));
+      this.data.update((d) => d && { ...d, perguntas: d.perguntas.map((q) => changed.get(q.id) ?? q) });
+      this.marked.set(new Set());
+      const [one, many] = BULK_DONE[action];
+      this.snack.open(`${perguntas.length} ${perguntas.length === 1 ? one : many}.`, 'Fechar', { duration: 4000 });
+    } catch (error) {
+      this.snack.open((error as Error).message, 'Fechar', { duration: 6000 });
+    } finally {
+      this.busy.set(false);
+    }
   }
 
   private async open(room: string | null): Promise<void> {
     try {
-      if (this.rooms().length === 0) this.rooms.set((await this.api.get<{ salas: RoomTalks[] }>('perguntas/salas')).salas);
+      if (this.rooms().length === 0) {
+        const { salas } = await this.api.get<{ salas: RoomTalks[] }>('perguntas/salas');
+        this.rooms.set(salas);
+        this.pending.set(Object.fromEntries(salas.map((r) => [r.nome, r.aguardando])));
+      }
     } catch (error) {
       this.error.set((error as Error).message);
       this.loading.set(false);
@@ -99,7 +270,10 @@ export class PerguntasPage implements OnInit, OnDestroy {
     this.room.set(room);
     this.talk.set(null);
     this.data.set(null);
+    this.preview.set(null);
     this.selected.set(0);
+    this.marked.set(new Set());
+    void this.loadPreview();
     await this.reload();
   }
 
@@ -206,7 +380,7 @@ export class PerguntasPage implements OnInit, OnDestroy {
     if (event.ctrlKey || event.metaKey || event.altKey) return;
     const target = event.target as HTMLElement | null;
     // Typing in a field, or a choice in an open list, is not a moderation.
-    if (target?.closest('input, textarea, select, [contenteditable="true"], mat-select, .mat-mdc-select-panel, [role="listbox"], [role="option"]')) return;
+    if (target?.closest('input, textarea, select, [contenteditable="true"], mat-select, .mat-mdc-select-panel, [role="listbox"], [role="option"], mat-dialog-container')) return;
     const list = this.questions();
     if (list.length === 0) return;
     if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
@@ -220,9 +394,24 @@ export class PerguntasPage implements OnInit, OnDestroy {
     }
     const question = list.at(this.selected());
     if (!question || this.busy()) return;
+    // Space marks the selected question, unless it would press a button or a toggle.
+    if (event.key === ' ') {
+      if (target?.closest('button, a, mat-checkbox, mat-slide-toggle, mat-button-toggle')) return;
+      event.preventDefault();
+      this.toggleMark(question);
+      return;
+    }
     const action = moderationForKey(event.key, question);
     if (!action) return;
     event.preventDefault();
     void this.moderate(question, action);
+  }
+}
+
+function readAlerts(): boolean {
+  try {
+    return localStorage.getItem(ALERTS_KEY) !== 'nao';
+  } catch {
+    return true;
   }
 }

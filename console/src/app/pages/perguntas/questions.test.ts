@@ -1,4 +1,4 @@
-import { moderationForKey, talkChoices } from './questions';
+import { filterQuestions, moderationForKey, talkChoices, titleWithPending, type StateFilter } from './questions';
 import { nextCheckIn, REFRESH_MS, roomSegment, startLabel, timeRange } from '../sala/screen';
 import { screenAddress } from '../salas/salas.page';
 
@@ -10,6 +10,8 @@ describe('moderation keys', () => {
     ['r', false, 'responder'],
     ['e', false, 'destacar'],
     ['E', true, 'remover-destaque'],
+    ['v', false, 'aguardar'],
+    ['V', true, 'aguardar'],
     ['x', false, null],
     ['Enter', false, null],
   ])('%s on a question starred=%s does %s', (key, destaque, action) => {
@@ -55,5 +57,38 @@ describe('room screen', () => {
   it('makes a link the console router reads back, parentheses and accents included', () => {
     expect(roomSegment('Didevadivor (Principal)')).toBe('Didevadivor%20%28Principal%29');
     expect(screenAddress('https://congresso.example/organizacao/', 'Auditório', 'abc_-1')).toBe('https://congresso.example/organizacao/sala/Audit%C3%B3rio?t=abc_-1');
+  });
+});
+
+describe('state filter and search', () => {
+  const list = [
+    { id: 'a', status: 'pending', nome: 'Conceição Luz', mensagem: 'Qual é a PREVISÃO de juros?' },
+    { id: 'b', status: 'approved', nome: 'João', mensagem: 'E a inflação?' },
+    { id: 'c', status: 'hidden', nome: 'Ana', mensagem: 'Spam spam' },
+    { id: 'd', status: 'answered', nome: 'Bia', mensagem: 'Juros futuros caem?' },
+  ] as const;
+  it.each<[StateFilter, string, string[]]>([
+    ['todas', '', ['a', 'b', 'c', 'd']],
+    ['pending', '', ['a']],
+    ['approved', '', ['b']],
+    ['todas', 'juros', ['a', 'd']],
+    ['todas', 'previsao', ['a']],
+    ['todas', '  conceicao   juros ', ['a']],
+    ['todas', 'joão', ['b']],
+    ['answered', 'juros', ['d']],
+    ['hidden', 'juros', []],
+  ])('%s, searching "%s", shows %j', (state, search, ids) => {
+    expect(filterQuestions(list, state, search).map((q) => q.id)).toEqual(ids);
+  });
+});
+
+describe('title badge', () => {
+  it.each([
+    ['Perguntas · Console', 3, '(3) Perguntas · Console'],
+    ['(3) Perguntas · Console', 5, '(5) Perguntas · Console'],
+    ['(3) Perguntas · Console', 0, 'Perguntas · Console'],
+    ['Perguntas · Console', 0, 'Perguntas · Console'],
+  ])('%s with %i waiting reads %s', (title, pending, shown) => {
+    expect(titleWithPending(title, pending)).toBe(shown);
   });
 });

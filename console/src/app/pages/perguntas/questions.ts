@@ -18,7 +18,7 @@ export interface Question {
 export interface HistoryLine {
   organizador: string;
   email: string | null;
-  acao: 'approve' | 'hide' | 'answer' | 'star' | 'unstar';
+  acao: 'approve' | 'hide' | 'answer' | 'star' | 'unstar' | 'pend';
   em: string;
 }
 
@@ -29,10 +29,13 @@ export const ACTION_LABELS: Record<HistoryLine['acao'], string> = {
   answer: 'marcou como respondida',
   star: 'destacou',
   unstar: 'tirou o destaque',
+  pend: 'voltou para aguardando',
 };
 
 export interface RoomTalks {
   nome: string;
+  /** Questions waiting for a moderator in the room. */
+  aguardando: number;
   palestras: { id: number; titulo: string; inicio: string; fim: string }[];
 }
 
@@ -43,7 +46,10 @@ export interface RoomQuestions {
   perguntas: Question[];
 }
 
-export type Moderation = 'aprovar' | 'ocultar' | 'responder' | 'destacar' | 'remover-destaque';
+export type Moderation = 'aprovar' | 'ocultar' | 'responder' | 'destacar' | 'remover-destaque' | 'aguardar';
+
+/** What several marked questions can be given at once. */
+export type BulkModeration = 'aprovar' | 'ocultar' | 'aguardar';
 
 export const STATUS_LABELS: Record<QuestionStatus, string> = {
   pending: 'Aguardando',
@@ -58,6 +64,8 @@ export const KEYS: { key: string; label: string }[] = [
   { key: 'O', label: 'ocultar' },
   { key: 'R', label: 'respondida' },
   { key: 'E', label: 'destacar / tirar destaque' },
+  { key: 'V', label: 'voltar para aguardando' },
+  { key: 'Espaço', label: 'marcar / desmarcar' },
 ];
 
 /** What a key does to the selected question; null for keys the page leaves alone. */
@@ -71,6 +79,8 @@ export function moderationForKey(key: string, question: Pick<Question, 'destaque
       return 'responder';
     case 'e':
       return question.destaque ? 'remover-destaque' : 'destacar';
+    case 'v':
+      return 'aguardar';
     default:
       return null;
   }
@@ -83,4 +93,37 @@ export function moderationForKey(key: string, question: Pick<Question, 'destaque
 export function talkChoices(programme: RoomTalks['palestras'], linked: RoomQuestions['palestrasComPerguntas']): { id: number; titulo: string }[] {
   const known = new Set(programme.map((t) => t.id));
   return [...programme.map(({ id, titulo }) => ({ id, titulo })), ...linked.filter((t) => !known.has(t.id)).map((t) => ({ id: t.id, titulo: `${t.titulo} (fora da programação atual)` }))];
+}
+
+/** The state filter's choices: every question, or those of one state. */
+export type StateFilter = 'todas' | QuestionStatus;
+
+export const STATE_FILTERS: { value: StateFilter; label: string }[] = [
+  { value: 'todas', label: 'Todas' },
+  { value: 'pending', label: 'Aguardando' },
+  { value: 'approved', label: 'Aprovadas' },
+  { value: 'hidden', label: 'Ocultas' },
+  { value: 'answered', label: 'Respondidas' },
+];
+
+/** Text as the search compares it: any case, with or without accents. */
+export function searchKey(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('pt-BR');
+}
+
+/** The questions of one state (or all) whose text or sender holds every word searched. */
+export function filterQuestions<Q extends Pick<Question, 'status' | 'nome' | 'mensagem'>>(list: readonly Q[], state: StateFilter, search: string): Q[] {
+  const words = searchKey(search).split(/\s+/u).filter(Boolean);
+  return list.filter((q) => {
+    if (state !== 'todas' && q.status !== state) return false;
+    if (words.length === 0) return true;
+    const text = searchKey(`${q.nome} ${q.mensagem}`);
+    return words.every((w) => text.includes(w));
+  });
+}
+
+/** The page's title with the questions waiting in every room in front, as a tab's badge: "(3) Perguntas · …". */
+export function titleWithPending(title: string, pending: number): string {
+  const plain = title.replace(/^\(\d+\) /u, '');
+  return pending > 0 ? `(${pending}) ${plain}` : plain;
 }
