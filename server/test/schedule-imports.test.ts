@@ -128,6 +128,28 @@ const CASES: Case[] = [
     check: ({ content }) => expect(content.programacao.map((e) => `${e.inicio}-${e.fim}`)).toEqual(['11:30-12:10', '13:00-15:00', '16:00-16:40']),
   },
   {
+    file: 'voc-36c3-everything.json',
+    format: 'auto',
+    options: { fuso: 'Europe/Berlin' },
+    starts: () => jsonStarts('voc-36c3-everything.json'),
+    fuso: 'Europe/Berlin',
+    salas: ['Ada', 'WikiPaka WG: Esszimmer', 'DLF- und Podcast-Bühne'],
+    instants: [['DSGVO & Persönlichkeitsrecht bei Fotos', '2019-12-27T17:00:00.000Z']],
+    notes: [],
+    check: ({ content }) => {
+      // Merged from frab and two pretalx instances, it keeps every id; a meetup is not rated.
+      expect(content.programacao.map((e) => [e.id, e.inicio, e.sala])).toEqual([
+        [11223, '11:00', 'Ada'],
+        [11220, '11:30', 'Ada'],
+        [572, '18:00', 'WikiPaka WG: Esszimmer'],
+        [1008, '19:15', 'DLF- und Podcast-Bühne'],
+        [561, '20:00', 'WikiPaka WG: Esszimmer'],
+        [1009, '20:30', 'DLF- und Podcast-Bühne'],
+      ]);
+      expect(content.programacao.find((e) => e.id === 561)).toMatchObject({ painel: 6, avaliavel: false });
+    },
+  },
+  {
     file: 'voc-jev22-everything.json',
     format: 'frab',
     starts: () => jsonStarts('voc-jev22-everything.json'),
