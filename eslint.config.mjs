@@ -7,7 +7,7 @@ import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
   {
-    ignores: ['**/node_modules/', '**/dist/', '**/.angular/', 'e2e/test-results/', 'e2e/playwright-report/', 'app/src/congress.generated.ts', 'app/android/', 'app/ios/'],
+    ignores: ['**/node_modules/', '**/dist/', '**/.angular/', 'e2e/test-results/', 'e2e/playwright-report/', 'app/android/', 'app/ios/'],
   },
   {
     files: ['**/*.{js,mjs}'],

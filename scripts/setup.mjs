@@ -1,10 +1,9 @@
 // Set-up steps shared by `npm start` and `npm test`. Node built-ins only: this runs on a fresh
 // clone, before any dependency is installed.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { GENERATED as CONGRESS_MODULE, congressModule } from '../app/scripts/congress.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_INDEX = join(ROOT, 'app', 'dist', 'app', 'browser', 'index.html');
@@ -110,16 +109,7 @@ export function appBuildOutdated() {
   if (!existsSync(APP_INDEX)) return `${relative(ROOT, APP_INDEX)} is missing`;
   const built = mtime(APP_INDEX);
   const changed = Math.max(...APP_SOURCES.map((p) => newest(join(ROOT, 'app', p))));
-  if (changed > built) return 'the app changed since it was built';
-  // The build compiles in the days and rooms of the congress file the server loads (MOVELTA_CONTENT).
-  let wanted;
-  try {
-    wanted = congressModule();
-  } catch {
-    return 'the congress file cannot be read';
-  }
-  const builtWith = existsSync(CONGRESS_MODULE) ? readFileSync(CONGRESS_MODULE, 'utf8') : '';
-  return builtWith !== wanted ? "the congress file's days or rooms differ from the build's" : null;
+  return changed > built ? 'the app changed since it was built' : null;
 }
 
 export async function buildApp() {

@@ -63,7 +63,6 @@ async function syncNativeProjects() {
 await step('Dependencies', installDependencies);
 await step('Chromium for the journeys', () => run(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'e2e', 'find-browser.ts'), '--install']));
 await step('App build', buildApp);
-// The type checks and the lint write the congress module the app imports, as the build does.
 await step('Type checks of every workspace (npm run typecheck)', () => runNpm(['run', 'typecheck']));
 await step('Lint (npm run lint)', () => runNpm(['run', 'lint']));
 await step('Console build', buildConsole);

@@ -1,15 +1,14 @@
 // Builds the app for production, then its offline worker. Native builds talk to a server that is
 // not their own origin: `MOVELTA_BACKEND_URL=https://congresso.example.com/ npm run build -w app`
 // compiles that address in. Without it the app talks to the origin that serves it.
-// Any further arguments go to `ng build` (e.g. `--output-path /tmp/dist`). The congress's days and
-// rooms come from the congress file the server loads (`MOVELTA_CONTENT`; see scripts/congress.mjs).
+// Any further arguments go to `ng build` (e.g. `--output-path /tmp/dist`). The congress itself is
+// content: the app reads it from the server it talks to, so one build serves any congress.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { precompress, summary } from '../../scripts/precompress.mjs';
 import { BUILD_ENV } from './build-env.mjs';
-import { writeCongressModule } from './congress.mjs';
 
 /**
  * Modules loaded with `import()` that the first screen still waits for: on the web, Capacitor loads
@@ -42,7 +41,6 @@ const run = (command, commandArgs) => {
   if (status !== 0) process.exit(status ?? 1);
 };
 
-writeCongressModule();
 // The stats (esbuild's metafile, beside the served folder) tell which chunks the start needs.
 run('npx', ['ng', 'build', '--stats-json', ...args]);
 const outputIndex = args.indexOf('--output-path');

@@ -1,9 +1,6 @@
-import { congressDays, congressRooms } from './congress.generated';
-
 /**
  * Everything the app is configured with, compiled in. Native builds set `MOVELTA_BACKEND_URL`
- * at build time (see scripts/build.mjs); the web build talks to the origin that served it. The
- * congress's days and rooms are those of the congress file the server loads (scripts/congress.mjs).
+ * at build time (see scripts/build.mjs); the web build talks to the origin that served it.
  */
 const backendBaseUrl = typeof MOVELTA_BACKEND_URL === 'string' && MOVELTA_BACKEND_URL !== '' ? MOVELTA_BACKEND_URL : '';
 
@@ -12,9 +9,15 @@ export const config = {
   backendBaseUrl: backendBaseUrl === '' || backendBaseUrl.endsWith('/') ? backendBaseUrl : `${backendBaseUrl}/`,
   developerSite: 'https://quenda.com.br/',
   analyticsTrackerId: 'G-MVLT2018CM',
-  firstCongressDay: congressDays[0],
-  lastCongressDay: congressDays[1],
-  /** Where questions go, in the order the questions screen offers them. */
-  rooms: congressRooms,
+  /**
+   * The congress a device shows until it has first heard from the server, which then sends its own
+   * (`act=congresso`; see content/content-store.ts): the demo congress.
+   */
+  congresso: {
+    nome: 'Congresso Movelta',
+    dias: ['2018-10-15', '2018-10-16'],
+    salas: ['Didevadivor (Principal)', 'Auditório', 'Sala São Paulo 2'],
+    fuso: 'America/Sao_Paulo',
+  },
   reminderLeadMinutes: 2,
 } as const;

@@ -44,6 +44,11 @@ clientsClaim();
 const writes = /\/movelta\/(saveUser|saveVotos|saveAvaliacao|contato|adsCount)\.php$/;
 registerRoute(({ url }) => writes.test(url.pathname), new NetworkOnly());
 
+// The congress's facts and revision: the app keeps its own last copy for offline starts, so a
+// stored reply here could only ever be older than that one, and must never pass for the current
+// congress after a new one was published.
+registerRoute(({ url }) => url.pathname.endsWith('/movelta/movelta.php') && url.searchParams.get('act') === 'congresso', new NetworkOnly());
+
 /**
  * A reply answered from the kept copy says so, so that the app does not take it for the server
  * being back (and send what it owes at once).

@@ -4,7 +4,7 @@ import { EMPTY, Observable, Subject, catchError, map, of } from 'rxjs';
 import { config } from '../config';
 import { DebugLog } from '../platform/debug-log';
 import { KEPT_COPY_HEADER } from './kept-copy';
-import { AvaliacaoItem, Programacao } from './models';
+import { AvaliacaoItem, Congresso, Programacao } from './models';
 
 /**
  * Percent-encodes a query value: every UTF-8 byte other than an RFC 3986 unreserved character
@@ -36,6 +36,33 @@ function speakerList(reply: unknown): unknown[] {
 function list<T>(reply: unknown): T[] {
   if (Array.isArray(reply)) return reply as T[];
   throw new ReplyShapeError('a list');
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+/** The most days the programme screen has a button for. */
+export const MAX_DIAS = 7;
+
+/**
+ * The congress's facts, as far as the app must trust them to draw its screens: a name, one to
+ * seven days "YYYY-MM-DD" in order, rooms that are texts, a time zone and a revision.
+ */
+function congressoOf(reply: unknown): Required<Congresso> {
+  const c = (reply ?? {}) as Partial<Record<keyof Congresso, unknown>>;
+  const dias = c.dias;
+  const valid =
+    typeof c.nome === 'string' &&
+    c.nome.trim() !== '' &&
+    Array.isArray(dias) &&
+    dias.length >= 1 &&
+    dias.length <= MAX_DIAS &&
+    dias.every((dia, i) => typeof dia === 'string' && DAY.test(dia) && (i === 0 || (dias[i - 1] as string) < dia)) &&
+    Array.isArray(c.salas) &&
+    c.salas.every((sala) => typeof sala === 'string' && sala.trim() !== '') &&
+    typeof c.fuso === 'string' &&
+    Number.isInteger(c.revisao);
+  if (!valid) throw new ReplyShapeError('a congress of one to seven days');
+  const { nome, fuso, revisao } = c as Required<Congresso>;
+  return { nome, dias: dias as string[], salas: c.salas as string[], fuso, revisao };
 }
 
 /**
@@ -83,6 +110,14 @@ export class BackendClient {
     return this.get('movelta/movelta.php', 'act=palestrantes', [], speakerList);
   }
 
+  /**
+   * The congress's facts and content revision. Like the day reads, always checked with the server
+   * (a cached copy is only revalidated, never taken as it is): the whole point is to notice a change.
+   */
+  congresso(): Observable<Required<Congresso>> {
+    return this.get('movelta/movelta.php', 'act=congresso', [], congressoOf, 'no-cache');
+  }
+
   programacaoNext(): Observable<Programacao[]> {
     return this.get('movelta/movelta.php', 'act=programacao&type=next', [], list<Programacao>);
   }
@@ -92,7 +127,7 @@ export class BackendClient {
   }
 
   programacaoDia(day: string): Observable<Programacao[]> {
-    return this.get('movelta/movelta.php', 'act=programacao&type=all', [['data', day]], list<Programacao>);
+    return this.get('movelta/movelta.php', 'act=programacao&type=all', [['data', day]], list<Programacao>, 'no-cache');
   }
 
   avaliacoes(): Observable<AvaliacaoItem[]> {
@@ -139,9 +174,10 @@ export class BackendClient {
     fixed = '',
     values: [string, string][] = [],
     read: (reply: unknown) => T = (reply) => reply as T,
+    cache?: RequestCache,
   ): Observable<T> {
     const url = `${config.backendBaseUrl}${path}${buildQuery(fixed, values)}`;
-    return this.http.get(url, { responseType: 'text', observe: 'response' }).pipe(
+    return this.http.get(url, { responseType: 'text', observe: 'response', ...(cache ? { cache } : {}) }).pipe(
       map((response) => this.read(response, read)),
       catchError((error: unknown) => {
         this.log.write(`backend: ${path} failed: ${describe(error)}`);

@@ -23,6 +23,12 @@ export type User = Wire.User & {
 
 export type Voto = Wire.Voto;
 
+/**
+ * The congress's own facts: name, days ("YYYY-MM-DD", in order), rooms, time zone. The compiled
+ * default, which a device shows until it first hears from the server, has no `revisao`.
+ */
+export type Congresso = Omit<Wire.Congresso, 'revisao'> & Partial<Pick<Wire.Congresso, 'revisao'>>;
+
 export interface Lembrete {
   id: Id;
 }

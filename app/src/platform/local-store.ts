@@ -35,6 +35,8 @@ export const StoreKeys = {
   avaliacao: 'avaliacao',
   /** The reminded talks: a list of `{ id }`, an id possibly more than once. */
   lembretes: 'lembretes',
+  /** The congress's facts as the server last sent them (`act=congresso`): content, kept for offline starts. */
+  congresso: 'congresso',
   /** What the server has not acknowledged yet (account/outbox.ts). */
   pendentes: 'pendentes',
 } as const;

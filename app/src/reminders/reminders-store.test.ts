@@ -54,6 +54,24 @@ describe('RemindersStore', () => {
     ]);
   });
 
+  it('titles the notice with the congress\'s name in capitals', async () => {
+    const congresso = { nome: 'Encontro Sul de Logística', dias: ['2018-10-16'], salas: [], fuso: 'America/Sao_Paulo', revisao: 2 };
+    const { fakes } = await setUpApp({ congresso: JSON.stringify(congresso) });
+    TestBed.inject(RemindersStore).add(painel);
+    expect(fakes.notifications.scheduled.map((n) => n.title)).toEqual(['ENCONTRO SUL DE LOGÍSTICA']);
+  });
+
+  it('names a talk reminded in this run in one notice when it moves, and only once', async () => {
+    const { fakes } = await setUpApp();
+    fakes.clock.set(new Date('2018-10-16T08:00:00-03:00'));
+    const reminders = TestBed.inject(RemindersStore);
+    reminders.add(painel);
+    const moved = { ...painel, data: '2018-10-16T16:30:00-03:00', horario: '16h30' };
+    reminders.follow([moved]);
+    reminders.follow([moved]);
+    expect(fakes.alerts.shown.map((a) => [a.title, a.subtitle])).toEqual([['Programação atualizada', '“Painel: Logística 4.0” passou para 16 de Out, 16h30.']]);
+  });
+
   it.each([
     ['Painel: <i>Logística</i>  &amp;\n dados', 'Painel: Logística & dados'],
     ['<script>alert(1)</script>Abertura', 'Abertura'],

@@ -3,6 +3,7 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { config } from '../config';
+import { ContentStore } from '../content/content-store';
 import { DebugLog } from '../platform/debug-log';
 import { Device } from '../platform/device';
 import { SystemBrowser } from '../platform/system-browser';
@@ -38,6 +39,7 @@ export class AppShell implements AfterViewInit {
   private readonly screenViews = inject(ScreenViews);
   private readonly log = inject(DebugLog);
   private readonly browser = inject(SystemBrowser);
+  private readonly content = inject(ContentStore);
 
   protected readonly delegate = inject(ScreenDelegate);
   readonly rootPage = SplashPage;
@@ -100,7 +102,7 @@ export class AppShell implements AfterViewInit {
   /** After every push, pop and set root, once the new screen is on top. */
   protected async screenShown(): Promise<void> {
     const active = await this.nav().nativeElement.getActive();
-    if (active?.element) announceScreen(active.element);
+    if (active?.element) announceScreen(active.element, this.content.nome());
   }
 
   /**
@@ -110,6 +112,6 @@ export class AppShell implements AfterViewInit {
   @HostListener('document:ionAlertDidDismiss')
   protected async alertClosed(): Promise<void> {
     const host = (await this.nav().nativeElement.getActive())?.element;
-    if (host && !host.contains(document.activeElement)) announceScreen(host);
+    if (host && !host.contains(document.activeElement)) announceScreen(host, this.content.nome());
   }
 }

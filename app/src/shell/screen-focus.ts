@@ -1,14 +1,17 @@
-export const APP_TITLE = 'Congresso Movelta';
+import { config } from '../config';
+
+/** The document's title when no screen names itself: the congress's name, the compiled one by default. */
+export const APP_TITLE = config.congresso.nome;
 
 /**
  * What a screen reader user needs when a screen comes on top of the stack: the document title
  * names the screen ("Programação — Congresso Movelta", after the screen's one `h1`) and the focus
  * moves to that heading, so reading starts on the new screen instead of the page body.
  */
-export function announceScreen(host: HTMLElement, doc: Document = host.ownerDocument): void {
+export function announceScreen(host: HTMLElement, appTitle: string = APP_TITLE, doc: Document = host.ownerDocument): void {
   const heading = host.querySelector<HTMLElement>('h1');
   const name = heading?.textContent.trim();
-  doc.title = name && name !== APP_TITLE ? `${name} — ${APP_TITLE}` : APP_TITLE;
+  doc.title = name && name !== appTitle ? `${name} — ${appTitle}` : appTitle;
   if (!heading) return;
   heading.tabIndex = -1;
   heading.focus({ preventScroll: true });

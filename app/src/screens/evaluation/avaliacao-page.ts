@@ -1,8 +1,9 @@
 import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular';
 import type { Swiper, SwiperOptions } from 'swiper/types';
 import { ApiService } from '../../account/api.service';
-import { BackendClient } from '../../backend/backend';
+import { ContentStore } from '../../content/content-store';
 import { Device } from '../../platform/device';
 import { StoreKeys } from '../../platform/local-store';
 import { AvaliacaoItem, Id, sameId } from '../../backend/models';
@@ -27,7 +28,7 @@ type SlideView = HTMLElement & { swiper?: Swiper };
 })
 export class AvaliacaoPage {
   readonly api = inject(ApiService);
-  private readonly backend = inject(BackendClient);
+  private readonly content = inject(ContentStore);
   private readonly ratings = inject(RatingsStore);
   private readonly navigation = inject(Navigation);
   private readonly device = inject(Device);
@@ -66,13 +67,15 @@ export class AvaliacaoPage {
     registerSwiper();
     this.carregar();
     inject(ScreenViews).report('Avaliação');
+    // A new questionnaire: its items, the attendee staying on the page on show.
+    this.content.mudancas.pipe(takeUntilDestroyed()).subscribe(() => this.atualizar());
   }
 
   /** Asks for the questionnaire; also the closing page's "Tentar novamente" after a failure. */
   carregar(): void {
     this.carregamento.set('esperando');
     let came = false;
-    this.backend.avaliacoes().subscribe({
+    this.content.avaliacoes().subscribe({
       next: (reply) => {
         came = true;
         this.avaliacoes.set(reply);
@@ -90,6 +93,24 @@ export class AvaliacaoPage {
       complete: () => {
         if (!came) this.carregamento.set('falhou');
       },
+    });
+  }
+
+  /** The questionnaire again; a failure keeps the one on show. */
+  private atualizar(): void {
+    this.content.avaliacoes().subscribe((reply) => {
+      const swiper = this.slides()?.nativeElement.swiper;
+      const page = Math.min(swiper?.activeIndex ?? 0, reply.length);
+      this.avaliacoes.set(reply);
+      this.carregamento.set('chegou');
+      afterNextRender(
+        () => {
+          const swiper = this.slides()?.nativeElement.swiper;
+          swiper?.update();
+          swiper?.slideTo(page, 0);
+        },
+        { injector: this.injector },
+      );
     });
   }
 

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Programacao } from '../../backend/models';
+import { ContentStore } from '../../content/content-store';
 import { queryOf, settle, setUpApp } from '../../testing/setup';
 import { cardBackground, GIVE_UP_MS, InicialPage, REFILL_MS } from './inicial-page';
 
@@ -194,6 +195,39 @@ describe('InicialPage', () => {
     render();
     dom.querySelector<HTMLElement>('.invite-card')!.click();
     expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'avaliacao', params: undefined }]);
+  });
+});
+
+describe('InicialPage and the congress as content', () => {
+  const congress = (dias: string[], revisao: number) => JSON.stringify({ nome: 'Encontro', dias, salas: ['Sala A'], fuso: 'America/Manaus', revisao });
+
+  it.each([
+    ['2019-05-09', false],
+    ['2019-05-10', true],
+  ])('ends the congress after the last day of the content: on %s over is %s', async (day, over) => {
+    const { next, render, dom } = await openHome({ stored: { user: USER, congresso: congress(['2019-05-06', '2019-05-09'], 1) }, day });
+    next.flush(talks(2));
+    render();
+    expect(dom.querySelector('.invite-card') !== null).toBe(over);
+    expect(dom.querySelectorAll('.event-card:not(.invite-card)').length).toBe(over ? 0 : 2);
+    expect(dom.querySelector('.header-image')?.getAttribute('alt')).toBe('Encontro, 6 e 9 de maio de 2019');
+  });
+
+  it('asks for its three reads again when the content changes, a read still on its way once it is back', async () => {
+    const { speakers, next, previous, http, render, dom } = await openHome({ stored: { user: USER, congresso: congress(['2018-10-15', '2018-10-16'], 1) } });
+    speakers.flush([]);
+    next.flush(talks(2));
+    TestBed.inject(ContentStore).start();
+    http.expectOne('movelta/movelta.php?act=congresso').flush(congress(['2018-10-15', '2018-10-16'], 2));
+    const again = () => http.match((r) => /act=(palestrantes|programacao&type=(next|previous))/.test(r.url));
+    const asked = again();
+    expect(asked.map((r) => queryOf(r.request.url).at(-1)![1])).toEqual(['palestrantes', 'next']);
+    asked[1].flush([talk(20, 0), talk(21), talk(22)]);
+    render();
+    expect(Array.from(dom.querySelectorAll('.row .row-title')).map((t) => t.textContent)).toEqual(['Palestra 20', 'Palestra 21', 'Palestra 22']);
+
+    previous.flush([]);
+    expect(again().map((r) => r.request.url)).toEqual(['movelta/movelta.php?act=programacao&type=previous']);
   });
 });
 

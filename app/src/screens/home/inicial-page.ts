@@ -1,12 +1,10 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, DestroyRef, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonIcon } from '@ionic/angular';
-import { Observable } from 'rxjs';
 import type { SwiperOptions } from 'swiper/types';
 import { ApiService } from '../../account/api.service';
-import { BackendClient } from '../../backend/backend';
+import { ContentStore, read } from '../../content/content-store';
 import { Clock, compareDays } from '../../platform/clock';
-import { Backoff, Connectivity } from '../../platform/connectivity';
-import { config } from '../../config';
 import { Id, Palestrante, Programacao, sameId } from '../../backend/models';
 import { StoreKeys } from '../../platform/local-store';
 import { RatingsStore } from '../../ratings/ratings-store';
@@ -61,19 +59,18 @@ export function cardBackground(painel: unknown): string {
 })
 export class InicialPage {
   readonly api = inject(ApiService);
-  private readonly backend = inject(BackendClient);
+  private readonly content = inject(ContentStore);
   private readonly ratings = inject(RatingsStore);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
   private readonly screenViews = inject(ScreenViews);
+  protected readonly nomeEDatas = this.content.nomeEDatas;
 
   readonly palestrantes = signal<Palestrante[]>([]);
   readonly proximas_programacoes = signal<Programacao[]>([]);
   readonly proximas_programacoes_limit = computed(() => this.proximas_programacoes().slice(0, ROWS));
   readonly encerrado = signal(false);
   readonly loaded = signal(false);
-  /** The coming talks did not come in time: the screen says so, and keeps asking. */
-  readonly semConexao = signal(false);
   readonly programacoes_anteriores = signal<Programacao[]>([]);
   private pabak?: Programacao[];
 
@@ -92,57 +89,42 @@ export class InicialPage {
   private ratingIndex = 0;
   private ratingId?: Id;
   private readonly refills = new Set<ReturnType<typeof setTimeout>>();
-  /** Each of the three replies: come, or asked for and on its way. */
-  private readonly came = { palestrantes: false, proximas: false, anteriores: false };
-  private readonly asking = { palestrantes: false, proximas: false, anteriores: false };
-  private retry?: ReturnType<typeof setTimeout>;
-  private readonly backoff = new Backoff();
+  /**
+   * The three reads, in the order speakers, coming, past; each asked again, until it has come,
+   * when the network is back, and all of them when the content changes.
+   */
+  private readonly feed = this.content.feed(
+    {
+      palestrantes: read(() => this.content.palestrantes(), (reply) => this.takeSpeakers(reply)),
+      proximas: read(() => this.content.programacaoNext(), (reply) => this.takeComing(reply)),
+      anteriores: read(() => this.content.programacaoPrevious(), (reply) => this.takePast(reply)),
+    },
+    { essential: 'proximas', giveUpMs: GIVE_UP_MS, destroyRef: inject(DestroyRef) },
+  );
+  /** The coming talks did not come in time: the screen says so, and keeps asking. */
+  readonly semConexao = this.feed.semConexao;
 
   constructor() {
     registerSwiper();
-    this.carregar();
-    const giveUp = setTimeout(() => {
-      if (this.loaded()) return;
-      this.semConexao.set(true);
-      if (!this.askingAny()) this.retryLater();
-    }, GIVE_UP_MS);
-    const stopListening = inject(Connectivity).whenBack(() => this.carregar());
-    // A refill reorders this screen's cards and nothing else, and the asking again is for this
-    // screen alone: neither outlives the screen.
-    inject(DestroyRef).onDestroy(() => {
-      this.refills.forEach((timer) => clearTimeout(timer));
-      clearTimeout(giveUp);
-      clearTimeout(this.retry);
-      stopListening();
-    });
+    // A refill reorders this screen's cards and nothing else: it does not outlive the screen.
+    inject(DestroyRef).onDestroy(() => this.refills.forEach((timer) => clearTimeout(timer)));
 
-    if (compareDays(config.lastCongressDay, this.clock.today()) < 0) this.encerrado.set(true);
+    if (this.congressOver()) this.encerrado.set(true);
+    // The congress may have been moved or made longer: the screen follows the days it now has.
+    this.content.mudancas.pipe(takeUntilDestroyed()).subscribe(() => this.encerrado.set(this.congressOver()));
 
     this.screenViews.report('Inicial');
   }
 
-  /** Asks for what has not come yet: at creation, when the network is back, and on "Tentar novamente". */
+  /** Asks for what has not come yet: on "Tentar novamente" (and by itself, see `feed`). */
   carregar(): void {
-    clearTimeout(this.retry);
-    this.ask('palestrantes', this.backend.palestrantes(), (reply) => this.takeSpeakers(reply));
-    this.ask('proximas', this.backend.programacaoNext(), (reply) => this.takeComing(reply));
-    this.ask('anteriores', this.backend.programacaoPrevious(), (reply) => this.takePast(reply));
+    this.feed.carregar();
   }
 
-  private ask<T>(what: keyof InicialPage['came'], request: Observable<T>, take: (reply: T) => void): void {
-    if (this.came[what] || this.asking[what]) return;
-    this.asking[what] = true;
-    request.subscribe({
-      next: take,
-      complete: () => {
-        this.asking[what] = false;
-        if (this.semConexao() && !this.loaded() && !this.askingAny()) this.retryLater();
-      },
-    });
-  }
-
-  private askingAny(): boolean {
-    return this.asking.palestrantes || this.asking.proximas || this.asking.anteriores;
+  /** Over from the day after the congress's last day, by the phone's local date. */
+  private congressOver(): boolean {
+    const { dias } = this.content.congresso();
+    return compareDays(dias[dias.length - 1], this.clock.today()) < 0;
   }
 
   gotToProgramacao(): void {
@@ -206,26 +188,17 @@ export class InicialPage {
     this.showPast(cards.slice(0, MAX_CARDS));
   }
 
-  /** Once the screen has said there is no connection, it asks again after a wait that grows. */
-  private retryLater(): void {
-    this.retry = setTimeout(() => this.carregar(), this.backoff.failed());
-  }
-
   private takeSpeakers(reply: unknown[]): void {
-    this.came.palestrantes = true;
     this.palestrantes.set(reply.filter(hasPortrait));
   }
 
   private takeComing(reply: Programacao[]): void {
-    this.came.proximas = true;
     this.proximas_programacoes.set(reply.slice(0, MAX_CARDS));
     this.loaded.set(true);
-    this.semConexao.set(false);
     if (reply.length === 0) this.encerrado.set(true);
   }
 
   private takePast(reply: Programacao[]): void {
-    this.came.anteriores = true;
     this.pabak = reply.slice(MAX_CARDS);
     this.showPast(reply.slice(0, MAX_CARDS));
   }

@@ -1,5 +1,6 @@
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ContentStore } from '../../content/content-store';
 import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Programacao } from '../../backend/models';
 import { Fakes } from '../../testing/fakes';
@@ -429,5 +430,124 @@ describe('ProgramacaoPage reminders', () => {
     const upper = openWith();
     upper.page.lembrar(DAY2[0], row());
     expect([bubbleShown(upper, 7, 'bookmark-recent'), bubbleShown(lower, 7, 'bookmark-recent')]).toEqual([true, false]);
+  });
+});
+
+describe('ProgramacaoPage with the congress\'s own days', () => {
+  const congress = (dias: string[], revisao = 1) => ({ nome: 'Encontro', dias, salas: ['Sala A'], fuso: 'America/Manaus', revisao });
+  const FOUR = ['2019-05-06', '2019-05-07', '2019-05-08', '2019-05-09'];
+
+  /** A screen on a device that holds `dias` as the congress, with its day requests open, by date. */
+  async function openDays(dias: string[], today: string) {
+    await setUp(today, { user: USER, congresso: JSON.stringify(congress(dias)) });
+    const fixture = TestBed.createComponent(ProgramacaoPage);
+    const requests = http.match((r) => r.url.includes('type=all'));
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const o: Opened = { fixture, page: fixture.componentInstance, el, answer: () => undefined, requests };
+    const answer = (day: string, reply: Programacao[], from = requests) => {
+      from.find((r) => r.request.url.endsWith(`data=${day}`))!.flush(JSON.stringify(reply));
+      fixture.detectChanges();
+    };
+    const buttons = () => {
+      fixture.detectChanges();
+      return Array.from(el.querySelectorAll('.btnDia')).map((b) => [b.textContent.trim(), [...b.classList].sort().join(' ')]);
+    };
+    return { o, requests, answer, buttons };
+  }
+
+  it.each([
+    [['2019-05-06'], '2019-05-01', 1],
+    [['2019-05-06'], '2019-05-20', 1],
+    [FOUR, '2019-05-01', 1],
+    [FOUR, '2019-05-08', 3],
+    [FOUR, '2019-06-01', 4],
+  ])('with the days %j, on %s asks for every day in order and shows day %i', async (dias, today, day) => {
+    const { o, requests, buttons } = await openDays(dias, today);
+    expect(requests.map((r) => r.request.url)).toEqual(dias.map((d) => `movelta/movelta.php?act=programacao&type=all&data=${d}`));
+    expect(buttons().map(([text]) => text)).toEqual(dias.map((_, i) => `${i + 1}º Dia`));
+    expect(shown(o).active).toEqual([`${day}º Dia`]);
+    expect(shown(o).heading).toEqual(Object.values(diaTexts(dias[day - 1])));
+  });
+
+  it('names the two day buttons btn15 and btn16 with two days of any dates, and numbers them with more', async () => {
+    expect((await openDays(['2020-01-09', '2020-01-10'], '2020-01-01')).buttons()).toEqual([
+      ['1º Dia', 'active btn15 btnDia'],
+      ['2º Dia', 'btn16 btnDia'],
+    ]);
+    TestBed.resetTestingModule();
+    const four = await openDays(FOUR, '2019-05-07');
+    expect(four.buttons()).toEqual([
+      ['1º Dia', 'btnDia btnDia1'],
+      ['2º Dia', 'active btnDia btnDia2'],
+      ['3º Dia', 'btnDia btnDia3'],
+      ['4º Dia', 'btnDia btnDia4'],
+    ]);
+    four.answer('2019-05-09', [entry(41), entry(42)]);
+    four.o.el.querySelector<HTMLButtonElement>('.btnDia4')!.click();
+    expect(shown(four.o)).toMatchObject({ active: ['4º Dia'], ids: ['41', '42'] });
+  });
+
+  it('has the reminders follow the programme once every day of four has come', async () => {
+    const { answer } = await openDays(FOUR, '2019-05-06');
+    store.set('lembretes', [{ id: 41 }, { id: 99 }]);
+    FOUR.slice(0, 3).forEach((day, i) => answer(day, [entry(10 + i)]));
+    expect(storedList('lembretes')).toEqual([{ id: 41 }, { id: 99 }]);
+    answer(FOUR[3], [entry(41, { data: '2019-05-09T10:00:00-04:00' })]);
+    expect(storedList('lembretes')).toEqual([{ id: 41 }]);
+  });
+
+  describe('when the content changes while it is open', () => {
+    function change(reply: ReturnType<typeof congress>) {
+      TestBed.inject(ContentStore).start();
+      http.expectOne('movelta/movelta.php?act=congresso').flush(JSON.stringify(reply));
+      return http.match((r) => r.url.includes('type=all'));
+    }
+
+    it('asks for its days again and keeps the attendee on the day and the rows on show', async () => {
+      const { o, answer } = await openDays(FOUR, '2019-05-06');
+      const long = Array.from({ length: 40 }, (_, i) => entry(200 + i));
+      answer(FOUR[1], long);
+      o.page.progDia(2);
+      o.page.ionViewDidEnter();
+      vi.runAllTimers();
+      o.fixture.detectChanges();
+      const before = o.el.querySelector('[id="prog_230"]');
+      expect(before).not.toBeNull();
+
+      const again = change(congress(FOUR, 2));
+      expect(again.map((r) => r.request.url.slice(-10))).toEqual(FOUR);
+      const moved = long.map((p) => (p.id === 230 ? { ...p, titulo: 'Novo título' } : p));
+      answer(FOUR[1], moved, again);
+      expect(shown(o)).toMatchObject({ active: ['2º Dia'], ids: moved.map((p) => String(p.id)) });
+      // The same row element, updated: the list is not rebuilt under the attendee.
+      expect(o.el.querySelector('[id="prog_230"]')).toBe(before);
+      expect(before?.querySelector('.titulo')?.textContent).toBe('Novo título');
+      // A late reply to the first read of a day changes nothing.
+      answer(FOUR[0], [entry(1)]);
+      o.page.progDia(1);
+      expect(shown(o).ids).toEqual([]);
+    });
+
+    it('shows the new days, staying on the day on show when it is still one of them', async () => {
+      const { o, answer, buttons } = await openDays(FOUR, '2019-05-07');
+      answer(FOUR[1], [entry(21)]);
+      const again = change(congress(['2019-05-07', '2019-05-08'], 2));
+      expect(again.map((r) => r.request.url.slice(-10))).toEqual(['2019-05-07', '2019-05-08']);
+      expect(buttons()).toEqual([
+        ['1º Dia', 'active btn15 btnDia'],
+        ['2º Dia', 'btn16 btnDia'],
+      ]);
+      expect(shown(o).ids).toEqual(['21']);
+      answer('2019-05-07', [entry(21), entry(22)], again);
+      expect(shown(o)).toMatchObject({ active: ['1º Dia'], heading: Object.values(diaTexts('2019-05-07')), ids: ['21', '22'] });
+    });
+
+    it('moves to today\'s day when the day on show is gone', async () => {
+      const { o, buttons } = await openDays(FOUR, '2019-05-08');
+      change(congress(['2020-03-02'], 2));
+      expect(buttons()).toEqual([['1º Dia', 'active btnDia btnDia1']]);
+      expect(shown(o)).toEqual({ active: ['1º Dia'], heading: Object.values(diaTexts('2020-03-02')), ids: [] });
+    });
   });
 });

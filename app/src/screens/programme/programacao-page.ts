@@ -1,9 +1,10 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
 import { ApiService } from '../../account/api.service';
-import { BackendClient } from '../../backend/backend';
-import { Clock, compareDays, localMidnight } from '../../platform/clock';
-import { config } from '../../config';
+import { ContentStore } from '../../content/content-store';
+import { diaDeHoje, diaTexts } from '../../content/dias';
+import { Clock } from '../../platform/clock';
 import { Id, Programacao, sameId } from '../../backend/models';
 import { StoreKeys } from '../../platform/local-store';
 import { RatingsStore } from '../../ratings/ratings-store';
@@ -32,8 +33,6 @@ function plainText(html: string): string {
   return new DOMParser().parseFromString(html, 'text/html').body.textContent.trim();
 }
 
-type Dia = 1 | 2;
-
 /** About as long as Ionic's sliding row takes to open. */
 const SLIDE_MS = 350;
 
@@ -45,21 +44,32 @@ const SLIDE_MS = 350;
 export const FIRST_ROWS = 16;
 export const ROWS_PER_STEP = 12;
 
-const MESES = ['Jan', 'Fev', 'Mar', 'Abr', 'Mai', 'Jun', 'Jul', 'Ago', 'Set', 'Out', 'Nov', 'Dez'];
-const DIAS_DA_SEMANA = ['Domingo', 'Segunda-feira', 'Terça-feira', 'Quarta-feira', 'Quinta-feira', 'Sexta-feira', 'Sábado'];
+export { diaDeHoje, diaTexts } from '../../content/dias';
 
-/** A congress day's heading ("15 de Out") and weekday line ("Segunda-feira"). */
-export function diaTexts(day: string): { label: string; labelExt: string } {
-  const date = localMidnight(day);
-  return { label: `${date.getDate()} de ${MESES[date.getMonth()]}`, labelExt: DIAS_DA_SEMANA[date.getDay()] };
+/** One day of the congress, as its button and heading show it. */
+export interface DiaDoCongresso {
+  data: string;
+  /** 1 for the first day. */
+  numero: number;
+  /** "1º Dia", "2º Dia"… */
+  texto: string;
+  /** With two days, `btn15` and `btn16`; else `btnDia1`, `btnDia2`… */
+  classe: string;
+  label: string;
+  labelExt: string;
 }
 
-const DIAS: Record<Dia, { data: string; label: string; labelExt: string }> = {
-  1: { data: config.firstCongressDay, ...diaTexts(config.firstCongressDay) },
-  2: { data: config.lastCongressDay, ...diaTexts(config.lastCongressDay) },
-};
+function diasDe(dias: readonly string[]): DiaDoCongresso[] {
+  return dias.map((data, i) => ({
+    data,
+    numero: i + 1,
+    texto: `${i + 1}º Dia`,
+    classe: dias.length === 2 ? (i === 0 ? 'btn15' : 'btn16') : `btnDia${i + 1}`,
+    ...diaTexts(data),
+  }));
+}
 
-/** The programme of the two congress days, one at a time, with ratings of past talks and reminders of coming ones. */
+/** The programme of the congress's days, one at a time, with ratings of past talks and reminders of coming ones. */
 @Component({
   selector: 'page-programacao',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -68,48 +78,48 @@ const DIAS: Record<Dia, { data: string; label: string; labelExt: string }> = {
   styleUrl: './programacao-page.scss',
 })
 export class ProgramacaoPage implements AfterViewInit {
-  private readonly backend = inject(BackendClient);
+  private readonly content = inject(ContentStore);
   readonly api = inject(ApiService);
   private readonly ratings = inject(RatingsStore);
   private readonly reminders = inject(RemindersStore);
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
   private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
-  /** Each day's entries as last received, by day. */
-  private readonly programacaoDoDia: Record<Dia, Programacao[]> = { 1: [], 2: [] };
+  /** The congress's days as this screen last asked for them. */
+  protected readonly dias = signal<DiaDoCongresso[]>(diasDe(this.content.congresso().dias));
+  /** Each day's entries as last received, by date. */
+  private readonly programacaoDoDia = new Map<string, Programacao[]>();
+  /** The latest read of each date: the reply of an earlier one is not taken. */
+  private readonly latestRead = new Map<string, number>();
+  private reads = 0;
+  /** The content changed since the screen was created: replies then never move the attendee to another day. */
+  private refreshed = false;
   /** The list on show: the chosen day's list as it was held when the day was chosen. */
   readonly programacoes = signal<Programacao[]>([]);
   /** The rows drawn so far: the start of `programacoes`, growing until it is all of it. */
   protected readonly rows = signal<Programacao[]>([]);
   private drawing?: ReturnType<typeof setTimeout>;
   private entered = false;
-  /** The day whose button carries `active`. */
-  readonly diaAtivo = signal<Dia>(1);
+  /** The number of the day whose button carries `active`. */
+  readonly diaAtivo = signal(1);
   protected readonly bubbles = new Bubbles();
 
   /** Until the view is built the screen stands on day 1; replies meanwhile are only kept. */
   private viewLoaded = false;
-  private readonly arrived = new Set<Dia>();
 
   constructor() {
-    for (const dia of [1, 2] as const) {
-      this.backend.programacaoDia(DIAS[dia].data).subscribe((reply) => {
-        this.programacaoDoDia[dia] = reply;
-        if (this.viewLoaded && this.diaDeHoje() === dia) this.mostrarDia(dia);
-        // Only the whole programme tells which reminded entries moved or went.
-        this.arrived.add(dia);
-        if (this.arrived.size === 2) this.reminders.follow([...this.programacaoDoDia[1], ...this.programacaoDoDia[2]]);
-      });
-    }
+    this.pedirDias();
     inject(ScreenViews).report('Programação');
+    // New content: the days again, the attendee staying on the day and at the place on show.
+    this.content.mudancas.pipe(takeUntilDestroyed()).subscribe((congresso) => this.atualizar(congresso.dias));
     inject(DestroyRef).onDestroy(() => clearTimeout(this.drawing));
   }
 
   /** A reply that came before the view was built is only kept: the day shown here takes it in. */
   ngAfterViewInit(): void {
-    if (this.diaDeHoje() === 1) this.progDia15();
-    else this.progDia16();
+    this.mostrarDia(this.diaDeHoje());
     this.viewLoaded = true;
   }
 
@@ -119,6 +129,11 @@ export class ProgramacaoPage implements AfterViewInit {
     const list = this.programacoes();
     const drawn = this.rows().length;
     if (drawn < list.length) this.drawing = setTimeout(() => this.drawRows(list, drawn + ROWS_PER_STEP));
+  }
+
+  /** Shows the day of that number (1 for the first). */
+  progDia(numero: number): void {
+    this.mostrarDia(numero);
   }
 
   progDia15(): void {
@@ -195,11 +210,11 @@ export class ProgramacaoPage implements AfterViewInit {
   }
 
   protected labelDia(): string {
-    return DIAS[this.diaAtivo()].label;
+    return this.diaNaTela()?.label ?? '';
   }
 
   protected labelDiaExt(): string {
-    return DIAS[this.diaAtivo()].labelExt;
+    return this.diaNaTela()?.labelExt ?? '';
   }
 
   /** The stars of a past entry: its stored rating, whichever screen gave it. */
@@ -215,12 +230,61 @@ export class ProgramacaoPage implements AfterViewInit {
     return `cardBack${entry.painel}`;
   }
 
-  private mostrarDia(dia: Dia): void {
-    this.diaAtivo.set(dia);
-    const list = this.programacaoDoDia[dia];
+  /** One read per day, the first day first; with every day in, the reminders follow the programme. */
+  private pedirDias(): void {
+    const dias = this.dias();
+    const arrived = new Set<string>();
+    for (const dia of dias) {
+      const read = ++this.reads;
+      this.latestRead.set(dia.data, read);
+      this.content.programacaoDia(dia.data).subscribe((reply) => {
+        if (this.latestRead.get(dia.data) !== read) return;
+        this.programacaoDoDia.set(dia.data, reply);
+        if (this.viewLoaded) {
+          if (this.refreshed && this.diaNaTela()?.data === dia.data) this.mostrarDia(this.diaAtivo(), true);
+          else if (!this.refreshed && this.diaDeHoje() === dia.numero) this.mostrarDia(dia.numero);
+        }
+        // Only the whole programme tells which reminded entries moved or went.
+        arrived.add(dia.data);
+        if (arrived.size === dias.length && this.dias() === dias) this.reminders.follow(dias.flatMap((d) => this.programacaoDoDia.get(d.data) ?? []));
+      });
+    }
+  }
+
+  private atualizar(datas: readonly string[]): void {
+    const naTela = this.diaNaTela()?.data;
+    this.refreshed = true;
+    this.dias.set(diasDe(datas));
+    for (const data of [...this.programacaoDoDia.keys()]) if (!datas.includes(data)) this.programacaoDoDia.delete(data);
+    if (this.viewLoaded) {
+      // The day on show stays, with its entries until the new ones come; a day that is gone gives way to today's.
+      const still = naTela === undefined ? -1 : datas.indexOf(naTela);
+      if (still >= 0) this.diaAtivo.set(still + 1);
+      else this.mostrarDia(this.diaDeHoje());
+    }
+    this.pedirDias();
+  }
+
+  private diaNaTela(): DiaDoCongresso | undefined {
+    return this.dias()[this.diaAtivo() - 1];
+  }
+
+  /** `keepPlace`: the same day again with new entries, drawn as far as before so the scroll stays. */
+  private mostrarDia(numero: number, keepPlace = false): void {
+    this.diaAtivo.set(numero);
+    const list = this.programacaoDoDia.get(this.diaNaTela()?.data ?? '') ?? [];
     this.programacoes.set(list);
     clearTimeout(this.drawing);
-    this.drawRows(list, FIRST_ROWS);
+    this.drawRows(list, keepPlace ? Math.max(FIRST_ROWS, this.rows().length) : FIRST_ROWS);
+    if (!keepPlace) afterNextRender(() => this.revealActiveDay(), { injector: this.injector });
+  }
+
+  /** In a row of days wider than the screen, the day on show is scrolled into the middle of it. */
+  private revealActiveDay(): void {
+    const row = this.host.querySelector<HTMLElement>('.dias');
+    const button = row?.querySelector<HTMLElement>('.btnDia.active');
+    if (!row || !button || row.scrollWidth <= row.clientWidth) return;
+    row.scrollTo({ left: button.offsetLeft - (row.clientWidth - button.offsetWidth) / 2, behavior: 'smooth' });
   }
 
   private drawRows(list: Programacao[], count: number): void {
@@ -228,9 +292,8 @@ export class ProgramacaoPage implements AfterViewInit {
     if (this.entered && count < list.length) this.drawing = setTimeout(() => this.drawRows(list, count + ROWS_PER_STEP));
   }
 
-  /** The phone's local date on or before the first congress day shows day 1, after it day 2. */
-  private diaDeHoje(): Dia {
-    return compareDays(this.clock.today(), config.firstCongressDay) <= 0 ? 1 : 2;
+  private diaDeHoje(): number {
+    return diaDeHoje(this.dias().map((dia) => dia.data), this.clock.today());
   }
 }
 

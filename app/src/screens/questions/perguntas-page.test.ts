@@ -2,7 +2,12 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Fakes } from '../../testing/fakes';
 import { queryOf, setUpApp } from '../../testing/setup';
-import { PerguntasPage, SALAS } from './perguntas-page';
+import { config } from '../../config';
+import { ContentStore } from '../../content/content-store';
+import { PerguntasPage } from './perguntas-page';
+
+/** The demo congress's rooms, which a device shows before it has heard from the server. */
+const SALAS = config.congresso.salas;
 
 const CONTATO = 'movelta/contato.php';
 const USER = { nome: 'Ana Júlia Prado', email: 'ana.julia@exemplo.com.br', conheceu: 'Site' };
@@ -166,3 +171,47 @@ describe('PerguntasPage', () => {
     expect(fakes.navigation.moves).toEqual([]);
   });
 });
+
+describe('PerguntasPage rooms', () => {
+  const congress = (salas: string[], revisao: number) => JSON.stringify({ nome: 'Encontro', dias: ['2019-05-06'], salas, fuso: 'America/Manaus', revisao });
+  const options = () => {
+    fixture.detectChanges();
+    return Array.from((fixture.nativeElement as HTMLElement).querySelectorAll('ion-select-option')).map((o) => o.textContent.trim());
+  };
+  /** The server's congress arrives: the read at start, or again when the app comes back. */
+  const serve = (text: string) => {
+    http.expectOne('movelta/movelta.php?act=congresso').flush(text);
+    for (const day of http.match((r) => r.url.includes('type=all'))) day.flush('[]');
+  };
+
+  it('offers the rooms of the congress in its order, the first chosen, and sends the one chosen', async () => {
+    await open({ user: JSON.stringify(USER), congresso: congress(['Sala Norte', 'Sala Sul'], 1) });
+    expect(options()).toEqual(['Sala Norte', 'Sala Sul']);
+    expect(page.painel).toBe('Sala Norte');
+    page.mensagem = 'Oi';
+    page.sendMsg();
+    const [question] = sent();
+    expect(queryOf(question.request.url)[0]).toEqual(['painel', 'Sala Norte']);
+    question.flush('{}');
+  });
+
+  it('follows new rooms while open, keeping the room chosen while it is one of them, and the message', async () => {
+    await open({ user: JSON.stringify(USER), congresso: congress(['Sala Norte', 'Sala Sul', 'Sala Leste'], 1) });
+    const content = TestBed.inject(ContentStore);
+    content.start();
+    serve(congress(['Sala Norte', 'Sala Sul', 'Sala Leste'], 1));
+    page.painel = 'Sala Sul';
+    page.mensagem = 'Quando começa?';
+
+    fakes.connectivity.comeBack();
+    serve(congress(['Sala Leste', 'Sala Sul'], 2));
+    expect(options()).toEqual(['Sala Leste', 'Sala Sul']);
+    expect([page.painel, page.mensagem]).toEqual(['Sala Sul', 'Quando começa?']);
+
+    fakes.connectivity.comeBack();
+    serve(congress(['Sala Oeste'], 3));
+    expect(options()).toEqual(['Sala Oeste']);
+    expect([page.painel, page.mensagem]).toEqual(['Sala Oeste', 'Quando começa?']);
+  });
+});
+

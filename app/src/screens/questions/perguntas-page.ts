@@ -1,16 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, computed, inject } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
-import { config } from '../../config';
 import { Alerts } from '../../platform/alerts';
 import { ApiService } from '../../account/api.service';
 import { BackendClient, WriteOutcome } from '../../backend/backend';
+import { ContentStore } from '../../content/content-store';
 import { ScreenHeader } from '../../shell/chrome/screen-header';
 import { ScreenViews } from '../../shell/chrome/screen-views';
 import { Navigation } from '../../shell/navigation';
-
-/** The congress's rooms, as listed in the select and sent to the server. */
-export const SALAS = config.rooms;
 
 /** A question for the speakers of one room, sent with the attendee's e-mail and name. */
 @Component({
@@ -27,17 +25,25 @@ export class PerguntasPage {
   private readonly navigation = inject(Navigation);
   private readonly destroyRef = inject(DestroyRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly content = inject(ContentStore);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
+  /** The congress's rooms, in its order, as listed in the select and sent to the server. */
+  protected readonly salas = computed(() => this.content.congresso().salas);
   /** The select shows its first room chosen, so that room is what a send without a pick uses. */
-  painel?: string = SALAS[0];
+  painel?: string = this.salas()[0];
   /** Unset until the attendee first types; empty, not unset, once the text is erased. */
   mensagem?: string;
 
-  protected readonly salas = SALAS;
   protected readonly selectOptions = { header: 'Escolha uma sala' };
 
   constructor() {
     inject(ScreenViews).report('Perguntas');
+    // New rooms: the attendee's room stays chosen while it is still one of them; the message stays as typed.
+    this.content.mudancas.pipe(takeUntilDestroyed()).subscribe(({ salas }) => {
+      if (this.painel === undefined || !salas.includes(this.painel)) this.painel = salas[0];
+      this.changeDetector.markForCheck();
+    });
   }
 
   sendMsg(): void {

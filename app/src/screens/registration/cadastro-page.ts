@@ -3,6 +3,7 @@ import { FormsModule, NG_VALIDATORS, Validators } from '@angular/forms';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
 import { Alerts } from '../../platform/alerts';
 import { ApiService } from '../../account/api.service';
+import { ContentStore } from '../../content/content-store';
 import { ScreenViews } from '../../shell/chrome/screen-views';
 import { Navigation } from '../../shell/navigation';
 
@@ -38,6 +39,7 @@ export class CadastroPage {
   readonly api = inject(ApiService);
   private readonly alerts = inject(Alerts);
   private readonly navigation = inject(Navigation);
+  protected readonly nomeEDatas = inject(ContentStore).nomeEDatas;
 
   nome = '';
   email = '';

@@ -1,6 +1,8 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { ApiService } from '../../account/api.service';
 import { BackendClient } from '../../backend/backend';
+import { ContentStore } from '../../content/content-store';
+import { datasPorExtenso } from '../../content/dias';
 import { Navigation, ScreenName } from '../navigation';
 
 export const SPLASH_MS = 3000;
@@ -27,8 +29,8 @@ function splashPaintedAt(): number | undefined {
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-content [scrollY]="false" [forceOverscroll]="false" class="splash-content">
-      <h1 class="visually-hidden">Congresso Movelta</h1>
-      <div id="splash-img" role="img" aria-label="15 e 16 de outubro de 2018"></div>
+      <h1 class="visually-hidden">{{ content.nome() }}</h1>
+      <div id="splash-img" role="img" [attr.aria-label]="datas()"></div>
     </ion-content>
   `,
   styles: `
@@ -40,6 +42,8 @@ export class SplashPage {
   private readonly navigation = inject(Navigation);
   private readonly backend = inject(BackendClient);
   private readonly api = inject(ApiService);
+  protected readonly content = inject(ContentStore);
+  protected readonly datas = computed(() => datasPorExtenso(this.content.congresso().dias));
 
   /** Decided once, at creation: a registration during the three seconds does not change it. */
   readonly theRoot: ScreenName;
@@ -49,6 +53,8 @@ export class SplashPage {
     this.theRoot = this.api.isRegistered() ? 'inicial' : 'cadastro';
     this.backend.adsCount().subscribe();
     this.navigation.preload(this.theRoot);
+    // Once the start's own requests are on their way: whether the congress changed meanwhile.
+    this.content.start();
   }
 
   /**

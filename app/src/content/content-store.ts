@@ -1,0 +1,251 @@
+import { DestroyRef, Injectable, Injector, Signal, computed, inject, signal } from '@angular/core';
+import { Observable, Subject, finalize, map, share } from 'rxjs';
+import { BackendClient, MAX_DIAS } from '../backend/backend';
+import { AvaliacaoItem, Congresso, Programacao } from '../backend/models';
+import { config } from '../config';
+import { datasPorExtenso } from './dias';
+import { Backoff, Connectivity } from '../platform/connectivity';
+import { DebugLog } from '../platform/debug-log';
+import { LocalStore, StoreKeys } from '../platform/local-store';
+
+/** How often an open app asks whether the content changed (an ETag'd read: mostly a 304). */
+export const CHECK_MS = 60_000;
+
+/** The congress a device has never heard from the server about: the compiled one. */
+const COMPILED: Congresso = { ...config.congresso, dias: [...config.congresso.dias], salas: [...config.congresso.salas] };
+
+/** A stored copy is the server's reply as it came; anything else (or nothing) is no copy. */
+function storedCongresso(value: unknown): Congresso | undefined {
+  if (value === null || typeof value !== 'object') return undefined;
+  const c = value as Partial<Record<keyof Congresso, unknown>>;
+  const texts = (list: unknown): list is string[] => Array.isArray(list) && list.every((item) => typeof item === 'string');
+  if (typeof c.nome !== 'string' || !texts(c.dias) || c.dias.length < 1 || c.dias.length > MAX_DIAS || !texts(c.salas)) return undefined;
+  if (typeof c.fuso !== 'string' || typeof c.revisao !== 'number') return undefined;
+  return c as Congresso;
+}
+
+/** Whether two copies would draw the same screens: name, days and rooms. */
+function sameFacts(a: Congresso, b: Congresso): boolean {
+  const same = (x: readonly string[], y: readonly string[]) => x.length === y.length && x.every((v, i) => v === y[i]);
+  return a.nome === b.nome && same(a.dias, b.dias) && same(a.salas, b.salas);
+}
+
+/**
+ * The content the screens show (the congress, its programme, speakers and questionnaire), read
+ * through one place. The congress's own facts are content like the rest: the last copy the server
+ * sent is kept under "congresso" and used offline, and the compiled one only stands in on a
+ * device that has never reached the server.
+ *
+ * Once started, the app asks for the congress at start, on every return to the front or of the
+ * network, and every minute while it is in front. When the content revision (or what the screens
+ * draw from the facts) changes, `mudancas` tells the open screens, which ask for their content
+ * again; the programme's days are read once for all of them, so the offline copies of the new
+ * revision are in place too.
+ */
+@Injectable({ providedIn: 'root' })
+export class ContentStore {
+  private readonly backend = inject(BackendClient);
+  private readonly store = inject(LocalStore);
+  private readonly connectivity = inject(Connectivity);
+  private readonly log = inject(DebugLog);
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** The congress as last received, or the compiled one. */
+  readonly congresso: Signal<Congresso> = computed(() => storedCongresso(this.store.get(StoreKeys.congresso)) ?? COMPILED);
+  /** The name where the app writes it, e.g. a notification's title in capitals. */
+  readonly nome = computed(() => this.congresso().nome);
+  /** The congress as its pictures say it: "Congresso Movelta, 15 e 16 de outubro de 2018". */
+  readonly nomeEDatas = computed(() => `${this.nome()}, ${datasPorExtenso(this.congresso().dias)}`);
+
+  private readonly changed = new Subject<Congresso>();
+  /** Each change of the content under the open screens, with the congress as it now is. */
+  readonly mudancas: Observable<Congresso> = this.changed.asObservable();
+
+  private started = false;
+  /** When the read on its way was sent: a read that never ends must not stop the next ones. */
+  private checkingSince?: number;
+  /** The day reads of the latest change, shared by whoever asks for the same day meanwhile. */
+  private readonly refreshing = new Map<string, Observable<Programacao[]>>();
+
+  /** Starts following the server's congress; the first read goes at once. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.check();
+    const timer = setInterval(() => {
+      // A phone in the background needs nothing new; it asks as it comes back to the front.
+      if (document.visibilityState !== 'hidden') this.check();
+    }, CHECK_MS);
+    const stopListening = this.connectivity.whenBack(() => this.check());
+    this.destroyRef.onDestroy(() => {
+      clearInterval(timer);
+      stopListening();
+    });
+  }
+
+  palestrantes(): Observable<unknown[]> {
+    return this.backend.palestrantes();
+  }
+
+  programacaoNext(): Observable<Programacao[]> {
+    return this.backend.programacaoNext();
+  }
+
+  programacaoPrevious(): Observable<Programacao[]> {
+    return this.backend.programacaoPrevious();
+  }
+
+  /** One day's programme; during a change, the read the change already made for that day. */
+  programacaoDia(day: string): Observable<Programacao[]> {
+    return this.refreshing.get(day) ?? this.backend.programacaoDia(day);
+  }
+
+  avaliacoes(): Observable<AvaliacaoItem[]> {
+    return this.backend.avaliacoes();
+  }
+
+  /**
+   * A screen's reads, with what the home screen needs of them: each asked once at creation and,
+   * until it has come, again when the network is back; `essential` is the one the screen waits
+   * for, and when it has not come in `giveUpMs` the feed says so (`semConexao`) and keeps asking,
+   * with a growing wait. On a content change every read is asked again. Ends with the screen.
+   */
+  feed(reads: Record<string, FeedRead>, options: { essential: string; giveUpMs: number; destroyRef: DestroyRef }): ContentFeed {
+    return new ContentFeed(reads, options, { whenBack: (callback) => this.connectivity.whenBack(callback), mudancas: this.mudancas });
+  }
+
+  private check(): void {
+    const now = Date.now();
+    if (this.checkingSince !== undefined && now - this.checkingSince < CHECK_MS) return;
+    this.checkingSince = now;
+    this.backend
+      .congresso()
+      .pipe(
+        finalize(() => {
+          if (this.checkingSince === now) this.checkingSince = undefined;
+        }),
+      )
+      .subscribe((reply) => this.take(reply));
+  }
+
+  private take(reply: Required<Congresso>): void {
+    const stored = storedCongresso(this.store.get(StoreKeys.congresso));
+    const before = stored ?? COMPILED;
+    const text = JSON.stringify(reply);
+    if (this.store.getText(StoreKeys.congresso) !== text) this.store.setText(StoreKeys.congresso, text);
+    // A device's first copy only changes what it showed when its facts differ from the compiled ones.
+    const changed = (stored !== undefined && stored.revisao !== reply.revisao) || !sameFacts(before, reply);
+    if (!changed) return;
+    this.log.write(`content: revision ${String(before.revisao ?? 'none')} -> ${reply.revisao}`);
+    this.refreshDays(reply);
+    this.changed.next(reply);
+  }
+
+  /**
+   * Reads every day of the new content once: the screens that show a day take these reads, the
+   * offline copies are then of this revision, and the reminders follow the programme as it is now.
+   */
+  private refreshDays(congresso: Congresso): void {
+    this.refreshing.clear();
+    const replies = new Map<string, Programacao[]>();
+    let left = congresso.dias.length;
+    for (const day of congresso.dias) {
+      const read = this.backend.programacaoDia(day).pipe(
+        finalize(() => {
+          if (this.refreshing.get(day) === read) this.refreshing.delete(day);
+          if (--left === 0 && replies.size === congresso.dias.length) void this.followReminders(congresso.dias.flatMap((d) => replies.get(d) ?? []));
+        }),
+        share(),
+      );
+      this.refreshing.set(day, read);
+      read.subscribe((reply) => replies.set(day, reply));
+    }
+  }
+
+  /** Loaded only when there is something to follow: the start carries no reminder code. */
+  private async followReminders(programme: Programacao[]): Promise<void> {
+    if (this.store.getList(StoreKeys.lembretes).length === 0) return;
+    const { RemindersStore } = await import('../reminders/reminders-store');
+    this.injector.get(RemindersStore).follow(programme);
+  }
+}
+
+/** One read of a feed: asks, and hands the reply to its screen. */
+export type FeedRead = () => Observable<void>;
+
+/** A read and what the screen does with its reply, as one read of a feed. */
+export function read<T>(ask: () => Observable<T>, take: (reply: T) => void): FeedRead {
+  return () => ask().pipe(map((reply) => take(reply)));
+}
+
+/** A screen's reads and their asking again; see `ContentStore.feed`. */
+export class ContentFeed {
+  /** The essential read did not come in time: the screen says so, and the feed keeps asking. */
+  readonly semConexao = signal(false);
+  private readonly came = new Set<string>();
+  private readonly asking = new Set<string>();
+  /** Reads asked again by a change while an earlier try was still on its way. */
+  private readonly again = new Set<string>();
+  private retry?: ReturnType<typeof setTimeout>;
+  private readonly backoff = new Backoff();
+
+  private readonly essential: string;
+
+  constructor(
+    private readonly reads: Record<string, FeedRead>,
+    { essential, giveUpMs, destroyRef }: { essential: string; giveUpMs: number; destroyRef: DestroyRef },
+    content: { whenBack: (callback: () => void) => () => void; mudancas: Observable<unknown> },
+  ) {
+    this.essential = essential;
+    this.carregar();
+    const giveUp = setTimeout(() => {
+      if (this.came.has(this.essential)) return;
+      this.semConexao.set(true);
+      if (this.asking.size === 0) this.retryLater();
+    }, giveUpMs);
+    const stopListening = content.whenBack(() => this.carregar());
+    const changes = content.mudancas.subscribe(() => this.refresh());
+    destroyRef.onDestroy(() => {
+      clearTimeout(giveUp);
+      clearTimeout(this.retry);
+      stopListening();
+      changes.unsubscribe();
+    });
+  }
+
+  /** Asks for what has not come yet (also the screen's "Tentar novamente"). */
+  carregar(): void {
+    clearTimeout(this.retry);
+    for (const name of Object.keys(this.reads)) if (!this.came.has(name)) this.ask(name);
+  }
+
+  /** The content changed: every read again, those on their way once they are back. */
+  private refresh(): void {
+    for (const name of Object.keys(this.reads)) {
+      if (this.asking.has(name)) this.again.add(name);
+      else this.ask(name);
+    }
+  }
+
+  private ask(name: string): void {
+    if (this.asking.has(name)) return;
+    this.asking.add(name);
+    this.reads[name]().subscribe({
+      next: () => {
+        this.came.add(name);
+        if (name === this.essential) this.semConexao.set(false);
+      },
+      complete: () => {
+        this.asking.delete(name);
+        if (this.again.delete(name)) this.ask(name);
+        else if (this.semConexao() && !this.came.has(this.essential) && this.asking.size === 0) this.retryLater();
+      },
+    });
+  }
+
+  /** Once the screen has said there is no connection, it asks again after a wait that grows. */
+  private retryLater(): void {
+    this.retry = setTimeout(() => this.carregar(), this.backoff.failed());
+  }
+}
