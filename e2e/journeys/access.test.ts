@@ -375,5 +375,5 @@ test('controls are named in Portuguese: menu, back, page dots', async ({ page })
   await expect(topScreen(page).getByRole('button', { name: 'Voltar' })).toBeVisible();
   await topScreen(page).getByRole('button', { name: 'Voltar' }).click();
   await expectRoot(page, 'page-inicial');
-  await expect(page).toHaveTitle('Início — Congresso Movelta');
+  await expect(page).toHaveTitle(`Início — ${testCongress.congresso.nome}`);
 });

@@ -27,7 +27,7 @@ test('register, use the menu, set a reminder, rate a talk and send a question by
   test.setTimeout(60_000);
   await openApp(page);
   await expectRoot(page, 'page-cadastro');
-  await expect(page).toHaveTitle('Cadastro — Congresso Movelta');
+  await expect(page).toHaveTitle(`Cadastro — ${testCongress.congresso.nome}`);
 
   // Registration: the fields in order, the choice from its sheet, "Continuar", then the thanks.
   await tabTo(page, /Nome/);
@@ -52,7 +52,7 @@ test('register, use the menu, set a reminder, rate a talk and send a question by
   await expectRoot(page, 'page-inicial');
   await expect.poll(() => serverDb.attendeeByEmail('ana.teclado@exemplo.com.br')?.nome).toBe('Ana Teclado');
   // The focus is on the new screen's heading, not lost on the page body.
-  await expect(page).toHaveTitle('Início — Congresso Movelta');
+  await expect(page).toHaveTitle(`Início — ${testCongress.congresso.nome}`);
   await expect.poll(async () => (await focused(page)).tag, { message: 'focus on the heading' }).toBe('h1');
 
   // The menu opens from its button and closes by Escape and by "Fechar menu", the focus back on the button each time.
@@ -78,7 +78,7 @@ test('register, use the menu, set a reminder, rate a talk and send a question by
   await tabTo(page, 'Programação', 12);
   await page.keyboard.press('Enter');
   await expectTop(page, 'page-programacao');
-  await expect(page).toHaveTitle('Programação — Congresso Movelta');
+  await expect(page).toHaveTitle(`Programação — ${testCongress.congresso.nome}`);
   await expect.poll(async () => (await focused(page)).name).toBe('Programação');
   const programme = topScreen(page);
 
@@ -108,7 +108,7 @@ test('register, use the menu, set a reminder, rate a talk and send a question by
   await tabTo(page, /Pergunte aos palestrantess/);
   await page.keyboard.press('Enter');
   await expectTop(page, 'page-perguntas');
-  await expect(page).toHaveTitle('Perguntas — Congresso Movelta');
+  await expect(page).toHaveTitle(`Perguntas — ${testCongress.congresso.nome}`);
   await tabTo(page, /Sala/);
   await page.keyboard.press('Enter');
   const rooms = page.getByRole('dialog', { name: 'Escolha uma sala' });

@@ -84,7 +84,7 @@ test('a reminder follows its talk when the talk is moved in the programme', asyn
     expect(await page.evaluate(() => window.__notices)).toEqual([]);
     await page.clock.runFor(4 * 3600_000);
     const notices = await page.evaluate(() => window.__notices ?? []);
-    expect(notices.map((n) => [n.title, n.body])).toEqual([['CONGRESSO MOVELTA', 'Crédito para quem produz irá começar em 2 minutos']]);
+    expect(notices.map((n) => [n.title, n.body])).toEqual([[congress.congresso.nome.toLocaleUpperCase('pt-BR'), 'Crédito para quem produz irá começar em 2 minutos']]);
     expect(new Date(notices[0].at).getTime()).toBeGreaterThanOrEqual(Date.parse('2018-10-15T15:28:00-03:00'));
     expect(new Date(notices[0].at).getTime()).toBeLessThan(Date.parse('2018-10-15T15:29:00-03:00'));
   } finally {

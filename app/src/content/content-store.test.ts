@@ -109,20 +109,22 @@ describe('ContentStore congress', () => {
 
 describe('ContentStore changes', () => {
   it.each([
-    ['the same revision', { congresso: JSON.stringify(DEMO) }, DEMO, false],
-    ['a new revision', { congresso: JSON.stringify(DEMO) }, { ...DEMO, revisao: 4 }, true],
-    ['a first copy with the compiled facts', {}, DEMO, false],
-    ['a first copy with other days', {}, OTHER, true],
-    ['a first copy with other rooms', {}, { ...DEMO, salas: ['Auditório'] }, true],
-  ])('%s tells the screens: %s', async (_what, stored, reply, told) => {
+    ['the same revision', { congresso: JSON.stringify(DEMO) }, DEMO, false, false],
+    ['a new revision', { congresso: JSON.stringify(DEMO) }, { ...DEMO, revisao: 4 }, true, true],
+    ['a first copy with the compiled facts', {}, DEMO, false, false],
+    ['a first copy with another name', {}, { ...DEMO, nome: 'Congresso Movelta (teste)' }, false, false],
+    ['a first copy with other days', {}, OTHER, true, true],
+    ['a first copy with other rooms', {}, { ...DEMO, salas: ['Auditório'] }, true, false],
+  ])('%s: tells the screens %s, reads the days again %s', async (_what, stored, reply, told, daysRead) => {
     await setUp(stored);
     content.start();
     answerCongress(reply);
     expect(changes).toEqual(told ? [reply] : []);
-    // A change reads the new content's days once, and the screens asking for them meanwhile share those reads.
+    expect(content.congresso()).toEqual(reply);
+    // A change of programme reads the new content's days once, and the screens asking for them meanwhile share those reads.
     const days = http.match((r) => r.url.includes('type=all'));
-    expect(days.map((r) => r.request.url)).toEqual(told ? reply.dias.map(dayUrl) : []);
-    if (told) {
+    expect(days.map((r) => r.request.url)).toEqual(daysRead ? reply.dias.map(dayUrl) : []);
+    if (daysRead) {
       content.programacaoDia(reply.dias[0]).subscribe();
       http.expectNone(dayUrl(reply.dias[0]));
     }

@@ -24,11 +24,7 @@ function storedCongresso(value: unknown): Congresso | undefined {
   return c as Congresso;
 }
 
-/** Whether two copies would draw the same screens: name, days and rooms. */
-function sameFacts(a: Congresso, b: Congresso): boolean {
-  const same = (x: readonly string[], y: readonly string[]) => x.length === y.length && x.every((v, i) => v === y[i]);
-  return a.nome === b.nome && same(a.dias, b.dias) && same(a.salas, b.salas);
-}
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((v, i) => v === b[i]);
 
 /**
  * The content the screens show (the congress, its programme, speakers and questionnaire), read
@@ -134,11 +130,13 @@ export class ContentStore {
     const before = stored ?? COMPILED;
     const text = JSON.stringify(reply);
     if (this.store.getText(StoreKeys.congresso) !== text) this.store.setText(StoreKeys.congresso, text);
-    // A device's first copy only changes what it showed when its facts differ from the compiled ones.
-    const changed = (stored !== undefined && stored.revisao !== reply.revisao) || !sameFacts(before, reply);
-    if (!changed) return;
+    // A device's first copy changes what the open screens show only where it differs from the
+    // compiled congress; a new name needs no new reads (the texts that name it follow by themselves).
+    const newRevision = stored !== undefined && stored.revisao !== reply.revisao;
+    const newDays = !sameList(before.dias, reply.dias);
+    if (!newRevision && !newDays && sameList(before.salas, reply.salas)) return;
     this.log.write(`content: revision ${String(before.revisao ?? 'none')} -> ${reply.revisao}`);
-    this.refreshDays(reply);
+    if (newRevision || newDays) this.refreshDays(reply);
     this.changed.next(reply);
   }
 

@@ -1,4 +1,4 @@
-import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, HostListener, ViewContainerRef, inject, viewChild } from '@angular/core';
+import { AfterViewInit, CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, ElementRef, HostListener, ViewContainerRef, effect, inject, viewChild } from '@angular/core';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
@@ -9,7 +9,7 @@ import { Device } from '../platform/device';
 import { SystemBrowser } from '../platform/system-browser';
 import { ScreenViews } from './chrome/screen-views';
 import { NavStack, Navigation, ScreenName } from './navigation';
-import { announceScreen } from './screen-focus';
+import { announceScreen, titleOf } from './screen-focus';
 import { ScreenDelegate } from './screen-delegate';
 import { SplashPage } from './splash/splash-page';
 
@@ -58,6 +58,13 @@ export class AppShell implements AfterViewInit {
       { title: 'Envio de perguntas', component: 'perguntas', icon: 'chatboxes' },
     ];
     this.screenViews.report('Inicialização');
+    // The congress's name may come after the screen on top was announced: its title follows, the focus stays.
+    effect(() => {
+      const nome = this.content.nome();
+      void this.navigation.topHost().then((host) => {
+        if (host) document.title = titleOf(host, nome);
+      });
+    });
   }
 
   ngAfterViewInit(): void {

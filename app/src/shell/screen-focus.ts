@@ -9,12 +9,17 @@ export const APP_TITLE = config.congresso.nome;
  * moves to that heading, so reading starts on the new screen instead of the page body.
  */
 export function announceScreen(host: HTMLElement, appTitle: string = APP_TITLE, doc: Document = host.ownerDocument): void {
+  doc.title = titleOf(host, appTitle);
   const heading = host.querySelector<HTMLElement>('h1');
-  const name = heading?.textContent.trim();
-  doc.title = name && name !== appTitle ? `${name} — ${appTitle}` : appTitle;
   if (!heading) return;
   heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
+}
+
+/** The document's title while `host` is the screen on top: its heading, then the congress's name. */
+export function titleOf(host: HTMLElement, appTitle: string = APP_TITLE): string {
+  const name = host.querySelector<HTMLElement>('h1')?.textContent.trim();
+  return name && name !== appTitle ? `${name} — ${appTitle}` : appTitle;
 }
 
 /** Gives the focus back to the menu button of the screen on top, the control that opened the menu. */
