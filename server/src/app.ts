@@ -22,6 +22,7 @@ import { EntryRevisionRepository } from './db/entry-revision-repository.js';
 import { appFiles } from './routes/app-files.js';
 import { ContentReads } from './routes/content-reads.js';
 import { formatRoutes } from './routes/formats.js';
+import { DEFAULT_SYNC_OPTIONS, ScheduleSync, type ScheduleSyncOptions } from './congress/schedule-sync.js';
 import { consoleFiles } from './routes/console-files.js';
 import { clientErrorHandler, frameworkErrors, installErrorReplies, sendError } from './routes/error-replies.js';
 import { HttpError } from './routes/errors.js';
@@ -79,6 +80,8 @@ export interface AppOptions {
   sharedCacheSeconds?: number;
   /** The congress's acronym in the exported schedules; unset, made from its name. */
   acronym?: string;
+  /** The schedule kept in sync from its address (MOVELTA_SCHEDULE_*); unset parts take their defaults. */
+  scheduleSync?: Partial<ScheduleSyncOptions>;
 }
 
 /** Request logs carry the path only: a query can hold an attendee's name, e-mail or question. */
@@ -136,6 +139,8 @@ declare module 'fastify' {
     consoleRoutes: ConsoleRoute[];
     /** The content reads answered before the framework. */
     contentReads: ContentReads;
+    /** The schedule kept in sync from its address. */
+    scheduleSync: ScheduleSync;
   }
 }
 
@@ -235,11 +240,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   securityHeaders.install(app);
 
+  const scheduleSync = new ScheduleSync(connection.db, content, bus, app.log, { ...DEFAULT_SYNC_OPTIONS, ...options.scheduleSync });
+  app.addHook('onReady', (done) => {
+    scheduleSync.start();
+    done();
+  });
+  app.addHook('preClose', () => scheduleSync.stop());
+
   const consoleRoutes: ConsoleRoute[] = [];
-  await app.register(consoleApi, { prefix: '/organizacao/api', deps: { db: connection.db, dialect: connection.dialect, content, attendees, now, bus }, auth: options.consoleAuth, routes: consoleRoutes });
+  await app.register(consoleApi, {
+    prefix: '/organizacao/api',
+    deps: { db: connection.db, dialect: connection.dialect, content, attendees, now, bus, scheduleSync },
+    auth: options.consoleAuth,
+    routes: consoleRoutes,
+  });
 
   app.decorate('consoleRoutes', consoleRoutes);
   app.decorate('contentReads', contentReads);
+  app.decorate('scheduleSync', scheduleSync);
 
   await app.register(formatRoutes, { content, revisions: new EntryRevisionRepository(connection.db), cacheControl, now, acronym: options.acronym });
 

@@ -4,6 +4,7 @@ import { CAPACITOR_ORIGINS, DEFAULT_WRITE_RATE_LIMIT, DEMO_CONGRESS_FILE, type A
 import { DEFAULT_REREGISTRATION_LIMIT } from './congress/attendee-service.js';
 import { parseInstant } from './congress/clock.js';
 import { ACRONYM_PATTERN } from './congress/frab-write.js';
+import { checkAddress, DEFAULT_SYNC_OPTIONS } from './congress/schedule-sync.js';
 import { isPostgresUrl } from './db/connect.js';
 
 /** The server's folder: relative defaults are taken from here, whatever the working folder. */
@@ -88,6 +89,37 @@ function acronymSetting(value: string | undefined): string | undefined {
   return text;
 }
 
+function flag(name: string, value: string | undefined): boolean | undefined {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (text === '') return undefined;
+  if (text === 'true' || text === '1') return true;
+  if (text === 'false' || text === '0') return false;
+  throw new SettingsError(`${name} must be true or false, got ${JSON.stringify(value)}`);
+}
+
+/** MOVELTA_SCHEDULE_*: the schedule kept in sync from its address. */
+function scheduleSyncSettings(env: NodeJS.ProcessEnv): NonNullable<AppOptions['scheduleSync']> {
+  const allowLoopback = flag('MOVELTA_SCHEDULE_ALLOW_LOOPBACK', env['MOVELTA_SCHEDULE_ALLOW_LOOPBACK']) ?? false;
+  const given = env['MOVELTA_SCHEDULE_URL']?.trim();
+  let url: string | undefined;
+  if (given) {
+    try {
+      url = checkAddress(given, allowLoopback).toString();
+    } catch (error) {
+      throw new SettingsError(`MOVELTA_SCHEDULE_URL: ${(error as Error).message}`);
+    }
+  }
+  const autoPublish = flag('MOVELTA_SCHEDULE_AUTO_PUBLISH', env['MOVELTA_SCHEDULE_AUTO_PUBLISH']);
+  return {
+    ...(url ? { url } : {}),
+    ...(autoPublish === undefined ? {} : { autoPublish }),
+    allowLoopback,
+    intervalMs: positiveInteger('MOVELTA_SCHEDULE_INTERVAL_MINUTES', env['MOVELTA_SCHEDULE_INTERVAL_MINUTES'], DEFAULT_SYNC_OPTIONS.intervalMs / 60_000) * 60_000,
+    maxBytes: positiveInteger('MOVELTA_SCHEDULE_MAX_MB', env['MOVELTA_SCHEDULE_MAX_MB'], DEFAULT_SYNC_OPTIONS.maxBytes / 1024 / 1024) * 1024 * 1024,
+    timeoutMs: positiveInteger('MOVELTA_SCHEDULE_TIMEOUT_SECONDS', env['MOVELTA_SCHEDULE_TIMEOUT_SECONDS'], DEFAULT_SYNC_OPTIONS.timeoutMs / 1000) * 1000,
+  };
+}
+
 /** Reads the environment settings listed in the README. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = positiveInteger('PORT', env['PORT'], 8080);
@@ -136,6 +168,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       reRegistrationLimit: positiveInteger('MOVELTA_REREGISTRATION_LIMIT', env['MOVELTA_REREGISTRATION_LIMIT'], DEFAULT_REREGISTRATION_LIMIT),
       sharedCacheSeconds: sharedCacheSeconds(env['MOVELTA_SHARED_CACHE_SECONDS']),
       acronym: acronymSetting(env['MOVELTA_ACRONYM']),
+      scheduleSync: scheduleSyncSettings(env),
     },
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AttendeeService } from '../congress/attendee-service.js';
 import type { ContentService } from '../congress/content-service.js';
+import type { ScheduleSync } from '../congress/schedule-sync.js';
 import type { Database } from '../db/schema.js';
 import type { LiveBus } from '../live/bus.js';
 
@@ -21,6 +22,8 @@ export interface ConsoleDeps {
   attendees: AttendeeService;
   now: () => number;
   bus: LiveBus;
+  /** The schedule kept in sync from its address. */
+  scheduleSync: ScheduleSync;
   /**
    * Writes one audit line with the signed-in organiser's id. Details are ids, counts and flags:
    * never a name, an e-mail, a message, a password or a uid.

@@ -11,6 +11,7 @@ import { exportsRoutes } from './exports.js';
 import { questionsRoutes } from './questions.js';
 import { resultsRoutes } from './results.js';
 import { roomScreensRoutes } from './room-screens.js';
+import { scheduleSyncRoutes } from './schedule-sync.js';
 import { signInRoutes } from './sign-in.js';
 
 export interface ConsoleRoute {
@@ -98,7 +99,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     });
   });
 
-  for (const routes of [resultsRoutes, exportsRoutes, attendeesRoutes, contentUploadRoutes, questionsRoutes, roomScreensRoutes]) {
+  for (const routes of [resultsRoutes, exportsRoutes, attendeesRoutes, contentUploadRoutes, scheduleSyncRoutes, questionsRoutes, roomScreensRoutes]) {
     await app.register(async (scope) => routes(scope, deps));
   }
 }

@@ -9,6 +9,7 @@ import { attendeeNameKey } from './migrations/006-attendee-name-key.js';
 import { entryRevisions } from './migrations/007-entry-revisions.js';
 import { reRegistrations } from './migrations/008-reregistrations.js';
 import { removedEntries } from './migrations/009-removed-entries.js';
+import { scheduleSync } from './migrations/010-schedule-sync.js';
 import { screenLinkNames } from './migrations/010-screen-link-names.js';
 
 /**
@@ -26,6 +27,7 @@ const migrations: Record<string, Migration> = {
   '007-entry-revisions': entryRevisions,
   '008-reregistrations': reRegistrations,
   '009-removed-entries': removedEntries,
+  '010-schedule-sync': scheduleSync,
   '010-screen-link-names': screenLinkNames,
 };
 

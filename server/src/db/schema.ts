@@ -181,6 +181,35 @@ export interface ReRegistrationTable {
   at: string;
 }
 
+/** What a fetch of the schedule address came to. */
+export type SyncOutcome = 'published' | 'unchanged' | 'not-modified' | 'held' | 'failed';
+
+/** One row (id 1): the schedule kept in sync from its address. */
+export interface ScheduleSyncTable {
+  id: number;
+  /** Set in the console; MOVELTA_SCHEDULE_URL, when given, wins over it. */
+  url: string | null;
+  /** 0/1 set in the console; null follows MOVELTA_SCHEDULE_AUTO_PUBLISH. */
+  auto_publish: number | null;
+  updated_by: string | null;
+  updated_at: string | null;
+  /** Until when the instance that took the lease is the one that fetches. */
+  lease_until: string | null;
+  /** Validators of the last file read well, sent back as If-None-Match / If-Modified-Since. */
+  etag: string | null;
+  last_modified: string | null;
+  checked_at: string | null;
+  outcome: SyncOutcome | null;
+  /** Why the last fetch failed, or what its file warned of. */
+  message: string | null;
+  published_at: string | null;
+  published_revision: number | null;
+  /** Base64 of the file held for review, with when it came and its digest. */
+  held_body: string | null;
+  held_at: string | null;
+  held_digest: string | null;
+}
+
 export interface Database {
   congress: CongressTable;
   rooms: RoomTable;
@@ -201,6 +230,7 @@ export interface Database {
   organiser_sessions: OrganiserSessionTable;
   sign_in_failures: SignInFailureTable;
   reregistrations: ReRegistrationTable;
+  schedule_sync: ScheduleSyncTable;
 }
 
 export type RatingTableName = 'talk_ratings' | 'evaluation_answers';
