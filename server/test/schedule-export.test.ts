@@ -6,6 +6,7 @@ import draft06 from 'ajv/dist/refs/json-schema-draft-06.json' with { type: 'json
 import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CONGRESS_FILE } from '../src/app.js';
+import { readCongressFile } from '../src/congress/congress-file.js';
 import { parseCongress, type CongressContent } from '../src/congress/content.js';
 import { frabXml, toFrab, type FrabEvent, type FrabSchedule } from '../src/congress/frab-write.js';
 import { ContentRepository } from '../src/db/content-repository.js';
@@ -152,6 +153,23 @@ describe('the schedule as frab XML', () => {
         persons: e.persons.map((p) => p.public_name),
       })),
     );
+  });
+
+  it('reads back, JSON → XML → JSON, into the same programme as the JSON itself gives', async () => {
+    const content = demo();
+    const schedule = toFrab(content, { baseUrl: 'https://congresso.example/', version: '7' });
+    const options = { avaliacoes: content.avaliacoes, atual: { nome: content.congresso.nome, fuso: content.congresso.fuso } };
+    const fromJson = await readCongressFile(JSON.stringify(schedule), 'auto', options);
+    const fromXml = await readCongressFile(frabXml(schedule), 'auto', options);
+    expect([fromJson.format, fromXml.format]).toEqual(['frab', 'xml']);
+    expect([fromXml.refused, fromXml.warnings]).toEqual([[], []]);
+    expect(fromXml.content.congresso).toEqual(content.congresso);
+    expect(fromXml.content.programacao).toEqual(fromJson.content.programacao);
+    // Entry for entry what was stored, the speakers line written anew from the names it holds.
+    const withoutLine = ({ com_palestrantes: _line, ...entry }: CongressContent['programacao'][number]) => entry;
+    expect(fromXml.content.programacao.map(withoutLine)).toEqual(content.programacao.map(withoutLine));
+    // frab XML names the persons only: their portraits and biographies stay with the JSON.
+    expect(fromXml.content.palestrantes.map((p) => p.nome)).toEqual(fromJson.content.palestrantes.map((p) => p.nome));
   });
 
   it('is served with its type, ETag and Last-Modified, built from the same schedule as the JSON', async () => {

@@ -131,9 +131,22 @@ describe('a schedule kept in sync from its address, publishing at once', () => {
     expect(afterChange.content.programacao.find((e) => e.titulo === 'Painel: crédito para pequenas empresas')).toMatchObject({ inicio: '15:00', fim: '16:00' });
   });
 
+  it('reads a frab XML of another generator from its address, and then a change made to it', async () => {
+    const xml = readFileSync(new URL('./fixtures/schedules/hub-38c3.xml', import.meta.url), 'utf8');
+    const title = /<title>([^<]+)<\/title>/.exec(xml.slice(xml.indexOf('<event')))![1]!;
+    host.body = xml;
+    expect((await fetchNow()).ultimaBusca).toMatchObject({ resultado: 'published' });
+    expect((await stored(server)).content.programacao.map((e) => e.titulo)).toContain(title);
+    host.body = xml.replace(`<title>${title}</title>`, '<title>Renamed at the source</title>');
+    expect((await fetchNow()).ultimaBusca).toMatchObject({ resultado: 'published' });
+    const titles = (await stored(server)).content.programacao.map((e) => e.titulo);
+    expect(titles).toContain('Renamed at the source');
+    expect(titles).not.toContain(title);
+  });
+
   let fixes = 0;
   it.each<[string, () => void, RegExp]>([
-    ['a broken file', () => (host.body = FIXTURE.slice(0, 500)), /não é um JSON válido/],
+    ['a broken file', () => (host.body = FIXTURE.slice(0, 500)), /\(file\): não é/],
     ['a file of another kind', () => (host.body = JSON.stringify({ lista: [] })), /nem uma grade frab/],
     ['an error of the address', () => (host.status = 503), /respondeu 503/],
     ['a redirect to an address that is not https', () => (host.location = 'http://programacao.example.org/schedule.json'), /redireciona para http:\/\/programacao\.example\.org, que não é https/],

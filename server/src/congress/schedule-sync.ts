@@ -11,7 +11,7 @@ import type { Kysely } from 'kysely';
 import type { ContentService } from './content-service.js';
 import { ContentError } from './content.js';
 import { diffContent, type ContentDiff } from './content-diff.js';
-import { readCongressFile } from './congress-file.js';
+import { contentFormat, type ContentFormat } from './content-formats.js';
 import type { CongressContent } from './content.js';
 import type { StoredContent } from '../db/content-repository.js';
 import type { Database, ScheduleSyncTable, SyncOutcome } from '../db/schema.js';
@@ -144,15 +144,11 @@ interface Reading {
 }
 
 /** Reads a fetched file as an upload with the format recognised by its content is read. */
-function readFile(body: Buffer, stored: StoredContent): Reading {
-  const reading = readCongressFile(body.toString('utf8'), 'auto', { avaliacoes: stored.content.avaliacoes });
-  return {
-    content: reading.content,
-    avisos: [
-      ...reading.refused.map((notice) => `Evento ${notice.event} deixado de fora: ${notice.message}`),
-      ...reading.warnings.map((notice) => `Evento ${notice.event}: ${notice.message}`),
-    ],
-  };
+async function readFile(body: Buffer, stored: StoredContent): Promise<Reading> {
+  const auto: ContentFormat | undefined = contentFormat('auto');
+  if (!auto) throw new Error('the upload offers no format recognised by the content');
+  const { congresso, avaliacoes } = stored.content;
+  return auto.parse(body, { avaliacoes, atual: { nome: congresso.nome, fuso: congresso.fuso } });
 }
 
 function problemsText(error: ContentError): string {
@@ -279,7 +275,7 @@ export class ScheduleSync {
     if (!stored) throw new Error('no congress content is stored');
     let reading: Reading;
     try {
-      reading = readFile(fetched.body, stored);
+      reading = await readFile(fetched.body, stored);
     } catch (error) {
       if (!(error instanceof ContentError)) throw error;
       // The validators are not kept: the same broken file is read (and refused) again next time.
@@ -327,7 +323,7 @@ export class ScheduleSync {
       const stored = await this.content.stored();
       try {
         if (!stored) throw new Error('no congress content is stored');
-        const reading = readFile(Buffer.from(row.held_body, 'base64'), stored);
+        const reading = await readFile(Buffer.from(row.held_body, 'base64'), stored);
         const { congresso, programacao, palestrantes } = reading.content;
         pendente = {
           recebidoEm: row.held_at,
@@ -384,7 +380,7 @@ export class ScheduleSync {
     const stored = await this.content.stored();
     const shown = stored?.revision === revision ? stored : null;
     if (!shown) throw new PublishConflict('O conteúdo do congresso mudou desde que esta mudança foi mostrada. Veja-a de novo antes de publicar.');
-    const reading = readFile(Buffer.from(row.held_body, 'base64'), shown);
+    const reading = await readFile(Buffer.from(row.held_body, 'base64'), shown);
     const published = await this.publish(reading.content, revision, organiser);
     if (published === null) throw new PublishConflict('O conteúdo do congresso mudou desde que esta mudança foi mostrada. Veja-a de novo antes de publicar.');
     await this.db

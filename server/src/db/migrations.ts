@@ -9,8 +9,8 @@ import { attendeeNameKey } from './migrations/006-attendee-name-key.js';
 import { entryRevisions } from './migrations/007-entry-revisions.js';
 import { reRegistrations } from './migrations/008-reregistrations.js';
 import { removedEntries } from './migrations/009-removed-entries.js';
-import { scheduleSync } from './migrations/010-schedule-sync.js';
 import { screenLinkNames } from './migrations/010-screen-link-names.js';
+import { scheduleSync } from './migrations/011-schedule-sync.js';
 
 /**
  * One file per migration in migrations/, applied in the order of their names. Each is written once
@@ -27,8 +27,8 @@ const migrations: Record<string, Migration> = {
   '007-entry-revisions': entryRevisions,
   '008-reregistrations': reRegistrations,
   '009-removed-entries': removedEntries,
-  '010-schedule-sync': scheduleSync,
   '010-screen-link-names': screenLinkNames,
+  '011-schedule-sync': scheduleSync,
 };
 
 const provider: MigrationProvider = {
