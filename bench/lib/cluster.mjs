@@ -109,7 +109,8 @@ export async function instance({ name, env, cpus }) {
       const started = spawn(command, args, {
         cwd: SERVER_DIR,
         detached: true,
-        stdio: ['ignore', 'ignore', 'inherit'],
+        // The log's warnings and errors (MOVELTA_LOG_LEVEL=warn) are worth seeing.
+        stdio: ['ignore', 'inherit', 'inherit'],
         env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MOVELTA_LOG_LEVEL: 'warn', ...env },
       });
       child = started;

@@ -214,7 +214,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installErrorReplies(app);
   closeConnectionsWhenDone(app);
   checkHosts(app, options.allowedHosts);
+  // A content upload through another instance is served here as soon as its event arrives.
+  const unsubscribeContent = bus.subscribe('content', (payload) => content.published((payload as { revision?: unknown } | null)?.revision));
   app.addHook('onClose', () => {
+    unsubscribeContent();
     ratings.close();
     return bus.close();
   });

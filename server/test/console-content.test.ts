@@ -177,3 +177,20 @@ describe('publishing', () => {
     expect((await moderator.get('/organizacao/api/conteudo/formatos')).statusCode).toBe(403);
   });
 });
+
+describe('a publish seen by another instance on the same database', () => {
+  it('is served there as soon as its event arrives, not at the next periodic check', async () => {
+    // The other instance checks the stored revision only once a minute; the event (PostgreSQL's
+    // NOTIFY between machines, the shared bus here) is what tells it.
+    const other = await startServer({ bus, contentCheckIntervalMs: 60_000 }, server.database);
+    try {
+      const speakers = async () => (await get(other.app, '/movelta/movelta.php?act=palestrantes')).json<{ nome: string }[]>().map((p) => p.nome);
+      expect(await speakers()).not.toContain('Palestrante Renomeado');
+      const texto = changedDemo((f) => (f.palestrantes[0]!.nome = 'Palestrante Renomeado'));
+      expect((await publish(texto, (await check(texto)).json<PreviewReply>().revisao)).statusCode).toBe(200);
+      await expect.poll(speakers, { timeout: 2000, interval: 20 }).toContain('Palestrante Renomeado');
+    } finally {
+      await other.close();
+    }
+  });
+});

@@ -60,6 +60,19 @@ export class ContentService {
     return this.snapshot;
   }
 
+  /**
+   * Told that a process (this one or another instance) published `revision`: unless the snapshot
+   * is already that one or newer, a check starts now rather than at the end of the interval, so
+   * every instance serves an upload within moments of it.
+   */
+  published(revision: unknown): void {
+    if (typeof revision === 'number' && this.snapshot && this.snapshot.revision >= revision) return;
+    this.checkedAt = 0;
+    this.current().catch(() => {
+      // the next read checks again
+    });
+  }
+
   async current(): Promise<ContentSnapshot> {
     const fresh = this.fresh();
     if (fresh) return fresh;

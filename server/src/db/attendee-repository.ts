@@ -44,21 +44,31 @@ export class AttendeeRepository {
    * nothing is changed and the uid of that one is returned: the first registration's data stays.
    */
   async register(attendee: Omit<NewAttendee, 'numero' | 'nome_key'>): Promise<{ uid: string; created: boolean }> {
-    // A new attendee takes the next number. Two instances registering at once on PostgreSQL may
-    // both read the same highest number: the unique index refuses the second, which tries again.
+    // A new attendee takes the next number. Registrations at once (several instances or pool
+    // connections on PostgreSQL) would all read the same highest number and all but one be refused
+    // by the unique index, again and again under a burst: so each first takes the numbering row's
+    // lock, and the next one reads the highest number once the one before has committed. The
+    // unique index stays the guard, and a refused number is tried again.
     // A known e-mail keeps what its first registration stored: corrections are the organisers'.
     for (let attempt = 1; ; attempt++) {
       try {
-        const inserted = await this.db
-          .insertInto('attendees')
-          .values({
-            ...attendee,
-            nome_key: nameKey(attendee.nome),
-            numero: sql<number>`(select coalesce(max(n), 0) + 1 from (select max(numero) as n from attendees union all select highest_deleted from attendee_numbering) as known)`,
-          })
-          .onConflict((oc) => oc.column('email_key').doNothing())
-          .returning('uid')
-          .executeTakeFirst();
+        const inserted = await this.db.transaction().execute(async (trx) => {
+          await trx
+            .updateTable('attendee_numbering')
+            .set((eb) => ({ highest_deleted: eb.ref('highest_deleted') }))
+            .where('id', '=', 1)
+            .execute();
+          return trx
+            .insertInto('attendees')
+            .values({
+              ...attendee,
+              nome_key: nameKey(attendee.nome),
+              numero: sql<number>`(select coalesce(max(n), 0) + 1 from (select max(numero) as n from attendees union all select highest_deleted from attendee_numbering) as known)`,
+            })
+            .onConflict((oc) => oc.column('email_key').doNothing())
+            .returning('uid')
+            .executeTakeFirst();
+        });
         if (inserted) return { uid: inserted.uid, created: true };
         const uid = await this.uidByEmail(attendee.email_key);
         if (uid === null) throw new Error('an attendee vanished while registering again');
