@@ -278,49 +278,60 @@ async function commits(/** @type {{ client(): Promise<any> }} */ store) {
 }
 
 /**
- * The raw loop: `clients` connections, each committing `batch` whole lists a transaction with the
- * statements the server's list writer sends (lock the attendees, replace their ratings), for
- * `seconds`. Lists per second.
+ * The raw loop: `clients` processes with a connection each, each committing `batch` whole lists a
+ * transaction with the statements the server's list writer sends (lock the attendees, replace
+ * their ratings), for `seconds`. Lists per second, all together.
  * @param {{ url: string, uids: string[], clients: number, batch: number, seconds: number, lists: { id: number, voto: number }[][] }} options
  */
 async function rawListLoop({ url, uids, clients, batch, seconds, lists }) {
-  const pg = serverRequire('pg');
-  const until = Date.now() + seconds * 1000;
-  let written = 0;
-  const started = Date.now();
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      try {
-        while (Date.now() < until) {
-          const at = new Date().toISOString();
-          const picked = [...new Set(Array.from({ length: batch }, () => Math.floor(Math.random() * uids.length)))];
-          const chosen = picked.map((n) => uids[n]);
-          await client.query('BEGIN');
-          await client.query('UPDATE attendees SET updated_at = $1 WHERE uid = ANY($2) RETURNING uid', [at, chosen]);
-          await client.query('DELETE FROM talk_ratings WHERE attendee_uid = ANY($1) RETURNING attendee_uid, item_id, voto, rated_at', [chosen]);
-          const values = [];
-          const params = [];
-          for (const n of picked) {
-            const uid = uids[n];
-            const list = lists[n] ?? [];
-            list.forEach((v, position) => {
-              params.push(uid, v.id, position, v.voto, at);
-              const n = params.length;
-              values.push(`($${n - 4}, $${n - 3}, $${n - 2}, $${n - 1}, $${n})`);
-            });
-          }
-          await client.query(`INSERT INTO talk_ratings (attendee_uid, item_id, position, voto, rated_at) VALUES ${values.join(', ')}`, params);
-          await client.query('COMMIT');
-          written += chosen.length;
-        }
-      } finally {
-        await client.end();
-      }
-    }),
+  const file = path.join(work, 'raw-loop.json');
+  writeFileSync(file, JSON.stringify({ url, uids, batch, seconds, lists }));
+  const counts = await Promise.all(
+    Array.from(
+      { length: clients },
+      () =>
+        new Promise((resolve, reject) => {
+          const child = spawn('taskset', ['-c', LOAD_CPUS, process.execPath, fileURLToPath(import.meta.url), '--raw-client', file], { stdio: ['ignore', 'pipe', 'inherit'] });
+          let out = '';
+          child.stdout.on('data', (chunk) => (out += chunk));
+          child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`raw loop client ended with ${code}`))));
+        }),
+    ),
   );
-  return written / ((Date.now() - started) / 1000);
+  return /** @type {{ written: number, seconds: number }[]} */ (counts).reduce((n, c) => n + c.written / c.seconds, 0);
+}
+
+/** One client of the raw loop, in a process of its own; prints what it wrote. */
+async function rawClient(/** @type {string} */ file) {
+  const { url, uids, batch, seconds, lists } = JSON.parse(readFileSync(file, 'utf8'));
+  const pg = serverRequire('pg');
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  const started = Date.now();
+  const until = started + seconds * 1000;
+  let written = 0;
+  while (Date.now() < until) {
+    const at = new Date().toISOString();
+    const picked = [...new Set(Array.from({ length: batch }, () => Math.floor(Math.random() * uids.length)))];
+    const chosen = picked.map((n) => uids[n]);
+    await client.query('BEGIN');
+    await client.query('UPDATE attendees SET updated_at = $1 WHERE uid = ANY($2) RETURNING uid', [at, chosen]);
+    await client.query('DELETE FROM talk_ratings WHERE attendee_uid = ANY($1) RETURNING attendee_uid, item_id, voto, rated_at', [chosen]);
+    const values = [];
+    const params = [];
+    for (const n of picked) {
+      (lists[n] ?? []).forEach((/** @type {{ id: number, voto: number }} */ v, /** @type {number} */ position) => {
+        params.push(uids[n], v.id, position, v.voto, at);
+        const k = params.length;
+        values.push(`($${k - 4}, $${k - 3}, $${k - 2}, $${k - 1}, $${k})`);
+      });
+    }
+    await client.query(`INSERT INTO talk_ratings (attendee_uid, item_id, position, voto, rated_at) VALUES ${values.join(', ')}`, params);
+    await client.query('COMMIT');
+    written += chosen.length;
+  }
+  await client.end();
+  process.stdout.write(JSON.stringify({ written, seconds: (Date.now() - started) / 1000 }));
 }
 
 // ---------------------------------------------------------------- 3. live questions
@@ -639,7 +650,7 @@ async function register(/** @type {string} */ base, /** @type {number} */ count)
   return /** @type {string[]} */ (uids);
 }
 
-main()
+(process.argv[2] === '--raw-client' ? rawClient(process.argv[3] ?? '') : main())
   .catch((error) => {
     console.error(error);
     process.exitCode = 1;
