@@ -4,9 +4,11 @@
 //   build and compared with the committed ones, app unit tests, console unit tests, the picture
 //   generator's and native projects' tests, server suite on SQLite, a short crash test (5 kill -9)
 //   on SQLite, server suite and crash test on PostgreSQL (when MOVELTA_TEST_PG_URL, or
-//   DATABASE_URL as a postgres:// URL, names a database), end-to-end journeys.
+//   DATABASE_URL as a postgres:// URL, names a database), a short failover test of three instances
+//   behind nginx on that database (when nginx is installed too), end-to-end journeys.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
+import { nginxBinary } from '../bench/lib/cluster.mjs';
 import { ROOT, buildApp, buildConsole, installDependencies, run, runNpm, say, setPrefix } from './setup.mjs';
 
 const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
@@ -76,6 +78,13 @@ await step('Crash test on SQLite (5 kills)', () => crashTest('sqlite'));
 if (pgUrl) {
   await step('Server suite on PostgreSQL (npm test -w server)', () => runNpm(['test', '-w', 'server'], { env: { ...withoutDatabase, DATABASE_URL: pgUrl } }));
   await step('Crash test on PostgreSQL (5 kills)', () => crashTest(pgUrl));
+  if (nginxBinary()) {
+    await step('Failover test: three instances behind nginx, two kill -9 under load', () =>
+      run(process.execPath, [join(ROOT, 'bench', 'failover-test.mjs'), '--rounds', '1', '--database', pgUrl], { env: withoutDatabase }),
+    );
+  } else {
+    say('Failover test skipped: it needs nginx (Debian: apt-get install nginx).');
+  }
 } else {
   say('Server suite on PostgreSQL skipped: set MOVELTA_TEST_PG_URL=postgres://user:password@host/db to run it.');
 }

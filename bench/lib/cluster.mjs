@@ -28,24 +28,29 @@ export function nginxBinary() {
 /**
  * The PostgreSQL server to run on: the one given, else MOVELTA_TEST_PG_URL, else a role and
  * database of this machine's own cluster made the way `.ci/run` makes the CI's (as root, through
- * the postgres account), with a password of this run's own.
+ * the postgres account), with a password of its own. That URL is kept in a file only root can
+ * read, so that runs at the same time (and the next ones) share the role without resetting it.
  * @param {string | undefined} given
  */
 export function postgresServer(given) {
   const url = given || process.env.MOVELTA_TEST_PG_URL || (/^postgres(ql)?:\/\//i.test(process.env.DATABASE_URL ?? '') ? process.env.DATABASE_URL : '');
   if (url) return url;
+  const kept = path.join(tmpdir(), 'movelta-bench-postgres.url');
+  if (existsSync(kept)) return readFileSync(kept, 'utf8').trim();
   const clusters = spawnSync('pg_lsclusters', ['--no-header'], { encoding: 'utf8' });
   const online = (clusters.stdout ?? '').split('\n').map((line) => line.trim().split(/\s+/)).find((cols) => cols[3] === 'online');
   if (!online) throw new Error('no PostgreSQL: set MOVELTA_TEST_PG_URL=postgres://user:password@127.0.0.1/db, or start a local cluster (pg_ctlcluster)');
-  const port = online[2];
+  const port = online[2] ?? '5432';
   const password = randomBytes(18).toString('hex');
   const sql = `SELECT 'CREATE ROLE movelta_bench LOGIN' WHERE NOT EXISTS (SELECT FROM pg_roles WHERE rolname = 'movelta_bench') \\gexec
 ALTER ROLE movelta_bench WITH LOGIN PASSWORD '${password}';
 SELECT 'CREATE DATABASE movelta_bench OWNER movelta_bench' WHERE NOT EXISTS (SELECT FROM pg_database WHERE datname = 'movelta_bench') \\gexec
 `;
-  const asPostgres = process.getuid?.() === 0 ? ['runuser', ['-u', 'postgres', '--']] : ['sudo', ['-u', 'postgres']];
-  execFileSync(/** @type {string} */ (asPostgres[0]), [.../** @type {string[]} */ (asPostgres[1]), 'psql', '-q', '-v', 'ON_ERROR_STOP=1', '-p', port], { input: sql, stdio: ['pipe', 'ignore', 'inherit'] });
-  return `postgres://movelta_bench:${password}@127.0.0.1:${port}/movelta_bench`;
+  const [command, ...prefix] = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : ['sudo', '-u', 'postgres'];
+  execFileSync(/** @type {string} */ (command), [...prefix, 'psql', '-q', '-v', 'ON_ERROR_STOP=1', '-p', port], { input: sql, stdio: ['pipe', 'ignore', 'inherit'] });
+  const made = `postgres://movelta_bench:${password}@127.0.0.1:${port}/movelta_bench`;
+  writeFileSync(kept, `${made}\n`, { mode: 0o600 });
+  return made;
 }
 
 /**

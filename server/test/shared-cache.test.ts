@@ -15,7 +15,9 @@ describe.each([
   let server: TestServer;
   let base: string;
   beforeAll(async () => {
-    server = await startServer(sharedCacheSeconds === undefined ? {} : { sharedCacheSeconds });
+    // The content stays fresh for the whole file, so every read written as the app writes it takes
+    // the fast path, however slow the machine.
+    server = await startServer({ contentCheckIntervalMs: 600_000, ...(sharedCacheSeconds === undefined ? {} : { sharedCacheSeconds }) });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     base = `http://127.0.0.1:${(server.app.server.address() as AddressInfo).port}`;
   });
