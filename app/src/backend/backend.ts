@@ -134,7 +134,7 @@ export class BackendClient {
     return this.get('movelta/movelta.php', 'act=avaliacoes', [], list<AvaliacaoItem>);
   }
 
-  /** The save replies are read member by member by ApiService: the server's word, not the app's. */
+  /** The save replies are read member by member by the outbox: the server's word, not the app's. */
   saveUser(userJson: string): Observable<WriteOutcome> {
     return this.write('movelta/saveUser.php', [['data', userJson]]);
   }
