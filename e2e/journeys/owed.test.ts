@@ -1,4 +1,5 @@
 import {
+  BACKEND,
   chooseInMenu,
   cutBackend,
   entriesOn,
@@ -140,4 +141,38 @@ test.describe('what the attendee gives is not lost', () => {
       [{ id: first.id, voto: 2 }, { id: second.id, voto: 4 }],
     ]);
   });
+});
+
+test('with only the server down, a rating goes out as soon as the server answers a content read, not at the retry\'s pace', async ({ page, serverDb }) => {
+  const uid = await registerAttendee(page, makeUser('owed-server-back'));
+  await openApp(page);
+  await expectRoot(page, 'page-inicial');
+  await chooseInMenu(page, 'Programação');
+  await expectTop(page, 'page-programacao');
+  const talk = entriesOn('2018-10-15').find((e) => e.avaliavel && e.fim <= '11:00')!;
+  const entry = topScreen(page).locator(`[id="prog_${talk.id}"]`);
+  await expect(entry.locator('app-star-row')).toBeVisible();
+
+  // The server's machine is down; the phone keeps its network all along.
+  const refused: string[] = [];
+  await page.route(BACKEND, (route) => {
+    refused.push(route.request().url());
+    return route.abort('connectionrefused');
+  });
+  await entry.getByRole('button', { name: /^Dar 4 estrelas a / }).click();
+  await expect.poll(() => refused.filter((url) => url.includes('saveVotos.php')).length).toBe(1);
+  await chooseInMenu(page, 'Avaliação');
+  await expectTop(page, 'page-avaliacao');
+  const retry = topScreen(page).getByRole('button', { name: 'Tentar novamente' });
+  await expect(retry).toBeVisible();
+
+  // The server is back. The device clock stands still, so no retry timer can be what sends it:
+  // the questionnaire's reply is.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 100);
+  await page.unroute(BACKEND);
+  await retry.evaluate((button: HTMLElement) => button.click());
+  await expect.poll(() => serverDb.talkRatings(uid)).toEqual([{ id: talk.id, voto: 4 }]);
+  await expect.poll(() => readDevice(page, 'pendentes')).toBeUndefined();
+  await page.clock.resume();
 });
