@@ -8,7 +8,7 @@
  *                                               (default MOVELTA_TEST_PG_URL, else a role and
  *                                               database of the local cluster)
  *
- * First, that no instance keeps what the others need: an organiser's session opened through nginx
+ * First, that nginx caches a content read, and that no instance keeps what the others need: an organiser's session opened through nginx
  * works on each instance; a room-screen link made on one opens its screen on each; registrations
  * again with one e-mail are counted together whichever instance takes them; and the proxy's own
  * write limit counts one address's writes across every instance, refusing the excess in the
@@ -147,6 +147,13 @@ async function main() {
   const streams = [];
   try {
     // ---------------------------------------------------------------- nothing kept per instance
+    const reads = [];
+    for (let i = 0; i < 2; i++) {
+      const reply = await fetch(`${front}/movelta/movelta.php?act=palestrantes`);
+      await reply.arrayBuffer();
+      reads.push(`${reply.status} ${reply.headers.get('x-cache')}`);
+    }
+    checks.push([`a content read through nginx is fetched once, then answered from its cache (${reads.join(', ')})`, reads.join(', ') === '200 MISS, 200 HIT']);
     const cookie = await signedInOrganiser(front, cluster.store.url);
     const link = await fetch(`${front}/organizacao/api/telas-de-sala`, { method: 'POST', headers: { 'content-type': 'application/json', origin: front, cookie }, body: JSON.stringify({ sala: ROOM }) });
     const token = (await link.json()).link.token;

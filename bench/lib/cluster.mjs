@@ -271,6 +271,8 @@ export async function startCluster({ serverUrl, count = 3, env = {}, cacheSecond
       MOVELTA_ALLOWED_ORIGINS: `http://127.0.0.1:${port},capacitor://localhost,http://localhost,https://localhost`,
       // Only nginx, on this machine, is in front: it names each client in X-Forwarded-For.
       MOVELTA_TRUST_PROXY: '127.0.0.1',
+      // As in production: a request that reached an instance without nginx's Host is refused.
+      MOVELTA_ALLOWED_HOSTS: '127.0.0.1',
       MOVELTA_SHARED_CACHE_SECONDS: String(cacheSeconds),
       MOVELTA_WRITE_RATE_LIMIT: '1000000000',
       ...env,
