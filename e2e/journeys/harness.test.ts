@@ -1,6 +1,6 @@
 // The harness's own promises to every journey: the device each project stands for, the pinned
 // clocks, and that nothing leaves for the outside world.
-import { PINNED_NOW, coming, expect, expectRoot, openApp, pastRateable, screenViews, test } from '../fixtures';
+import { PINNED_NOW, coming, consoleUrl, expect, expectRoot, openApp, pastRateable, screenViews, test } from '../fixtures';
 
 test('the project is the device it says, in the venue\'s time zone and on the pinned clock', async ({ page }, testInfo) => {
   await openApp(page);
@@ -76,5 +76,24 @@ test.describe('the content security policy', () => {
     });
     expect(ran).toBe(false);
     await expect.poll(() => cspViolations.join('\n')).toContain('script-src');
+  });
+
+  test('sees the reports of a context the test opens itself, on the console as on the app', async ({ browser, server, cspViolations }) => {
+    const context = await browser.newContext();
+    try {
+      const page = await context.newPage();
+      await page.goto(consoleUrl(server, 'entrar'));
+      await expect(page.getByRole('heading', { name: 'Entrar' })).toBeVisible();
+      expect(cspViolations).toEqual([]);
+      await page.evaluate(() => {
+        const style = document.createElement('link');
+        style.rel = 'stylesheet';
+        style.href = 'https://outro.example.com/tema.css';
+        document.head.appendChild(style);
+      });
+      await expect.poll(() => cspViolations.join('\n')).toContain('style-src');
+    } finally {
+      await context.close();
+    }
   });
 });

@@ -7,7 +7,7 @@ import { AttendeeService, DEFAULT_REREGISTRATION_LIMIT, ReRegistrationLimit, typ
 import { makeClock, type NowOption } from './congress/clock.js';
 import { ContentService } from './congress/content-service.js';
 import { AttendeeRepository } from './db/attendee-repository.js';
-import { openDatabase } from './db/connect.js';
+import { openDatabase, SERVER_DATABASE_LIMITS, type DatabaseLimits } from './db/connect.js';
 import { ContentRepository } from './db/content-repository.js';
 import { closeConnectionsWhenDone } from './graceful-close.js';
 import { healthRoutes } from './health.js';
@@ -41,6 +41,8 @@ export const DEFAULT_WRITE_RATE_LIMIT = 6000;
 export interface AppOptions {
   /** A postgres:// URL or a SQLite file path. */
   databaseUrl: string;
+  /** How long PostgreSQL work may wait before a request is answered 503; default SERVER_DATABASE_LIMITS. */
+  databaseLimits?: DatabaseLimits;
   /** Pins the programme's clock; unset means real time. */
   now?: NowOption;
   /** Congress file loaded when the database holds no congress; default the demo congress. */
@@ -124,8 +126,8 @@ class OneLinePerRequest extends LogController {
  * Brings the database up to date and loads the first congress when it holds none. buildApp does
  * this itself; a primary process calls it once before starting its workers, so they do not race.
  */
-export async function prepareDatabase(options: Pick<AppOptions, 'databaseUrl' | 'contentFile'>): Promise<void> {
-  const connection = await openDatabase(options.databaseUrl);
+export async function prepareDatabase(options: Pick<AppOptions, 'databaseUrl' | 'contentFile' | 'databaseLimits'>): Promise<void> {
+  const connection = await openDatabase(options.databaseUrl, options.databaseLimits ?? SERVER_DATABASE_LIMITS);
   try {
     await new ContentService(new ContentRepository(connection.db)).loadIfEmpty(options.contentFile ?? DEMO_CONGRESS_FILE);
   } finally {
@@ -146,7 +148,7 @@ declare module 'fastify' {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = makeClock(options.now);
-  const connection = await openDatabase(options.databaseUrl);
+  const connection = await openDatabase(options.databaseUrl, options.databaseLimits ?? SERVER_DATABASE_LIMITS);
   const content = new ContentService(new ContentRepository(connection.db), options.contentCheckIntervalMs);
   try {
     await content.loadIfEmpty(options.contentFile ?? DEMO_CONGRESS_FILE);
@@ -172,7 +174,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     new ReRegistrationLimit(options.reRegistrationLimit ?? DEFAULT_REREGISTRATION_LIMIT),
     {
       // The talk goes by the programme's clock (pinned in rehearsals), the write time by the real one.
-      talkFor: async (room) => talkAt((content.fresh() ?? (await content.current())).talks, room, now()),
+      talkFor: async (room) => {
+        const snapshot = content.fresh() ?? (await content.current());
+        // The check just made could not reach the database: the question's insert would wait for it again.
+        const unreachable = content.unreachableBecause;
+        if (unreachable) throw unreachable;
+        return talkAt(snapshot.talks, room, now());
+      },
       asked: (room, id) => bus.publish('questions', { room, id, change: 'new' }),
     },
     (kind) => ratings.saved(kind),

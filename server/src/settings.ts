@@ -5,7 +5,7 @@ import { DEFAULT_REREGISTRATION_LIMIT } from './congress/attendee-service.js';
 import { parseInstant } from './congress/clock.js';
 import { ACRONYM_PATTERN } from './congress/frab-write.js';
 import { checkAddress, DEFAULT_SYNC_OPTIONS } from './congress/schedule-sync.js';
-import { isPostgresUrl } from './db/connect.js';
+import { isPostgresUrl, SERVER_DATABASE_LIMITS } from './db/connect.js';
 
 /** The server's folder: relative defaults are taken from here, whatever the working folder. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -19,6 +19,12 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
+
+function wholeNumber(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  if (!/^\d+$/.test(value.trim())) throw new SettingsError(`${name} must be a whole number of 0 or more, got ${JSON.stringify(value)}`);
+  return Number(value);
+}
 
 function positiveInteger(name: string, value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
@@ -155,6 +161,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers,
     app: {
       databaseUrl,
+      databaseLimits: {
+        connectTimeoutMs: positiveInteger('MOVELTA_DB_CONNECT_TIMEOUT_MS', env['MOVELTA_DB_CONNECT_TIMEOUT_MS'], SERVER_DATABASE_LIMITS.connectTimeoutMs),
+        queryTimeoutMs: wholeNumber('MOVELTA_DB_QUERY_TIMEOUT_MS', env['MOVELTA_DB_QUERY_TIMEOUT_MS'], SERVER_DATABASE_LIMITS.queryTimeoutMs),
+      },
       now,
       contentFile: givenContent ? userPath(givenContent, env) : DEMO_CONGRESS_FILE,
       appDir: givenAppDir ? userPath(givenAppDir, env) : path.resolve(SERVER_DIR, '../app/dist/app/browser'),

@@ -15,6 +15,8 @@ export class ContentService {
   private pending: Promise<ContentSnapshot> | null = null;
   /** The last check could not reach the database. */
   private unreachable = false;
+  /** The last check of the stored revision (or the error it met). */
+  private lastCheckError: Error | null = null;
 
   constructor(
     private readonly repository: ContentRepository,
@@ -48,6 +50,14 @@ export class ContentService {
   /** The snapshot while it needs no check, without waiting: the common case of every read. */
   fresh(): ContentSnapshot | null {
     return this.snapshot && Date.now() - this.checkedAt < this.checkIntervalMs ? this.snapshot : null;
+  }
+
+  /**
+   * Why the last check of the stored content could not reach the database, while it cannot; null
+   * once it answers. A write that needs the database can give up at once rather than wait again.
+   */
+  get unreachableBecause(): Error | null {
+    return this.unreachable ? this.lastCheckError : null;
   }
 
   /** Whether a congress is held in memory, ready to be served. */
@@ -90,7 +100,9 @@ export class ContentService {
     try {
       revision = await this.repository.revision();
       this.unreachable = false;
+      this.lastCheckError = null;
     } catch (error) {
+      this.lastCheckError = error instanceof Error ? error : new Error(String(error));
       // The content already held stays good while the database cannot be reached.
       if (!this.snapshot) throw error;
       this.unreachable = true;

@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
+import { DatabaseUnreachable } from './unavailable.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -21,18 +22,52 @@ export function isPostgresUrl(databaseUrl: string): boolean {
 }
 
 /**
+ * How long PostgreSQL work may wait (SQLite is a local file: these do not apply to it). The
+ * server bounds both, so that a write is answered 503 within seconds when the database goes
+ * away; the commands (import, retention, ...) leave queries unbounded.
+ */
+export interface DatabaseLimits {
+  /** Opening a connection, or waiting for a free one in the pool. */
+  connectTimeoutMs: number;
+  /**
+   * A statement running longer is cancelled by the database (`statement_timeout`); an answer
+   * that has not come this long plus QUERY_GRACE_MS after the query was sent is given up by the
+   * server itself (the database may not be reachable to cancel anything), and its connection closed.
+   * 0: unbounded.
+   */
+  queryTimeoutMs: number;
+}
+
+/** Past the database's own cancel, how long the server still waits for the answer before it gives up. */
+export const QUERY_GRACE_MS = 250;
+
+export const SERVER_DATABASE_LIMITS: DatabaseLimits = { connectTimeoutMs: 1500, queryTimeoutMs: 2000 };
+export const COMMAND_DATABASE_LIMITS: DatabaseLimits = { connectTimeoutMs: 5000, queryTimeoutMs: 0 };
+
+/**
  * Opens the database named by `databaseUrl` (a postgres:// URL or a SQLite file path) and brings
  * its schema up to date.
  */
-export async function openDatabase(databaseUrl: string): Promise<Connection> {
-  const connection = isPostgresUrl(databaseUrl) ? openPostgres(databaseUrl) : openSqlite(databaseUrl);
-  try {
-    await migrateToLatest(connection.db, connection.dialect);
-  } catch (error) {
-    await connection.close();
-    throw error;
+export async function openDatabase(databaseUrl: string, limits: DatabaseLimits = COMMAND_DATABASE_LIMITS): Promise<Connection> {
+  if (!isPostgresUrl(databaseUrl)) {
+    const connection = openSqlite(databaseUrl);
+    try {
+      await migrateToLatest(connection.db, connection.dialect);
+    } catch (error) {
+      await connection.close();
+      throw error;
+    }
+    return connection;
   }
-  return connection;
+  // A migration may take longer than a request's statements are allowed: it runs unbounded, on a
+  // connection of its own.
+  const migrating = openPostgres(databaseUrl, { connectTimeoutMs: limits.connectTimeoutMs, queryTimeoutMs: 0 }, 1);
+  try {
+    await migrateToLatest(migrating.db, migrating.dialect);
+  } finally {
+    await migrating.close();
+  }
+  return openPostgres(databaseUrl, limits, 10);
 }
 
 function openSqlite(file: string): Connection {
@@ -48,19 +83,28 @@ function openSqlite(file: string): Connection {
   return { db, dialect: 'sqlite', close: () => db.destroy(), onConnectionError: () => undefined };
 }
 
-function openPostgres(url: string): Connection {
+function openPostgres(url: string, limits: DatabaseLimits, max: number): Connection {
+  const bounded = limits.queryTimeoutMs > 0;
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
-    // While the database is away, a write waits this long for a connection and is then refused
+    max,
+    // While the database is away, a query waits this long for a connection and is then refused
     // (503) rather than hanging; the next query opens a new connection, so it reconnects by itself.
-    connectionTimeoutMillis: 5000,
-    // A connection cut without a reset (a dropped network path) would otherwise wait forever.
-    query_timeout: 15_000,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
+    ...(bounded ? { statement_timeout: limits.queryTimeoutMs, query_timeout: limits.queryTimeoutMs + QUERY_GRACE_MS } : {}),
     keepAlive: true,
   });
+  // Any failure to get a connection is the database being out of reach, whatever its SQLSTATE
+  // (the database refusing connections, a login refused after a password rotation, ...).
+  const reachable = {
+    connect: () =>
+      pool.connect().catch((error: unknown) => {
+        throw new DatabaseUnreachable(error);
+      }),
+    end: () => pool.end(),
+  };
   const connection: Connection = {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }),
+    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: reachable }) }),
     dialect: 'postgres',
     close: () => connection.db.destroy(),
     onConnectionError: () => undefined,
@@ -69,6 +113,28 @@ function openPostgres(url: string): Connection {
   // event would end the process. The pool discards such a client.
   const lost = (error: Error) => connection.onConnectionError(error);
   pool.on('error', lost);
-  pool.on('connect', (client) => client.on('error', lost));
+  pool.on('connect', (client) => {
+    client.on('error', lost);
+    if (bounded) closeOnGivenUp(client);
+  });
   return connection;
+}
+
+/**
+ * A query given up on (no answer in time: a network path that drops everything) leaves its
+ * connection in the middle of an exchange, and the pool would hand it out again to wait behind the
+ * lost answer. Closing it makes the pool discard it and open a fresh one for the next query.
+ */
+function closeOnGivenUp(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  const replaced = (...args: unknown[]): unknown => {
+    const result = query(...args);
+    if (result instanceof Promise) {
+      result.catch((error: unknown) => {
+        if (error instanceof Error && error.message === 'Query read timeout') (client as unknown as { connection: { stream: { destroy(): void } } }).connection.stream.destroy();
+      });
+    }
+    return result;
+  };
+  (client as unknown as { query: unknown }).query = replaced;
 }
