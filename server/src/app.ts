@@ -24,7 +24,7 @@ import { ContentReads } from './routes/content-reads.js';
 import { formatRoutes } from './routes/formats.js';
 import { DEFAULT_SYNC_OPTIONS, ScheduleSync, type ScheduleSyncOptions } from './congress/schedule-sync.js';
 import { consoleFiles } from './routes/console-files.js';
-import { clientErrorHandler, frameworkErrors, installErrorReplies, sendError } from './routes/error-replies.js';
+import { clientErrorHandler, frameworkErrors, installErrorReplies, refuseConnect, sendError } from './routes/error-replies.js';
 import { HttpError } from './routes/errors.js';
 import { parseQuerystring } from './routes/query.js';
 import { contentCacheControl, MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
@@ -291,6 +291,7 @@ function readsFirst(reads: ContentReads, handler: (request: IncomingMessage, res
   const server = createServer(settings.http ?? {}, (request, response) => {
     if (!reads.serve(request, response)) handler(request, response);
   });
+  server.on('connect', refuseConnect);
   server.keepAliveTimeout = settings.keepAliveTimeout;
   server.requestTimeout = settings.requestTimeout;
   server.setTimeout(settings.connectionTimeout);

@@ -9,7 +9,7 @@ import { MemoryBus } from '../src/live/bus.js';
 import type { ErrorReply } from '../src/protocol.js';
 import { readSettings } from '../src/settings.js';
 import { consoleSession, createOrganiser, OWN_ORIGIN, sessionCookieOf, signIn, type TestOrganiser } from './console-helpers.js';
-import { inspect, startServer, type TestServer } from './helpers.js';
+import { inspect, logLine, startServer, type TestServer } from './helpers.js';
 
 const API = '/organizacao/api';
 const WRONG = { success: false, error: 'E-mail ou senha incorretos.' };
@@ -247,36 +247,73 @@ describe('behind a reverse proxy', () => {
 
 describe('sign-in limits', () => {
   const clock = manualClock();
+  const waits: number[] = [];
+  const logLines: string[] = [];
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer({ consoleAuth: { clock: clock.now, maxFailuresPerAccount: 3, maxFailuresPerAddress: 5, signInWindowMs: 15 * 60_000 } });
+    server = await startServer({
+      consoleAuth: { clock: clock.now, maxFailuresPerAccountAndAddress: 3, maxFailuresPerAddress: 5, signInWindowMs: 15 * 60_000, sleep: async (ms) => void waits.push(ms) },
+      logger: { level: 'info', stream: { write: (line: string) => void logLines.push(line) } },
+    });
   });
   afterAll(async () => server.close());
 
   const attempt = (email: string, senha: string, remoteAddress: string) =>
     server.app.inject({ method: 'POST', url: `${API}/sessao`, headers: { origin: OWN_ORIGIN }, payload: { email, senha }, remoteAddress });
+  const audits = () => logLines.map(logLine).filter((line) => line.audit !== undefined);
 
-  it('stops an account after repeated failures, even with its right password, until the window passes', async () => {
+  it('never locks an account out: ten wrong guesses from ten addresses, then the right password from an eleventh signs in', async () => {
     const organiser = await createOrganiser(server, 'admin');
-    for (let i = 0; i < 3; i++) expect((await attempt(organiser.email, 'errada', `10.0.0.${i + 1}`)).statusCode).toBe(401);
-    const limited = await attempt(organiser.email, organiser.password, '10.0.1.1');
-    expect(limited.statusCode).toBe(429);
-    expect(limited.json<ErrorReply>()).toEqual({ success: false, error: 'Muitas tentativas de entrada. Espere alguns minutos e tente de novo.' });
-    expect(limited.headers['set-cookie']).toBeUndefined();
-    clock.advance(15 * 60_000 + 1);
-    expect((await attempt(organiser.email, organiser.password, '10.0.1.1')).statusCode).toBe(200);
+    waits.length = 0;
+    for (let i = 0; i < 10; i++) expect((await attempt(organiser.email, 'errada', `10.0.0.${i + 1}`)).statusCode).toBe(401);
+    const signedIn = await attempt(organiser.email, organiser.password, '10.0.1.1');
+    expect(signedIn.statusCode).toBe(200);
+    expect(signedIn.cookies.find((c) => c.name === 'movelta_sessao')).toBeDefined();
+    // The account's own failures slow its sign-ins down instead: a wait from the fourth, doubling, bounded.
+    expect(waits).toEqual([250, 500, 1000, 2000, 4000, 5000, 5000, 5000]);
+    expect(audits().slice(-11).map((line) => line.audit)).toEqual([...Array<string>(10).fill('sign-in-failed'), 'sign-in']);
   });
 
-  it('limits unknown e-mails the same way, so the limit tells nothing either', async () => {
-    for (let i = 0; i < 3; i++) expect((await attempt('ninguem@exemplo.com', 'x', `10.0.2.${i + 1}`)).statusCode).toBe(401);
-    expect((await attempt('ninguem@exemplo.com', 'x', '10.0.2.9')).statusCode).toBe(429);
+  it('throttles a guessing address on that account, and only that address, until the window passes', async () => {
+    const organiser = await createOrganiser(server, 'moderador');
+    for (let i = 0; i < 3; i++) expect((await attempt(organiser.email, 'errada', '10.0.2.1')).statusCode).toBe(401);
+    for (const senha of ['errada', organiser.password]) {
+      const limited = await attempt(organiser.email, senha, '10.0.2.1');
+      expect(limited.statusCode).toBe(429);
+      expect(limited.json<ErrorReply>()).toEqual({ success: false, error: 'Muitas tentativas de entrada. Espere alguns minutos e tente de novo.' });
+      expect(limited.headers['set-cookie']).toBeUndefined();
+      expect(Number(limited.headers['retry-after'])).toBe(15 * 60);
+    }
+    expect(audits().at(-1)).toMatchObject({ audit: 'sign-in-limited' });
+    expect((await attempt(organiser.email, organiser.password, '10.0.2.2')).statusCode).toBe(200);
+    clock.advance(5 * 60_000);
+    expect(Number((await attempt(organiser.email, organiser.password, '10.0.2.1')).headers['retry-after'])).toBe(10 * 60);
+    clock.advance(10 * 60_000 + 1);
+    expect((await attempt(organiser.email, organiser.password, '10.0.2.1')).statusCode).toBe(200);
   });
 
-  it('stops an address trying many accounts, and only that address', async () => {
+  it('throttles an address trying many accounts, known or not, whatever password it gives next', async () => {
     const organiser = await createOrganiser(server, 'moderador');
     for (let i = 0; i < 5; i++) expect((await attempt(`tentativa${i}@exemplo.com`, 'x', '10.0.3.1')).statusCode).toBe(401);
     expect((await attempt(organiser.email, organiser.password, '10.0.3.1')).statusCode).toBe(429);
+    expect((await attempt('ninguem@exemplo.com', 'x', '10.0.3.1')).statusCode).toBe(429);
     expect((await attempt(organiser.email, organiser.password, '10.0.3.2')).statusCode).toBe(200);
+  });
+
+  it("clears an address's failures when it signs in, so a typo or two never add up", async () => {
+    const organiser = await createOrganiser(server, 'moderador');
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 2; i++) expect((await attempt(organiser.email, 'errada', '10.0.4.1')).statusCode).toBe(401);
+      expect((await attempt(organiser.email, organiser.password, '10.0.4.1')).statusCode).toBe(200);
+    }
+    const left = await inspect(server.database, (db) => db.selectFrom('sign_in_failures').select('key').where('key', '=', 'endereco:10.0.4.1').execute());
+    expect(left).toEqual([]);
+  });
+
+  it('treats e-mails without an account the same way, so the limits tell nothing', async () => {
+    for (let i = 0; i < 3; i++) expect((await attempt('ninguem2@exemplo.com', 'x', '10.0.5.1')).statusCode).toBe(401);
+    expect((await attempt('ninguem2@exemplo.com', 'x', '10.0.5.1')).statusCode).toBe(429);
+    expect((await attempt('ninguem2@exemplo.com', 'x', '10.0.5.2')).statusCode).toBe(401);
   });
 });
 
@@ -294,7 +331,7 @@ it('deletes ended sessions and failed sign-ins past their window without anyone 
         failures: (await db.selectFrom('sign_in_failures').select('key').execute()).length,
       }));
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await rows()).toEqual({ sessions: 1, failures: 2 });
+    expect(await rows()).toEqual({ sessions: 1, failures: 3 });
     clock.advance(60 * 60_000 + 1);
     await vi.waitFor(async () => expect(await rows()).toEqual({ sessions: 0, failures: 0 }), { timeout: 2000 });
   } finally {

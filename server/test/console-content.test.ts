@@ -170,6 +170,26 @@ describe('publishing', () => {
     expect(await revision()).toBe(before);
   });
 
+  it('says a file is too large, and its limit, whether the file or the whole body passes it', async () => {
+    const before = await revision();
+    const tooLong = 'x'.repeat(8 * 1024 * 1024 + 1);
+    const replies = [
+      await admin.post('/organizacao/api/conteudo/verificacao', { texto: tooLong }),
+      await admin.post('/organizacao/api/conteudo/publicacao', { texto: tooLong, revisao: before }),
+      // Past the body limit, before any field is read.
+      await admin.post('/organizacao/api/conteudo/verificacao', { texto: '', formato: 'x'.repeat(17 * 1024 * 1024) }),
+    ];
+    for (const reply of replies) {
+      expect(reply.statusCode).toBe(413);
+      expect(reply.json<ErrorReply>()).toEqual({ success: false, error: 'Arquivo grande demais (máximo 8 MB)' });
+    }
+    // Another field too long is named with its limit.
+    const format = await admin.post('/organizacao/api/conteudo/verificacao', { texto: '{}', formato: 'x'.repeat(41) });
+    expect(format.statusCode).toBe(400);
+    expect(format.json<ErrorReply>().error).toBe('O campo "formato" passa de 40 caracteres.');
+    expect(await revision()).toBe(before);
+  });
+
   it('is for admins only', async () => {
     const texto = JSON.stringify(demo());
     expect((await moderator.post('/organizacao/api/conteudo/verificacao', { texto })).statusCode).toBe(403);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPostgresUrl, openDatabase, SERVER_DATABASE_LIMITS } from '../src/db/connect.js';
+import { isPostgresUrl, openDatabase, QUERY_GRACE_MS, SERVER_DATABASE_LIMITS } from '../src/db/connect.js';
 import { isDatabaseUnavailable } from '../src/db/unavailable.js';
 import { ErrorReply, type Programacao } from '../src/protocol.js';
 import { readSettings } from '../src/settings.js';
@@ -34,6 +34,9 @@ async function mayCreateDatabasesAndRoles(): Promise<boolean> {
 
 const allowed = await mayCreateDatabasesAndRoles();
 if (isPostgresUrl(admin) && !allowed) console.warn('database-faults: skipped, the role of DATABASE_URL may not create databases and roles (CREATEDB, CREATEROLE)');
+
+const { connectTimeoutMs, queryTimeoutMs } = SERVER_DATABASE_LIMITS;
+const WRITE_BOUND_MS = Math.max(connectTimeoutMs, queryTimeoutMs + QUERY_GRACE_MS) + 2000;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -154,7 +157,7 @@ describe.skipIf(!allowed)('PostgreSQL refusing or dropping the connections', () 
     },
   ];
 
-  it.each(states)('$state: writes are answered 503 in the error form within 3 s, reads from memory, and writes work again after', async ({ code, start, end }) => {
+  it.each(states)('$state: writes are answered 503 in the error form within the limits, reads from memory, and writes work again after', async ({ code, start, end }) => {
     const uid = await register(server.app, `falha${randomBytes(3).toString('hex')}@exemplo.com`);
     expect((await vote(uid, 3)).statusCode).toBe(200);
     await start();
@@ -163,7 +166,9 @@ describe.skipIf(!allowed)('PostgreSQL refusing or dropping the connections', () 
       for (const write of [() => vote(uid, 4), question, registration]) {
         const started = Date.now();
         const reply = await write();
-        expect(Date.now() - started).toBeLessThan(3000);
+        // The limits give at most 2.25 s (a query given up on) or 1.5 s (a connection); the rest is
+        // room for a machine busy with the rest of the suite. Unbounded, a write waited 15 s.
+        expect(Date.now() - started).toBeLessThan(WRITE_BOUND_MS);
         expect(reply.statusCode).toBe(503);
         expect(reply.headers['cache-control']).toBe('no-store');
         const body = reply.json<unknown>();

@@ -125,7 +125,9 @@ describe.skipIf(!onPostgres)('starting while the database is down', () => {
     server.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     const base = `http://127.0.0.1:${port}`;
     try {
-      await sleep(2000);
+      // However long the process takes to load on a busy machine, it says why it waits, and waits.
+      await eventually(async () => errors, (text) => text.includes('the database does not answer'));
+      await sleep(1000);
       expect(server.exitCode).toBeNull();
       expect(errors).toContain('the database does not answer');
       await link.open();

@@ -77,6 +77,21 @@ describe('refusals of the HTTP parser, on a real socket', () => {
     expect(reply.body).not.toContain('segredo');
   });
 
+  it.each([
+    ['CONNECT', `CONNECT congresso.example:443 HTTP/1.1\r\nHost: congresso.example:443\r\n\r\n`, 405],
+    ['TRACE', `TRACE /movelta/movelta.php?e=${SECRET} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`, 404],
+    ['PROPFIND', `PROPFIND /organizacao/api/sessao HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`, 404],
+    ['PATCH', `PATCH /movelta/saveUser.php?e=${SECRET} HTTP/1.1\r\nHost: localhost\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`, 404],
+    ['a method HTTP does not have', `BREW /movelta/movelta.php HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`, 400],
+  ])('a %s request no route takes is answered in the error form', async (_method, request, status) => {
+    const reply = await raw(port, request);
+    expect(reply.status).toBe(status);
+    expect(reply.headers).toContain('content-type: application/json');
+    expect(reply.headers).toContain('cache-control: no-store');
+    expect(JSON.parse(reply.body) as unknown).toEqual({ success: false, error: anyString() });
+    expect(reply.body).not.toContain('segredo');
+  });
+
   it('serves an allowed host name, with any port', async () => {
     const reply = await raw(port, 'GET /movelta/movelta.php?act=avaliacoes HTTP/1.1\r\nHost: Congresso.Example:8443\r\nConnection: close\r\n\r\n');
     expect(reply.status).toBe(200);

@@ -14,10 +14,21 @@ export interface ConsoleAuthOptions {
   absoluteMs?: number;
   /** The window failed sign-ins are counted in; default 15 minutes. */
   signInWindowMs?: number;
-  /** Failed sign-ins per account within the window before it is refused; default 10. */
-  maxFailuresPerAccount?: number;
-  /** Failed sign-ins per client address within the window; default 30. */
+  /** Failed sign-ins of one account from one client address within the window before that pair is refused; default 10. */
+  maxFailuresPerAccountAndAddress?: number;
+  /** Failed sign-ins per client address within the window (any accounts) before the address is refused; default 30. */
   maxFailuresPerAddress?: number;
+  /**
+   * An account is never refused for its failures alone, whoever made them: past this many within
+   * the window, every sign-in to it waits, twice as long for each further failure; default 3.
+   */
+  accountDelayAfter?: number;
+  /** The first wait, then doubled; default 250 ms. */
+  accountDelayMs?: number;
+  /** The longest wait; default 5 s. */
+  maxAccountDelayMs?: number;
+  /** How a sign-in waits; tests record the waits instead. */
+  sleep?: (ms: number) => Promise<void>;
   /** How often an open live stream is kept alive and its session checked again; default 15 s. */
   streamCheckMs?: number;
   /** Real time for sessions: the programme's clock may be pinned for rehearsals. */
@@ -29,7 +40,7 @@ export interface ConsoleAuthOptions {
 export type SignInResult =
   | { outcome: 'signed-in'; organiser: Organiser; sessionId: string }
   | { outcome: 'refused'; organiserId: string | null }
-  | { outcome: 'limited' };
+  | { outcome: 'limited'; retryAfterSeconds: number };
 
 /** How often a busy session's last use is written: every request would be a write per request. */
 const TOUCH_EVERY_MS = 60_000;
@@ -49,8 +60,12 @@ export class ConsoleAuth {
   readonly idleMs: number;
   readonly absoluteMs: number;
   private readonly windowMs: number;
-  private readonly perAccount: number;
+  private readonly perPair: number;
   private readonly perAddress: number;
+  private readonly delayAfter: number;
+  private readonly delayMs: number;
+  private readonly maxDelayMs: number;
+  private readonly sleep: (ms: number) => Promise<void>;
   private readonly clock: () => number;
   private readonly organisers: OrganiserRepository;
   readonly sweepEveryMs: number;
@@ -60,30 +75,53 @@ export class ConsoleAuth {
     this.idleMs = options.idleMs ?? 8 * 3600_000;
     this.absoluteMs = options.absoluteMs ?? 7 * 24 * 3600_000;
     this.windowMs = options.signInWindowMs ?? 15 * 60_000;
-    this.perAccount = options.maxFailuresPerAccount ?? 10;
+    this.perPair = options.maxFailuresPerAccountAndAddress ?? 10;
     this.perAddress = options.maxFailuresPerAddress ?? 30;
+    this.delayAfter = options.accountDelayAfter ?? 3;
+    this.delayMs = options.accountDelayMs ?? 250;
+    this.maxDelayMs = options.maxAccountDelayMs ?? 5000;
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this.clock = options.clock ?? Date.now;
     this.sweepEveryMs = options.sweepEveryMs ?? 15 * 60_000;
     // Ready before the first sign-in with an unknown e-mail, which would otherwise take twice as long.
     void dummyHash();
   }
 
+  /**
+   * Failed sign-ins are counted per client address, per account and address, and per account (by a
+   * hash of its e-mail, whether or not an account has it), in the database so that every process
+   * and instance shares them. An address, or an address with one account, that failed too often is
+   * refused for the window; an account alone never is, so that nobody who knows an organiser's
+   * e-mail can lock the organiser out: its sign-ins are slowed down instead, by a bounded wait.
+   */
   async signIn(email: string, password: string, address: string): Promise<SignInResult> {
     const now = this.clock();
     const key = normaliseEmail(email);
-    // The account is counted by a hash of its e-mail, whether or not an account has it.
-    const keys = [`conta:${createHash('sha256').update(key).digest('hex')}`, `endereco:${address}`];
+    const account = createHash('sha256').update(key).digest('hex');
+    const keys = {
+      account: `conta:${account}`,
+      address: `endereco:${address}`,
+      pair: `par:${createHash('sha256').update(`${account}\n${address}`).digest('hex')}`,
+    };
     const since = iso(now - this.windowMs);
-    const [forAccount, forAddress] = await Promise.all(keys.map((k) => this.organisers.countFailures(k, since)));
-    if ((forAccount ?? 0) >= this.perAccount || (forAddress ?? 0) >= this.perAddress) return { outcome: 'limited' };
+    const [forAccount = 0, forAddress = 0, forPair = 0] = await Promise.all([keys.account, keys.address, keys.pair].map((k) => this.organisers.countFailures(k, since)));
+    if (forAddress >= this.perAddress || forPair >= this.perPair) {
+      const oldest = await this.organisers.oldestFailure(forAddress >= this.perAddress ? keys.address : keys.pair, since);
+      const retryAfterMs = oldest ? Date.parse(oldest) + this.windowMs - now : this.windowMs;
+      return { outcome: 'limited', retryAfterSeconds: Math.max(1, Math.ceil(retryAfterMs / 1000)) };
+    }
+    const wait = this.accountDelay(forAccount);
+    if (wait > 0) await this.sleep(wait);
 
     const organiser = key === '' ? undefined : await this.organisers.findByEmail(key);
     const matches = password.length <= MAX_PASSWORD_LENGTH && (await verifyPassword(password, organiser?.password_hash ?? (await dummyHash())));
     if (!organiser || !matches) {
-      await this.organisers.addFailures(keys, iso(now), iso(now - this.windowMs));
+      await this.organisers.addFailures([keys.account, keys.address, keys.pair], iso(now), iso(now - this.windowMs));
       return { outcome: 'refused', organiserId: organiser?.id ?? null };
     }
 
+    // The address has proved itself: its failures, with this account and with others, no longer count.
+    await this.organisers.deleteFailures([keys.address, keys.pair]);
     await this.organisers.deleteExpiredSessions(iso(now), iso(now - this.idleMs));
     const sessionId = randomBytes(32).toString('base64url');
     await this.organisers.createSession({
@@ -94,6 +132,12 @@ export class ConsoleAuth {
       expires_at: iso(now + this.absoluteMs),
     });
     return { outcome: 'signed-in', organiser: { id: organiser.id, email: organiser.email, role: organiser.role }, sessionId };
+  }
+
+  /** How long a sign-in to an account with `failures` failures in the window waits: 0, then doubling, bounded. */
+  accountDelay(failures: number): number {
+    if (failures < this.delayAfter) return 0;
+    return Math.min(this.maxDelayMs, this.delayMs * 2 ** Math.min(failures - this.delayAfter, 30));
   }
 
   /**

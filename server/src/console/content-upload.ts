@@ -7,6 +7,7 @@ import type { StoredContent } from '../db/content-repository.js';
 import { diffContent } from '../congress/content-diff.js';
 import { csvTemplate, xlsxTemplate } from '../congress/spreadsheet.js';
 import { ratingCounts } from '../db/rating-counts.js';
+import { fileTooLarge } from '../routes/error-replies.js';
 import { HttpError } from '../routes/errors.js';
 import type { ConsoleDeps } from './deps.js';
 
@@ -67,6 +68,7 @@ async function parse(body: { formato?: string | undefined; texto?: string | unde
 export async function contentUploadRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const admin = { access: 'admin' as const };
+  const fileRoute = { ...admin, tooLarge: { message: fileTooLarge(MAX_FILE_CHARS), fields: ['texto', 'base64', 'palestrantesBase64'] } };
 
   app.get('/conteudo/formatos', { config: admin }, async () => ({
     success: true,
@@ -85,7 +87,7 @@ export async function contentUploadRoutes(parent: FastifyInstance, deps: Console
       .send(await xlsxTemplate()),
   );
 
-  app.post('/conteudo/verificacao', { config: admin, bodyLimit: BODY_LIMIT, schema: { body: FileBody } }, async (request) => {
+  app.post('/conteudo/verificacao', { config: fileRoute, bodyLimit: BODY_LIMIT, schema: { body: FileBody } }, async (request) => {
     const stored = await deps.content.stored();
     const parsed = await parse(request.body, stored);
     if (!parsed.ok) return { success: true, valido: false, problemas: parsed.problemas, totalProblemas: parsed.total };
@@ -119,7 +121,7 @@ export async function contentUploadRoutes(parent: FastifyInstance, deps: Console
     };
   });
 
-  app.post('/conteudo/publicacao', { config: admin, bodyLimit: BODY_LIMIT, schema: { body: PublishBody } }, async (request) => {
+  app.post('/conteudo/publicacao', { config: fileRoute, bodyLimit: BODY_LIMIT, schema: { body: PublishBody } }, async (request) => {
     const parsed = await parse(request.body, await deps.content.stored());
     if (!parsed.ok) throw new HttpError(422, 'O arquivo tem problemas; verifique-o antes de publicar.');
     const revision = await deps.content.replace(parsed.content, { ifRevision: request.body.revisao });

@@ -1,6 +1,6 @@
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
-import { HttpError } from '../routes/errors.js';
+import { FieldTooLong, HttpError } from '../routes/errors.js';
 import { isSameOrigin } from '../routes/write-guard.js';
 import { endStreams, streamEvents } from '../live/sse.js';
 import { attendeesRoutes } from './attendees.js';
@@ -37,6 +37,8 @@ function schemaError(errors: FastifySchemaValidationError[], dataVar: string): E
   const missing = first?.keyword === 'required' ? (first.params as { missingProperty?: string }).missingProperty : undefined;
   // The field as the console's code names it; the part of the request only when nothing else is known.
   const where = [...(first?.instancePath ?? '').split('/').filter(Boolean), ...(missing ? [missing] : [])].join('.') || dataVar;
+  const limit = first?.keyword === 'maxLength' ? (first.params as { limit?: unknown }).limit : undefined;
+  if (typeof limit === 'number') return new FieldTooLong(where, limit);
   return new HttpError(400, missing ? `Falta o campo "${where}".` : `O campo "${where}" é inválido.`);
 }
 

@@ -30,7 +30,7 @@ export async function signInRoutes(parent: FastifyInstance, deps: ConsoleDeps, a
     const result = await auth.signIn(request.body.email, request.body.senha, request.ip);
     if (result.outcome === 'limited') {
       deps.audit(request, 'sign-in-limited');
-      reply.header('retry-after', '900');
+      reply.header('retry-after', String(result.retryAfterSeconds));
       throw new HttpError(429, TOO_MANY_ATTEMPTS);
     }
     if (result.outcome === 'refused') {

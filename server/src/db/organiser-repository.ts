@@ -116,6 +116,20 @@ export class OrganiserRepository {
     return Number(row.n);
   }
 
+  async oldestFailure(key: string, since: string): Promise<string | undefined> {
+    const row = await this.db
+      .selectFrom('sign_in_failures')
+      .select((eb) => eb.fn.min('at').as('at'))
+      .where('key', '=', key)
+      .where('at', '>', since)
+      .executeTakeFirst();
+    return row?.at ?? undefined;
+  }
+
+  async deleteFailures(keys: string[]): Promise<void> {
+    await this.db.deleteFrom('sign_in_failures').where('key', 'in', keys).execute();
+  }
+
   /** Failed sign-ins at or before `before`: past the window they count in, they only keep addresses. */
   async deleteFailuresBefore(before: string): Promise<void> {
     await this.db.deleteFrom('sign_in_failures').where('at', '<=', before).execute();

@@ -3,7 +3,7 @@ import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/unavailable.js';
 import type { ErrorReply } from '../protocol.js';
-import { HttpError } from './errors.js';
+import { FieldTooLong, HttpError } from './errors.js';
 
 /**
  * Every 4xx and 5xx reply of the server has one form, whoever produced it (a route, a plugin,
@@ -50,17 +50,43 @@ function isInDocumentedForm(payload: unknown, contentType: ReturnType<FastifyRep
 
 const VALIDATION_PARTS: Record<string, string> = { body: 'corpo', querystring: 'consulta', params: 'endereço', headers: 'cabeçalhos' };
 
+/** The refusal of a route that takes files, and its file fields. */
+export interface TooLarge {
+  message: string;
+  fields: string[];
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * A route that takes a file: a body past its limit, or a file field past its length, is
+     * answered 413 with this message (e.g. "Arquivo grande demais (máximo 8 MB)").
+     */
+    tooLarge?: TooLarge;
+  }
+}
+
+/** How the refusal of a file too large reads: in MB, as a person counts them. */
+export function fileTooLarge(maxBytes: number): string {
+  return `Arquivo grande demais (máximo ${Math.round(maxBytes / (1024 * 1024))} MB)`;
+}
+
 /** The status and message of a thrown error: only our own refusals say more than the status. */
-export function classify(error: FastifyError): { status: number; message: string } {
+export function classify(error: FastifyError, tooLarge?: TooLarge): { status: number; message: string } {
+  if (error instanceof FieldTooLong && tooLarge?.fields.includes(error.field)) return { status: 413, message: tooLarge.message };
   if (error instanceof HttpError) return { status: error.statusCode, message: error.message };
   // A route's schema refused the request: name the field, never the value sent.
   const invalid = error.validation?.[0];
   if (invalid) {
-    const missing = (invalid.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-    const field = typeof missing === 'string' ? `${invalid.instancePath}/${missing}` : invalid.instancePath;
+    const params = invalid.params as { missingProperty?: unknown; limit?: unknown } | undefined;
+    const missing = params?.missingProperty;
+    const field = (typeof missing === 'string' ? `${invalid.instancePath}/${missing}` : invalid.instancePath).replace(/^\//, '');
     const where = VALIDATION_PARTS[error.validationContext ?? 'body'] ?? 'corpo';
-    return { status: 400, message: field ? `O campo "${field.replace(/^\//, '')}" (${where}) está ausente ou é inválido.` : `A requisição (${where}) é inválida.` };
+    if (invalid.keyword === 'maxLength' && tooLarge?.fields.includes(field)) return { status: 413, message: tooLarge.message };
+    if (invalid.keyword === 'maxLength' && field && typeof params?.limit === 'number') return { status: 400, message: `O campo "${field}" (${where}) passa de ${params.limit} caracteres.` };
+    return { status: 400, message: field ? `O campo "${field}" (${where}) está ausente ou é inválido.` : `A requisição (${where}) é inválida.` };
   }
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' && tooLarge) return { status: 413, message: tooLarge.message };
   if (isDatabaseUnavailable(error)) return { status: 503, message: DATABASE_UNAVAILABLE };
   const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
   return { status, message: messageFor(status) };
@@ -94,13 +120,28 @@ export function clientErrorHandler(error: Error & { code?: string }, socket: Soc
 }
 
 /**
+ * A CONNECT request (a proxy tunnel) never reaches the routes: Node hands it to the 'connect'
+ * event, and without a listener drops the connection unanswered. This server is no proxy.
+ */
+export function refuseConnect(_request: unknown, socket: Socket): void {
+  socket.on('error', () => undefined);
+  if (socket.writable) {
+    const body = errorBody(messageFor(405));
+    socket.end(
+      `HTTP/1.1 405 ${STATUS_CODES[405]}\r\nAllow: GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS\r\nContent-Type: ${ERROR_CONTENT_TYPE}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroySoon();
+}
+
+/**
  * The app-wide part: the error handler, and a last look at every reply so that a plugin's own
  * refusal (CORS's plain-text "Invalid Preflight Request", say) is put in the documented form too.
  * Registered on the root instance, it covers routes added later by any plugin.
  */
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const { status, message } = classify(error);
+    const { status, message } = classify(error, request.routeOptions.config.tooLarge);
     if (status >= 500) request.log.error({ err: error }, status === 503 ? 'database unavailable' : 'request failed');
     return sendError(reply, status, message);
   });

@@ -10,3 +10,13 @@ export class HttpError extends Error {
 }
 
 export const badRequest = (message: string) => new HttpError(400, message);
+
+/** A text field longer than its schema allows: the route may answer it as a file too large. */
+export class FieldTooLong extends HttpError {
+  constructor(
+    readonly field: string,
+    limit: number,
+  ) {
+    super(400, `O campo "${field}" passa de ${limit} caracteres.`);
+  }
+}
