@@ -5,7 +5,8 @@ import { LocalStore, StoreKey } from '../../platform/local-store';
 import { Programacao } from '../../backend/models';
 import { Fakes } from '../../testing/fakes';
 import { queryOf, settle, setUpApp } from '../../testing/setup';
-import { diaTexts, FIRST_ROWS, ProgramacaoPage, ROWS_PER_STEP, SlidingRow } from './programacao-page';
+import { diaTexts } from '../../content/dias';
+import { FIRST_ROWS, ProgramacaoPage, ROWS_PER_STEP, SlidingRow } from './programacao-page';
 
 const DAY1_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-15';
 const DAY2_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-16';

@@ -44,8 +44,6 @@ const SLIDE_MS = 350;
 export const FIRST_ROWS = 16;
 export const ROWS_PER_STEP = 12;
 
-export { diaDeHoje, diaTexts } from '../../content/dias';
-
 /** One day of the congress, as its button and heading show it. */
 export interface DiaDoCongresso {
   data: string;
