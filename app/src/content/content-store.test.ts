@@ -50,7 +50,9 @@ describe('ContentStore congress', () => {
     expect(content.nomeEDatas()).toBe('Congresso Movelta, 15 e 16 de outubro de 2018');
 
     content.start();
-    answerCongress(OTHER);
+    const read = http.expectOne(CONGRESSO_URL);
+    expect(read.request.cache).toBe('no-cache');
+    read.flush(JSON.stringify(OTHER));
     expect(content.congresso()).toEqual(OTHER);
     expect(content.nomeEDatas()).toBe('Encontro Sul, 6, 7, 8 e 9 de maio de 2019');
     expect(JSON.parse(store.getText('congresso')!)).toEqual(OTHER);
@@ -124,6 +126,8 @@ describe('ContentStore changes', () => {
     // A change of programme reads the new content's days once, and the screens asking for them meanwhile share those reads.
     const days = http.match((r) => r.url.includes('type=all'));
     expect(days.map((r) => r.request.url)).toEqual(daysRead ? reply.dias.map(dayUrl) : []);
+    // Checked with the server every time: a cached copy is never taken for the current programme.
+    expect(days.every((r) => r.request.cache === 'no-cache')).toBe(true);
     if (daysRead) {
       content.programacaoDia(reply.dias[0]).subscribe();
       http.expectNone(dayUrl(reply.dias[0]));
