@@ -174,7 +174,7 @@ export class ConteudoPage {
       this.fileName.set('');
       this.file = null;
       const at = new Date().toLocaleTimeString('pt-BR', { hour: '2-digit', minute: '2-digit' });
-      this.published.set(`Conteúdo publicado às ${at} (revisão ${revisao}). O app passa a mostrar a nova programação em instantes.`);
+      this.published.set(`Conteúdo publicado às ${at} (revisão ${revisao}). Os apps abertos passam a mostrar o novo conteúdo em até um minuto.`);
       this.snackBar.open('Conteúdo publicado.', 'OK', { duration: 5000 });
     } catch (error) {
       this.error.set(messageOf(error));
