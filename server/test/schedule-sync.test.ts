@@ -146,7 +146,7 @@ describe('a schedule kept in sync from its address, publishing at once', () => {
 
   let fixes = 0;
   it.each<[string, () => void, RegExp]>([
-    ['a broken file', () => (host.body = FIXTURE.slice(0, 500)), /\(file\): não é/],
+    ['a broken file', () => (host.body = FIXTURE.slice(0, 500)), /não foi publicado: não é um arquivo de congresso/],
     ['a file of another kind', () => (host.body = JSON.stringify({ lista: [] })), /nem uma grade frab/],
     ['an error of the address', () => (host.status = 503), /respondeu 503/],
     ['a redirect to an address that is not https', () => (host.location = 'http://programacao.example.org/schedule.json'), /redireciona para http:\/\/programacao\.example\.org, que não é https/],
@@ -213,7 +213,7 @@ describe('a schedule held for review', () => {
 
     expect((await admin.post(`${API}/publicacao`, { revisao: before.revision - 1 })).statusCode).toBe(409);
     const published = await admin.post(`${API}/publicacao`, { revisao: before.revision });
-    expect(published.json()).toMatchObject({ success: true, revisao: before.revision + 1, pendente: null });
+    expect(published.json()).toMatchObject({ success: true, revisao: before.revision + 1, pendente: null, ultimaBusca: { resultado: 'published' }, ultimaPublicacao: { revisao: before.revision + 1 } });
     expect((await stored(server)).content.programacao.map((e) => e.titulo)).toContain('Painel: crédito para pequenas empresas');
     expect(publishAudits()).toEqual([expect.objectContaining({ audit: 'content.publish', organiser: admin.organiserId, source: 'schedule-sync' }), expect.objectContaining({ audit: 'content.publish', organiser: admin.organiserId, source: 'schedule-sync' })]);
   });

@@ -152,7 +152,7 @@ async function readFile(body: Buffer, stored: StoredContent): Promise<Reading> {
 }
 
 function problemsText(error: ContentError): string {
-  const listed = error.problems.slice(0, 3).map((p) => `${p.field}: ${p.problem}`);
+  const listed = error.problems.slice(0, 3).map((p) => (p.field === '(file)' ? p.problem : `${p.field}: ${p.problem}`));
   const more = error.problems.length > listed.length ? ` (e mais ${error.problems.length - listed.length})` : '';
   return `O arquivo tem problemas e não foi publicado: ${listed.join('; ')}${more}.`;
 }
@@ -385,7 +385,7 @@ export class ScheduleSync {
     if (published === null) throw new PublishConflict('O conteúdo do congresso mudou desde que esta mudança foi mostrada. Veja-a de novo antes de publicar.');
     await this.db
       .updateTable('schedule_sync')
-      .set({ published_at: new Date().toISOString(), published_revision: published, held_body: null, held_at: null, held_digest: null })
+      .set({ outcome: 'published', published_at: new Date().toISOString(), published_revision: published, held_body: null, held_at: null, held_digest: null })
       .where('id', '=', 1)
       .execute();
     return published;

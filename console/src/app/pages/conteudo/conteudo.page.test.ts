@@ -61,6 +61,8 @@ describe('the content page', () => {
     fixture = TestBed.createComponent(ConteudoPage);
     document.body.append(fixture.nativeElement as HTMLElement);
     http.expectOne('api/conteudo/formatos').flush({ success: true, formatos: [{ id: 'movelta', nome: 'Arquivo do congresso (JSON)' }] });
+    // The part for a schedule kept in sync from its address has its own tests; here it has no address.
+    http.expectOne('api/conteudo/sincronizacao').flush({ success: true, endereco: null, origem: null, publicarAutomaticamente: false, intervaloMinutos: 5, ultimaBusca: null, ultimaPublicacao: null, pendente: null });
     await settle(fixture);
   });
   afterEach(() => {
@@ -192,6 +194,8 @@ describe('the content page with schedules and spreadsheets', () => {
     fixture = TestBed.createComponent(ConteudoPage);
     document.body.append(fixture.nativeElement as HTMLElement);
     http.expectOne('api/conteudo/formatos').flush({ success: true, formatos: FORMATS });
+    // The part for a schedule kept in sync from its address has its own tests; here it has no address.
+    http.expectOne('api/conteudo/sincronizacao').flush({ success: true, endereco: null, origem: null, publicarAutomaticamente: false, intervaloMinutos: 5, ultimaBusca: null, ultimaPublicacao: null, pendente: null });
     await settle(fixture);
   });
   afterEach(() => {

@@ -10,6 +10,7 @@ import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
 import { Downloads } from '../../core/download';
 import { LiveEvents } from '../../core/live';
 import { firstValueFrom } from 'rxjs';
+import { SincronizacaoComponent } from './sincronizacao.component';
 import { PublicarCongressoDialog, type PublishCongressData } from './publicar-congresso.dialog';
 import { appImpact, changeLabel, changedFields, placeOf, sentAsBytes, shortDay, SPREADSHEET_FORMATS, type CheckReply, type Format, type Preview, type PublishReply } from './types';
 
@@ -26,7 +27,7 @@ function base64Of(file: File): Promise<string> {
 @Component({
   selector: 'mc-conteudo-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatProgressBarModule],
+  imports: [SincronizacaoComponent, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatProgressBarModule],
   templateUrl: './conteudo.page.html',
   styleUrl: './conteudo.page.scss',
 })
