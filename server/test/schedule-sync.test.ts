@@ -191,7 +191,17 @@ describe('a schedule held for review', () => {
   afterAll(() => server.close());
 
   it('takes an address in the console, refuses one that is not https, and holds the change until an admin publishes it', async () => {
-    for (const endereco of ['http://programacao.example.org/schedule.json', 'ftp://127.0.0.1/x', 'programacao', 'https://usuario:senha@programacao.example.org/']) {
+    for (const endereco of [
+      'http://programacao.example.org/schedule.json',
+      'ftp://127.0.0.1/x',
+      'programacao',
+      'https://usuario:senha@programacao.example.org/',
+      // Networks inside: the server's neighbours, the cloud's metadata service.
+      'https://10.1.2.3/schedule.json',
+      'https://192.168.0.10/schedule.json',
+      'https://169.254.169.254/latest/meta-data/',
+      'https://[fd00::1]/schedule.json',
+    ]) {
       const refused = await admin.put(API, { endereco, publicarAutomaticamente: false });
       expect(refused.statusCode, endereco).toBe(400);
     }
@@ -247,6 +257,22 @@ describe('fetching by period', () => {
       await a.app.close();
       await b.app.close();
       await database.drop();
+    }
+  });
+});
+
+describe('an address that leads inside', () => {
+  it('is not fetched when its name resolves to this machine', async () => {
+    const server = await startServer({ contentCheckIntervalMs: 0, scheduleSync: { intervalMs: LONG } });
+    try {
+      const admin = await consoleSession(server, 'admin');
+      const before = host.requests.length;
+      const port = new URL(host.url).port;
+      const saved = await admin.put(API, { endereco: `https://localhost:${port}/schedule.json`, publicarAutomaticamente: true });
+      expect(saved.json<SyncState>().ultimaBusca).toMatchObject({ resultado: 'failed', mensagem: expect.stringContaining('leva a uma rede interna') as unknown });
+      expect(host.requests.length).toBe(before);
+    } finally {
+      await server.close();
     }
   });
 });

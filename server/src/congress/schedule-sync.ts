@@ -6,7 +6,10 @@
  * or brings an invalid file leaves the content as it is and says why.
  */
 import { createHash } from 'node:crypto';
+import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
+import { Agent, fetch, type Response } from 'undici';
 import type { Kysely } from 'kysely';
 import type { ContentService } from './content-service.js';
 import { ContentError } from './content.js';
@@ -51,6 +54,43 @@ function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(hostname);
 }
 
+/**
+ * Addresses the server never fetches from: its own machine and the private, shared, link-local
+ * and reserved networks around it, which an address typed in the console must not reach.
+ */
+const INTERNAL = new BlockList();
+for (const [network, prefix] of [
+  ['0.0.0.0', 8], ['10.0.0.0', 8], ['100.64.0.0', 10], ['127.0.0.0', 8], ['169.254.0.0', 16], ['172.16.0.0', 12],
+  ['192.0.0.0', 24], ['192.168.0.0', 16], ['198.18.0.0', 15], ['224.0.0.0', 3],
+] as const) INTERNAL.addSubnet(network, prefix, 'ipv4');
+for (const [network, prefix] of [['::', 128], ['::1', 128], ['fc00::', 7], ['fe80::', 10], ['ff00::', 8]] as const) INTERNAL.addSubnet(network, prefix, 'ipv6');
+const LOOPBACK = new BlockList();
+LOOPBACK.addSubnet('127.0.0.0', 8, 'ipv4');
+LOOPBACK.addAddress('::1', 'ipv6');
+
+function isInternal(address: string, allowLoopback: boolean): boolean {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return isInternal(mapped[1]!, allowLoopback);
+  const type = isIP(address) === 6 ? 'ipv6' : 'ipv4';
+  if (allowLoopback && LOOPBACK.check(address, type)) return false;
+  return INTERNAL.check(address, type);
+}
+
+const INTERNAL_MESSAGE = 'O endereço leva a uma rede interna (deste servidor ou privada): use o endereço público do sistema de grades.';
+
+/** Resolves a host name as the system does, refusing it when any of its addresses is internal. */
+function guardedLookup(allowLoopback: boolean): LookupFunction {
+  return (hostname, options, callback) => {
+    dnsLookup(hostname, { ...options, all: true }, (error, addresses: LookupAddress[]) => {
+      if (error) callback(error, '', 0);
+      else if (addresses.length === 0 || addresses.some((a) => isInternal(a.address, allowLoopback))) {
+        callback(Object.assign(new Error(INTERNAL_MESSAGE), { code: 'EINTERNAL' }), '', 0);
+      } else if (options.all) (callback as unknown as (error: null, all: LookupAddress[]) => void)(null, addresses);
+      else callback(null, addresses[0]!.address, addresses[0]!.family);
+    });
+  };
+}
+
 /** The address as the server fetches it: https only, http only to this machine when allowed. */
 export function checkAddress(text: string, allowLoopback: boolean): URL {
   let url: URL;
@@ -61,6 +101,8 @@ export function checkAddress(text: string, allowLoopback: boolean): URL {
     throw new AddressError('O endereço não é válido: use um endereço completo, como https://programacao.example.org/schedule.json.');
   }
   if (url.username || url.password) throw new AddressError('O endereço não pode conter usuário e senha.');
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  if (isIP(host) !== 0 && isInternal(host, allowLoopback)) throw new AddressError(INTERNAL_MESSAGE);
   if (url.protocol === 'https:') return url;
   if (url.protocol === 'http:' && allowLoopback && isLoopback(url.hostname)) return url;
   throw new AddressError('O endereço deve começar com https://.');
@@ -73,7 +115,7 @@ interface Fetched {
 }
 
 /** Fetches the file, following redirects only to addresses that pass the same rules. Null: 304. */
-async function fetchFile(address: URL, validators: { etag: string | null; lastModified: string | null }, options: ScheduleSyncOptions): Promise<Fetched | null> {
+async function fetchFile(address: URL, validators: { etag: string | null; lastModified: string | null }, options: ScheduleSyncOptions, dispatcher: Agent): Promise<Fetched | null> {
   const signal = AbortSignal.timeout(options.timeoutMs);
   let current = address;
   try {
@@ -81,7 +123,7 @@ async function fetchFile(address: URL, validators: { etag: string | null; lastMo
       const headers: Record<string, string> = { accept: 'application/json, application/xml;q=0.9, text/xml;q=0.9, text/csv;q=0.8, */*;q=0.5' };
       if (validators.etag) headers['if-none-match'] = validators.etag;
       if (validators.lastModified) headers['if-modified-since'] = validators.lastModified;
-      const response = await fetch(current, { redirect: 'manual', headers, signal });
+      const response = await fetch(current, { redirect: 'manual', headers, signal, dispatcher });
       if ([301, 302, 303, 307, 308].includes(response.status)) {
         await response.body?.cancel();
         const location = response.headers.get('location');
@@ -111,6 +153,7 @@ async function fetchFile(address: URL, validators: { etag: string | null; lastMo
       throw new FetchError(`O endereço não respondeu em ${Math.round(options.timeoutMs / 1000)} s.`);
     }
     const cause = error instanceof Error && error.cause instanceof Error ? error.cause.message : error instanceof Error ? error.message : String(error);
+    if (cause === INTERNAL_MESSAGE) throw new FetchError(INTERNAL_MESSAGE);
     throw new FetchError(`Não foi possível buscar o endereço (${cause}).`);
   }
 }
@@ -126,7 +169,7 @@ async function readCapped(response: Response, maxBytes: number): Promise<Buffer>
   const chunks: Buffer[] = [];
   let size = 0;
   if (response.body) {
-    for await (const chunk of response.body) {
+    for await (const chunk of response.body as AsyncIterable<Uint8Array>) {
       size += chunk.byteLength;
       if (size > maxBytes) {
         await response.body.cancel().catch(() => undefined);
@@ -180,6 +223,8 @@ type Row = ScheduleSyncTable;
 export class ScheduleSync {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
+  /** Connections only to addresses outside this machine and its networks, checked as they are resolved. */
+  private readonly dispatcher: Agent;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -187,7 +232,9 @@ export class ScheduleSync {
     private readonly bus: LiveBus,
     private readonly log: FastifyBaseLogger,
     readonly options: ScheduleSyncOptions,
-  ) {}
+  ) {
+    this.dispatcher = new Agent({ connect: { lookup: guardedLookup(options.allowLoopback) } });
+  }
 
   /**
    * Starts fetching by period, the first look one step after the start. Each instance looks at
@@ -204,6 +251,7 @@ export class ScheduleSync {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.running?.catch(() => undefined);
+    await this.dispatcher.close();
   }
 
   private async row(): Promise<Row> {
@@ -260,7 +308,7 @@ export class ScheduleSync {
     const done = (values: Partial<Row>) => this.db.updateTable('schedule_sync').set({ checked_at: checkedAt, ...values }).where('id', '=', 1).execute();
     let fetched: Fetched | null;
     try {
-      fetched = await fetchFile(checkAddress(url, this.options.allowLoopback), { etag: row.etag, lastModified: row.last_modified }, this.options);
+      fetched = await fetchFile(checkAddress(url, this.options.allowLoopback), { etag: row.etag, lastModified: row.last_modified }, this.options, this.dispatcher);
     } catch (error) {
       if (!(error instanceof FetchError || error instanceof AddressError)) throw error;
       this.log.warn({ scheduleSync: 'failed' }, `schedule sync: ${error.message}`);
