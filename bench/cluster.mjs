@@ -11,6 +11,7 @@
  *   BENCH_LOAD_CPUS=4-14 ...                      cores of the load generator (default the rest)
  *   BENCH_CACHE_SECONDS=10 ...                    the instances' MOVELTA_SHARED_CACHE_SECONDS
  *   BENCH_INSTANCE_WORKERS=2 ...                  each instance's MOVELTA_WORKERS (default 2)
+ *   --parts reads,saves ...                       only these of reads, saves, live, upload
  *
  * It prints, beside their targets:
  * 1. content reads through nginx's cache against nginx serving the same bytes from files with the
@@ -527,103 +528,102 @@ async function main() {
   const front = cluster.nginx;
   const lines = /** @type {[string, boolean | null][]} */ ([]);
   try {
-    // 1. Content reads.
-    const peer = await fileNginx(front);
-    const contentRows = [];
-    for (const coding of ['identity', 'gzip']) {
-      const headers = { 'accept-encoding': coding };
-      // Warm both (the cache's copies in each coding), then alternate, twice, keeping the better.
-      await wrk({ base: front.base, paths: CONTENT_PATHS, headers, seconds: 2, server: front.child.pid ?? 0 });
-      await wrk({ base: peer.base, paths: CONTENT_PATHS, headers, seconds: 2, server: peer.child.pid ?? 0 });
-      /** @type {Awaited<ReturnType<typeof wrk>> | null} */
-      let cached = null;
-      /** @type {Awaited<ReturnType<typeof wrk>> | null} */
-      let files = null;
-      for (let i = 0; i < 2; i++) {
-        const f = await wrk({ base: peer.base, paths: CONTENT_PATHS, headers, seconds: SECONDS, server: peer.child.pid ?? 0 });
-        if (!files || f.rps > files.rps) files = f;
-        const c = await wrk({ base: front.base, paths: CONTENT_PATHS, headers, seconds: SECONDS, server: front.child.pid ?? 0 });
-        if (!cached || c.rps > cached.rps) cached = c;
-      }
-      contentRows.push({ coding, cached: /** @type {NonNullable<typeof cached>} */ (cached), files: /** @type {NonNullable<typeof files>} */ (files) });
-    }
-    await peer.stop();
-
-    // 2. Saves.
-    const uids = await register(front.base, ATTENDEES);
-    const rateable = [1, 2, 4, 5, 6, 8, 9, 10, 12];
-    const lists = uids.map((_, n) => rateable.slice(0, 1 + (n % rateable.length)).map((id, k) => ({ id, voto: 1 + ((n + k) % 5) })));
-    const saves = uids.map((uid, n) => ({ method: 'GET', path: `/movelta/saveVotos.php?data=${enc(JSON.stringify(lists[n]))}&uid=${enc(JSON.stringify(uid))}` }));
-    // Shuffled, so that two instances' batches seldom hold one attendee.
-    for (let i = saves.length - 1; i > 0; i--) {
-      const j = Math.floor(Math.random() * (i + 1));
-      [saves[i], saves[j]] = [/** @type {any} */ (saves[j]), /** @type {any} */ (saves[i])];
-    }
-    const saveLoad = { requests: saves, seconds: SECONDS, connections: 384, processes: Math.min(6, LOAD_THREADS) };
-    await autocannon({ url: front.base, ...saveLoad, seconds: 2 });
-    const commitsBefore = await commits(cluster.store);
-    const three = await autocannon({ url: front.base, ...saveLoad });
-    const commitsDuring = (await commits(cluster.store)) - commitsBefore;
-    const batch = Math.max(1, Math.round((three.perSecond * SECONDS) / commitsDuring));
-    const firstInstance = /** @type {(typeof cluster.instances)[number]} */ (cluster.instances[0]);
-    const one = await autocannon({ url: firstInstance.base, ...saveLoad });
-    // Each worker process of each instance has one list transaction under way at a time.
-    const writers = cluster.instances.length * INSTANCE_WORKERS;
-    const rawLoop = await rawListLoop({ url: cluster.store.url, uids, clients: writers, batch, seconds: SECONDS, lists });
-
-    // 3. Live questions.
-    const cookie = await signedInOrganiser(front.base, cluster.store.url);
-    /** @type {Record<string, string>} */
-    const links = {};
-    for (const room of ROOMS) {
-      const reply = await fetch(`${front.base}/organizacao/api/telas-de-sala`, { method: 'POST', headers: { 'content-type': 'application/json', origin: front.base, cookie }, body: JSON.stringify({ sala: room }) });
-      if (!reply.ok) throw new Error(`room-screen link: ${reply.status} ${await reply.text()}`);
-      links[room] = (await reply.json()).link.token;
-    }
-    const live = await liveFanOut({ front, cookie, links, instances: cluster.instances });
-
-    // 4. A content upload.
-    const reach = await uploadReach({ front, instances: cluster.instances, cookie });
-
-    // The report.
+    const parts = new Set((option('--parts') ?? 'reads,saves,live,upload').split(','));
     console.log(
       `\n${CORES} cores: nginx ${NGINX_WORKERS} workers on cores ${NGINX_CPUS} (both), load (wrk ${LOAD_THREADS} threads, ${32 * LOAD_THREADS} connections; autocannon for the saves) on cores ${LOAD_CPUS}; ` +
         `3 instances of ${INSTANCE_WORKERS} worker process(es) on PostgreSQL; cache window ${CACHE_SECONDS} s; ${SECONDS} s per run, the better of two for the reads`,
     );
-    console.log(`machine load average (1 min) ${loadBefore.toFixed(1)} at the start, ${(loadavg()[0] ?? 0).toFixed(1)} at the end\n`);
-    console.log('content reads                          req/s   p99 ms  bytes/reply  nginx µs CPU/req  wrk cores busy  failed');
-    for (const { coding, cached, files } of contentRows) {
-      for (const [name, run] of [
-        [`nginx's cache, ${coding}`, cached],
-        [`nginx from files, ${coding}`, files],
-      ]) {
-        const r = /** @type {Awaited<ReturnType<typeof wrk>>} */ (run);
-        console.log(
-          `  ${String(name).padEnd(34)} ${r.rps.toFixed(0).padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${r.bytesPerReply.toFixed(0).padStart(12)} ${((r.serverCpu / r.total) * 1e6).toFixed(1).padStart(17)} ${`${(r.loadCpu / r.seconds).toFixed(1)} of ${LOAD_THREADS}`.padStart(15)} ${String(r.failed).padStart(7)}${r.socketErrors ? `  ${r.socketErrors}` : ''}`,
-        );
-      }
-    }
-    console.log(`\nsaves of rating lists (${ATTENDEES} attendees, ${saveLoad.connections} connections)`);
-    console.log(`  three instances through nginx  ${three.perSecond.toFixed(0)}/s, p99 ${three.p99} ms, ${three.failed} failed; ${batch} lists per commit on average`);
-    console.log(`  one instance alone             ${one.perSecond.toFixed(0)}/s, p99 ${one.p99} ms, ${one.failed} failed`);
-    console.log(`  raw pg loop, ${writers} clients × ${batch}     ${rawLoop.toFixed(0)}/s`);
-    console.log(`\nlive questions: ${live.clients} streams through nginx (connections per instance ${live.spread.join(' / ')}), ${live.total} questions (${live.failures} failed, ${live.stored} stored)`);
-    console.log(`  ${live.count} deliveries, ${live.missing} missing; delay p50 ${live.p50} ms, p99 ${live.p99} ms, max ${live.max.toFixed(0)} ms`);
-    console.log('\ncontent upload through instance 1, seconds until it shows');
-    for (const [name, seconds] of Object.entries(reach)) console.log(`  ${name.padEnd(28)} ${seconds.toFixed(2)} s`);
+    console.log(`machine load average (1 min) ${loadBefore.toFixed(1)} at the start\n`);
 
-    for (const { coding, cached, files } of contentRows) {
-      const bound = (/** @type {Awaited<ReturnType<typeof wrk>>} */ r) => r.loadCpu / r.seconds > 0.9 * LOAD_THREADS;
-      lines.push([`content reads, ${coding}: nginx's cache ${(cached.rps / files.rps).toFixed(2)}x nginx from files (target >= 0.90x)`, cached.rps / files.rps >= 0.9]);
-      lines.push([`content reads, ${coding}: wrk below its cores in both runs`, !bound(cached) && !bound(files)]);
-      lines.push([`content reads, ${coding}: no failed reads`, cached.failed + files.failed === 0 && !cached.socketErrors && !files.socketErrors]);
+    if (parts.has('reads')) {
+      const peer = await fileNginx(front);
+      console.log('content reads                          req/s   p99 ms  bytes/reply  nginx µs CPU/req  wrk cores busy  failed');
+      for (const coding of ['identity', 'gzip']) {
+        const headers = { 'accept-encoding': coding };
+        // Warm both (the cache's copies in each coding), then alternate, twice, keeping the better.
+        await wrk({ base: front.base, paths: CONTENT_PATHS, headers, seconds: 2, server: front.child.pid ?? 0 });
+        await wrk({ base: peer.base, paths: CONTENT_PATHS, headers, seconds: 2, server: peer.child.pid ?? 0 });
+        /** @type {Awaited<ReturnType<typeof wrk>> | null} */
+        let cached = null;
+        /** @type {Awaited<ReturnType<typeof wrk>> | null} */
+        let files = null;
+        for (let i = 0; i < 2; i++) {
+          const f = await wrk({ base: peer.base, paths: CONTENT_PATHS, headers, seconds: SECONDS, server: peer.child.pid ?? 0 });
+          if (!files || f.rps > files.rps) files = f;
+          const c = await wrk({ base: front.base, paths: CONTENT_PATHS, headers, seconds: SECONDS, server: front.child.pid ?? 0 });
+          if (!cached || c.rps > cached.rps) cached = c;
+        }
+        const pair = /** @type {[string, Awaited<ReturnType<typeof wrk>>][]} */ ([
+          [`nginx's cache, ${coding}`, cached],
+          [`nginx from files, ${coding}`, files],
+        ]);
+        for (const [name, r] of pair) {
+          console.log(
+            `  ${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${r.bytesPerReply.toFixed(0).padStart(12)} ${((r.serverCpu / r.total) * 1e6).toFixed(1).padStart(17)} ${`${(r.loadCpu / r.seconds).toFixed(1)} of ${LOAD_THREADS}`.padStart(15)} ${String(r.failed).padStart(7)}${r.socketErrors ? `  ${r.socketErrors}` : ''}`,
+          );
+        }
+        const [c, f] = [/** @type {NonNullable<typeof cached>} */ (cached), /** @type {NonNullable<typeof files>} */ (files)];
+        const bound = (/** @type {Awaited<ReturnType<typeof wrk>>} */ r) => r.loadCpu / r.seconds > 0.9 * LOAD_THREADS;
+        lines.push([`content reads, ${coding}: nginx's cache ${(c.rps / f.rps).toFixed(2)}x nginx from files (target >= 0.90x)`, c.rps / f.rps >= 0.9]);
+        lines.push([`content reads, ${coding}: wrk below its cores in both runs`, !bound(c) && !bound(f)]);
+        lines.push([`content reads, ${coding}: no failed reads`, c.failed + f.failed === 0 && !c.socketErrors && !f.socketErrors]);
+      }
+      await peer.stop();
     }
-    lines.push([`saves: three instances ${(three.perSecond / rawLoop).toFixed(2)}x the raw pg loop (target >= 0.80x)`, three.perSecond / rawLoop >= 0.8]);
-    lines.push([`saves: three instances ${(three.perSecond / one.perSecond).toFixed(2)}x one instance alone (target > 1x)`, three.perSecond > one.perSecond]);
-    lines.push(['saves: no failed saves', three.failed + one.failed === 0]);
-    lines.push([`live questions: p99 ${live.p99} ms over ${live.clients} streams on three instances (target <= 2000 ms), none missing`, live.p99 <= 2000 && live.missing === 0 && live.failures === 0]);
-    const slowest = Math.max(...Object.values(reach));
-    lines.push([`content upload: in every read through nginx within ${slowest.toFixed(2)} s (target <= ${CACHE_SECONDS + 1} s)`, slowest <= CACHE_SECONDS + 1]);
+
+    if (parts.has('saves')) {
+      const uids = await register(front.base, ATTENDEES);
+      const rateable = [1, 2, 4, 5, 6, 8, 9, 10, 12];
+      const lists = uids.map((_, n) => rateable.slice(0, 1 + (n % rateable.length)).map((id, k) => ({ id, voto: 1 + ((n + k) % 5) })));
+      const saves = uids.map((uid, n) => ({ method: 'GET', path: `/movelta/saveVotos.php?data=${enc(JSON.stringify(lists[n]))}&uid=${enc(JSON.stringify(uid))}` }));
+      // Shuffled, so that two instances' batches seldom hold one attendee.
+      for (let i = saves.length - 1; i > 0; i--) {
+        const j = Math.floor(Math.random() * (i + 1));
+        [saves[i], saves[j]] = [/** @type {any} */ (saves[j]), /** @type {any} */ (saves[i])];
+      }
+      const saveLoad = { requests: saves, seconds: SECONDS, connections: 384, processes: Math.min(6, LOAD_THREADS) };
+      await autocannon({ url: front.base, ...saveLoad, seconds: 2 });
+      const commitsBefore = await commits(cluster.store);
+      const three = await autocannon({ url: front.base, ...saveLoad });
+      const commitsDuring = (await commits(cluster.store)) - commitsBefore;
+      const batch = Math.max(1, Math.round((three.perSecond * SECONDS) / commitsDuring));
+      const firstInstance = /** @type {(typeof cluster.instances)[number]} */ (cluster.instances[0]);
+      const one = await autocannon({ url: firstInstance.base, ...saveLoad });
+      // Each worker process of each instance has one list transaction under way at a time.
+      const writers = cluster.instances.length * INSTANCE_WORKERS;
+      const rawLoop = await rawListLoop({ url: cluster.store.url, uids, clients: writers, batch, seconds: SECONDS, lists });
+      console.log(`\nsaves of rating lists (${ATTENDEES} attendees, ${saveLoad.connections} connections)`);
+      console.log(`  three instances through nginx  ${three.perSecond.toFixed(0)}/s, p99 ${three.p99} ms, ${three.failed} failed; ${batch} lists per commit on average`);
+      console.log(`  one instance alone             ${one.perSecond.toFixed(0)}/s, p99 ${one.p99} ms, ${one.failed} failed`);
+      console.log(`  raw pg loop, ${writers} clients × ${batch}     ${rawLoop.toFixed(0)}/s`);
+      lines.push([`saves: three instances ${(three.perSecond / rawLoop).toFixed(2)}x the raw pg loop (target >= 0.80x)`, three.perSecond / rawLoop >= 0.8]);
+      lines.push([`saves: three instances ${(three.perSecond / one.perSecond).toFixed(2)}x one instance alone (target > 1x)`, three.perSecond > one.perSecond]);
+      lines.push(['saves: no failed saves', three.failed + one.failed === 0]);
+    }
+
+    const cookie = parts.has('live') || parts.has('upload') ? await signedInOrganiser(front.base, cluster.store.url) : '';
+    if (parts.has('live')) {
+      /** @type {Record<string, string>} */
+      const links = {};
+      for (const room of ROOMS) {
+        const reply = await fetch(`${front.base}/organizacao/api/telas-de-sala`, { method: 'POST', headers: { 'content-type': 'application/json', origin: front.base, cookie }, body: JSON.stringify({ sala: room }) });
+        if (!reply.ok) throw new Error(`room-screen link: ${reply.status} ${await reply.text()}`);
+        links[room] = (await reply.json()).link.token;
+      }
+      const live = await liveFanOut({ front, cookie, links, instances: cluster.instances });
+      console.log(`\nlive questions: ${live.clients} streams through nginx (connections per instance ${live.spread.join(' / ')}), ${live.total} questions (${live.failures} failed, ${live.stored} stored)`);
+      console.log(`  ${live.count} deliveries, ${live.missing} missing; delay p50 ${live.p50} ms, p99 ${live.p99} ms, max ${live.max.toFixed(0)} ms`);
+      lines.push([`live questions: p99 ${live.p99} ms over ${live.clients} streams on three instances (target <= 2000 ms), none missing`, live.p99 <= 2000 && live.missing === 0 && live.failures === 0]);
+    }
+
+    if (parts.has('upload')) {
+      const reach = await uploadReach({ front, instances: cluster.instances, cookie });
+      console.log('\ncontent upload through instance 1, seconds until it shows');
+      for (const [name, seconds] of Object.entries(reach)) console.log(`  ${name.padEnd(28)} ${seconds.toFixed(2)} s`);
+      const slowest = Math.max(...Object.values(reach));
+      lines.push([`content upload: in every read through nginx within ${slowest.toFixed(2)} s (target <= ${CACHE_SECONDS + 1} s)`, slowest <= CACHE_SECONDS + 1]);
+    }
+    console.log(`\nmachine load average (1 min) ${(loadavg()[0] ?? 0).toFixed(1)} at the end`);
     console.log('');
     for (const [text, ok] of lines) console.log(`${ok ? 'PASS' : 'FAIL'}  ${text}`);
     process.exitCode = lines.every(([, ok]) => ok) ? 0 : 1;
