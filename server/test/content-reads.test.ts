@@ -52,10 +52,12 @@ const VARIANTS: [string, Record<string, string>][] = [
 describe('content reads answered before the framework', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer();
+    // The fast path serves only a snapshot checked within the check interval: with the usual
+    // second, a busy machine can take longer between two cases, which would then go the
+    // framework's way.
+    server = await startServer({ contentCheckIntervalMs: 3_600_000 });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
-    // The fast path serves only a snapshot checked within the last second: on a busy machine the
-    // start alone can take longer, so the first case would go the framework's way.
+    // Likewise the start alone: the first case would go the framework's way.
     await throughTheFramework(server, 'GET', '/movelta/movelta.php?act=congresso', {});
   });
   afterAll(async () => server.close());
