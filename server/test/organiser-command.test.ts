@@ -80,5 +80,11 @@ describe('the organiser command', () => {
 
     expect((await organiser(['remove', 'MESA@exemplo.com'])).code).toBe(0);
     expect((await organiser(['list'])).out).not.toContain('mesa@');
+
+    // Of two admins one may go; the last one stays, so someone can still manage the accounts.
+    expect((await organiser(['remove', 'vice@exemplo.com'])).code).toBe(0);
+    const last = await organiser(['remove', 'chefe@exemplo.com']);
+    expect([last.code, last.err]).toEqual([1, expect.stringContaining('chefe@exemplo.com is the last admin')]);
+    expect((await organiser(['list'])).out).toContain('chefe@exemplo.com\tadmin');
   });
 });

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValida
 import { FieldTooLong, HttpError } from '../routes/errors.js';
 import { isSameOrigin } from '../routes/write-guard.js';
 import { endStreams, streamEvents } from '../live/sse.js';
+import { accountRoutes } from './account-routes.js';
 import { attendeesRoutes } from './attendees.js';
 import { ConsoleAuth, SESSION_COOKIE, type ConsoleAuthOptions } from './auth.js';
 import { contentUploadRoutes } from './content-upload.js';
@@ -101,7 +102,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     });
   });
 
-  for (const routes of [resultsRoutes, exportsRoutes, attendeesRoutes, contentUploadRoutes, scheduleSyncRoutes, questionsRoutes, roomScreensRoutes]) {
+  for (const routes of [resultsRoutes, exportsRoutes, attendeesRoutes, contentUploadRoutes, scheduleSyncRoutes, questionsRoutes, roomScreensRoutes, accountRoutes]) {
     await app.register(async (scope) => routes(scope, deps));
   }
 }

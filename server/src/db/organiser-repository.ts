@@ -48,15 +48,40 @@ export class OrganiserRepository {
     });
   }
 
-  /** Removes the account and its sessions; false when there is none. */
-  async remove(email: string): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
-      const organiser = await trx.selectFrom('organisers').select('id').where('email', '=', email).executeTakeFirst();
-      if (!organiser) return false;
-      await trx.deleteFrom('organiser_sessions').where('organiser_id', '=', organiser.id).execute();
-      await trx.deleteFrom('organisers').where('id', '=', organiser.id).execute();
-      return true;
-    });
+  /**
+   * Removes the account and its sessions, unless it is the last admin: someone must still be able
+   * to manage the accounts from the console.
+   */
+  async remove(email: string): Promise<'removed' | 'missing' | 'last-admin'> {
+    const lastAdmin = new Error('last admin');
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        const organiser = await trx.selectFrom('organisers').select('id').where('email', '=', email).executeTakeFirst();
+        if (!organiser) return 'missing' as const;
+        await trx.deleteFrom('organiser_sessions').where('organiser_id', '=', organiser.id).execute();
+        // One statement decides, so the count and the delete see the same accounts.
+        const deleted = await trx
+          .deleteFrom('organisers')
+          .where('id', '=', organiser.id)
+          .where((eb) =>
+            eb.or([
+              eb('role', '<>', 'admin'),
+              eb(eb.selectFrom('organisers as admins').select((c) => c.fn.countAll<number>().as('n')).where('admins.role', '=', 'admin'), '>', 1),
+            ]),
+          )
+          .executeTakeFirst();
+        // Kept: its sessions go back too.
+        if (Number(deleted.numDeletedRows) === 0) throw lastAdmin;
+        return 'removed' as const;
+      });
+    } catch (error) {
+      if (error === lastAdmin) return 'last-admin';
+      throw error;
+    }
+  }
+
+  findById(id: string): Promise<OrganiserRow | undefined> {
+    return this.db.selectFrom('organisers').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
   async sessionCounts(now: string): Promise<Map<string, number>> {
