@@ -4,7 +4,7 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { EvaluationReply, OverviewReply, SpeakersReply, TalksReply } from '../src/console/results-replies.js';
+import type { EvaluationReply, OverviewReply, SpeakersReply, TalksReply, TrendsReply } from '../src/console/results-replies.js';
 import type { CongressContent } from '../src/congress/content.js';
 import { CSV_OPTIONS } from '../src/console/ratings-writer.js';
 import { localTimes } from '../src/console/exports.js';
@@ -135,6 +135,27 @@ describe('talks and speakers', () => {
       [1, 'Organização', 2, 4, [0, 0, 1, 0, 1]],
       [2, 'Local', 1, 4, [0, 0, 0, 1, 0]],
     ]);
+  });
+
+  it('counts the ratings per hour of the congress, and averages them by room and by day', async () => {
+    const trends = (await moderator.get('/organizacao/api/resultados/tendencias')).json<TrendsReply>();
+    // All six were given at 10:05 in São Paulo (13:05 UTC).
+    expect(trends.porHora).toEqual([{ dia: '2018-10-15', hora: '10:00', avaliacoes: 6 }]);
+    expect(trends.porSala).toEqual([
+      { sala: 'Auditório', avaliacoes: 5, media: 3.8, distribuicao: [0, 1, 0, 3, 1] },
+      { sala: 'Sala 2', avaliacoes: 1, media: 2, distribuicao: [0, 1, 0, 0, 0] },
+    ]);
+    expect(trends.porDia).toEqual([
+      { dia: '2018-10-15', avaliacoes: 6, media: 3.5, distribuicao: [0, 2, 0, 3, 1] },
+      { dia: '2018-10-16', avaliacoes: 0, media: null, distribuicao: [0, 0, 0, 0, 0] },
+    ]);
+    expect(trends.fuso).toBe('America/Sao_Paulo');
+    expect((await get(server.app, '/organizacao/api/resultados/tendencias')).statusCode).toBe(401);
+  });
+
+  it('says which talks are over by the server clock, for the past and coming filter', async () => {
+    const talks = await figures('palestras');
+    expect([talks.agora, talks.encerradas]).toEqual([new Date('2018-10-15T14:00:00Z').toISOString(), [1]]);
   });
 
   it('tells what runs in each room now and what comes next, by the server clock', async () => {

@@ -25,6 +25,13 @@ async function ask(page: Page, server: RunningServer, painel: string, m: string,
   expect(reply.ok()).toBe(true);
 }
 
+/** Picks a state in the filter and waits for its panel to close (a panel still closing swallows the next click). */
+async function chooseState(page: Page, option: string): Promise<void> {
+  await page.getByRole('combobox', { name: 'Situação' }).click();
+  await page.getByRole('option', { name: option }).click();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+}
+
 test('a moderator works a busy room: counts on the tabs, a compact list, filters, marks by keyboard, the screen beside, and alerts they can turn off', async ({ page, startServer }, testInfo) => {
   test.setTimeout(60_000);
   const server = await startServer();
@@ -77,11 +84,9 @@ test('a moderator works a busy room: counts on the tabs, a compact list, filters
   await expect(preview.getByRole('listitem')).toHaveText([/Qual a taxa para cooperativas\?/, /Há seguro para a safra\?/, /Os juros do cartão vão subir\?/]);
 
   // The state filter and the search.
-  await page.getByRole('combobox', { name: 'Situação' }).click();
-  await page.getByRole('option', { name: 'Aprovadas (3)' }).click();
+  await chooseState(page, 'Aprovadas (3)');
   await expect(items).toHaveCount(3);
-  await page.getByRole('combobox', { name: 'Situação' }).click();
-  await page.getByRole('option', { name: 'Todas (12)' }).click();
+  await chooseState(page, 'Todas (12)');
   await page.getByRole('searchbox', { name: 'Buscar' }).fill('juros');
   await expect(items).toHaveText([/Os juros do cartão vão subir\?/, /Os juros caem em 2019\?/]);
   await page.getByRole('searchbox', { name: 'Buscar' }).fill('');

@@ -46,9 +46,26 @@ const Talk = Type.Object({
 
 export const TalksReply = Type.Object({
   success: Type.Literal(true),
+  /** The server's clock, the figures' time. */
+  agora: Type.String(),
   dias: Type.Array(Type.String()),
   salas: Type.Array(Type.String()),
   palestras: Type.Array(Talk),
+  /** The talks over by the server's clock: the past/coming filter goes by it. */
+  encerradas: Type.Array(Type.Integer()),
+});
+
+const Group = (key: string) => Type.Object({ [key]: Type.String(), ...Stars });
+
+/** The ratings over time, by room and by day. */
+export const TrendsReply = Type.Object({
+  success: Type.Literal(true),
+  agora: Type.String(),
+  fuso: Type.String(),
+  /** Ratings given per hour of the congress's clock, in time order. */
+  porHora: Type.Array(Type.Object({ dia: Type.String(), hora: Type.String(), avaliacoes: Type.Integer() })),
+  porSala: Type.Array(Group('sala')),
+  porDia: Type.Array(Group('dia')),
 });
 
 export const SpeakersReply = Type.Object({
@@ -76,6 +93,7 @@ export const ResultsFilter = Type.Object({
 
 export type OverviewReply = Static<typeof OverviewReply>;
 export type TalksReply = Static<typeof TalksReply>;
+export type TrendsReply = Static<typeof TrendsReply>;
 export type TalkFiguresReply = TalksReply['palestras'][number];
 export type SpeakersReply = Static<typeof SpeakersReply>;
 export type EvaluationReply = Static<typeof EvaluationReply>;

@@ -2,8 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { ResultsRepository } from '../db/results-repository.js';
 import type { ConsoleDeps } from './deps.js';
-import { roomsAt, speakerFigures, summarise, talkFigures } from './figures.js';
-import { EvaluationReply, OverviewReply, ResultsFilter, SpeakersReply, TalksReply } from './results-replies.js';
+import { addStars, roomsAt, speakerFigures, summarise, talkFigures } from './figures.js';
+import { wallClock } from '../congress/clock.js';
+import type { StarCounts } from './replies.js';
+import { EvaluationReply, OverviewReply, ResultsFilter, SpeakersReply, TalksReply, TrendsReply } from './results-replies.js';
 
 /** The figures of the overview, talks, speakers and evaluation pages. */
 export async function resultsRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
@@ -40,8 +42,52 @@ export async function resultsRoutes(parent: FastifyInstance, deps: ConsoleDeps):
 
   app.get('/resultados/palestras', { schema: { querystring: ResultsFilter, response: { 200: TalksReply } } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
-    const { frame, figures } = await talks(request.query);
-    return { success: true as const, dias: frame.days, salas: frame.rooms, palestras: figures };
+    const [{ frame, figures }, snapshot] = await Promise.all([talks(request.query), deps.content.current()]);
+    const nowMs = deps.now();
+    return {
+      success: true as const,
+      agora: new Date(nowMs).toISOString(),
+      dias: frame.days,
+      salas: frame.rooms,
+      palestras: figures,
+      encerradas: snapshot.talks.filter((t) => t.endMs <= nowMs).map((t) => t.id),
+    };
+  });
+
+  app.get('/resultados/tendencias', { schema: { response: { 200: TrendsReply } } }, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const [{ frame, figures }, perHour] = await Promise.all([talks({}), results.ratingsPerHour()]);
+    const rateable = new Set(figures.map((t) => t.id));
+    // Each UTC hour onto the congress's clock: the wall-clock hour it starts in.
+    const hours = new Map<string, { dia: string; hora: string; avaliacoes: number }>();
+    for (const row of perHour) {
+      if (!rateable.has(row.itemId)) continue;
+      const { day, minutes } = wallClock(Date.parse(`${row.hour}:00:00Z`), frame.timeZone);
+      const hora = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+      const key = `${day} ${hora}`;
+      const entry = hours.get(key) ?? { dia: day, hora, avaliacoes: 0 };
+      entry.avaliacoes += row.ratings;
+      hours.set(key, entry);
+    }
+    const gather = (keyOf: (t: (typeof figures)[number]) => string | null, order: readonly string[]) => {
+      const groups = new Map<string, StarCounts>(order.map((k) => [k, [0, 0, 0, 0, 0]]));
+      for (const talk of figures) {
+        const key = keyOf(talk);
+        if (key === null) continue;
+        const counts = groups.get(key) ?? [0, 0, 0, 0, 0];
+        addStars(counts, talk.distribuicao);
+        groups.set(key, counts);
+      }
+      return [...groups].map(([key, counts]) => ({ key, ...summarise(counts) }));
+    };
+    return {
+      success: true as const,
+      agora: new Date(deps.now()).toISOString(),
+      fuso: frame.timeZone,
+      porHora: [...hours].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, v]) => v),
+      porSala: gather((t) => t.sala, frame.rooms).map(({ key, ...s }) => ({ sala: key, ...s })),
+      porDia: gather((t) => t.dia, frame.days).map(({ key, ...s }) => ({ dia: key, ...s })),
+    };
   });
 
   app.get('/resultados/palestrantes', { schema: { querystring: ResultsFilter, response: { 200: SpeakersReply } } }, async (request, reply) => {

@@ -51,6 +51,17 @@ export class ResultsRepository {
    * The star counts of every rated id. One pass over the (item_id, voto) index: no row is read,
    * which keeps this fast with hundreds of thousands of ratings.
    */
+  /** Talk ratings counted per UTC hour of when they were given ("2018-10-15T13") and talk. */
+  async ratingsPerHour(): Promise<{ hour: string; itemId: number; ratings: number }[]> {
+    const hour = sql<string>`substr(rated_at, 1, 13)`;
+    const rows = await this.db
+      .selectFrom('talk_ratings')
+      .select([hour.as('hour'), 'item_id', (eb) => eb.fn.countAll<number | string | bigint>().as('n')])
+      .groupBy([hour, 'item_id'])
+      .execute();
+    return rows.map((r) => ({ hour: r.hour, itemId: Number(r.item_id), ratings: Number(r.n) }));
+  }
+
   async stars(table: RatingTableName): Promise<Map<number, StarCounts>> {
     const rows = await this.db
       .selectFrom(table)

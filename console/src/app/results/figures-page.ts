@@ -1,4 +1,4 @@
-import { Directive, effect, viewChild, type Signal } from '@angular/core';
+import { DestroyRef, Directive, effect, inject, viewChild, type Signal } from '@angular/core';
 import { MatPaginator } from '@angular/material/paginator';
 import { MatSort } from '@angular/material/sort';
 import { MatTableDataSource } from '@angular/material/table';
@@ -42,6 +42,19 @@ export abstract class FiguresPage<Reply, Row extends StarFigures> extends Result
       if (paginator) this.data.paginator = paginator;
     });
     refreshOnRatings(() => void this.load(), ['votos']);
+    // On paper every row of the table, not the page on screen.
+    const unpage = () => {
+      this.data.paginator = null;
+    };
+    const repage = () => {
+      this.data.paginator = this.paginator() ?? null;
+    };
+    window.addEventListener('beforeprint', unpage);
+    window.addEventListener('afterprint', repage);
+    inject(DestroyRef).onDestroy(() => {
+      window.removeEventListener('beforeprint', unpage);
+      window.removeEventListener('afterprint', repage);
+    });
     void this.load();
   }
 }

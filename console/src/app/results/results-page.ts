@@ -12,6 +12,8 @@ export abstract class ResultsPage<Reply> {
   protected readonly reply = signal<Reply | null>(null);
   protected readonly error = signal('');
   protected readonly loading = signal(false);
+  /** When the figures shown were counted (asked for), for the printed page. */
+  protected readonly loadedAt = signal<string | null>(null);
 
   /** Asks the page's results route. */
   protected abstract fetch(): Promise<Reply>;
@@ -20,6 +22,7 @@ export abstract class ResultsPage<Reply> {
     this.loading.set(true);
     try {
       this.reply.set(await this.fetch());
+      this.loadedAt.set(new Date().toISOString());
       this.error.set('');
     } catch (error) {
       this.error.set(error instanceof Error ? error.message : String(error));

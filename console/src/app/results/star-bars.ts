@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { distributionSummary, starBars } from './stars';
 
-/** A table row's distribution: five thin bars, 5 stars on top, each as long as its share. */
+/** A table row's distribution: five thin bars, 5 stars on top, each as long as its share, with its count beside it. */
 @Component({
   selector: 'mc-star-bars',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -11,6 +11,7 @@ import { distributionSummary, starBars } from './stars';
       <span class="row" [title]="bar.label + ': ' + bar.text">
         <span class="label" aria-hidden="true">{{ bar.stars }}</span>
         <span class="track"><span class="fill" [class]="'s' + bar.stars" [style.width.%]="bar.share * 100"></span></span>
+        <span class="count" aria-hidden="true">{{ bar.count }}</span>
       </span>
     }
   `,
@@ -18,17 +19,22 @@ import { distributionSummary, starBars } from './stars';
     :host {
       display: grid;
       gap: 2px;
-      width: 132px;
+      width: 168px;
       padding: 2px 0;
     }
     .row {
       display: grid;
-      grid-template-columns: 10px 1fr;
+      grid-template-columns: 10px 1fr 28px;
       align-items: center;
       gap: 6px;
       font-size: 10px;
       line-height: 10px;
       color: var(--mc-muted);
+    }
+    .count {
+      text-align: right;
+      font-variant-numeric: tabular-nums;
+      color: var(--mat-sys-on-surface);
     }
     .track {
       height: 6px;

@@ -16,9 +16,22 @@ export interface OverviewReply {
 }
 
 export interface TalksReply {
+  /** The server's clock: the time of the figures. */
+  agora: string;
   dias: string[];
   salas: string[];
   palestras: TalkFigures[];
+  /** The talks over by the server's clock. */
+  encerradas: number[];
+}
+
+/** The ratings over time, by room and by day. */
+export interface TrendsReply {
+  agora: string;
+  fuso: string;
+  porHora: { dia: string; hora: string; avaliacoes: number }[];
+  porSala: ({ sala: string } & StarSummary)[];
+  porDia: ({ dia: string } & StarSummary)[];
 }
 
 export interface SpeakersReply {
