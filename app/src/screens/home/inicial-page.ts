@@ -3,7 +3,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonIcon } from '@ionic/angular';
 import type { SwiperOptions } from 'swiper/types';
 import { ApiService } from '../../account/api.service';
-import { ContentStore, read } from '../../content/content-store';
+import { contentFeed, read } from '../../content/content-feed';
+import { ContentStore } from '../../content/content-store';
 import { Clock, compareDays } from '../../platform/clock';
 import { Id, Palestrante, Programacao, sameId } from '../../backend/models';
 import { StoreKeys } from '../../platform/local-store';
@@ -93,13 +94,13 @@ export class InicialPage {
    * The three reads, in the order speakers, coming, past; each asked again, until it has come,
    * when the network is back, and all of them when the content changes.
    */
-  private readonly feed = this.content.feed(
+  private readonly feed = contentFeed(
     {
       palestrantes: read(() => this.content.palestrantes(), (reply) => this.takeSpeakers(reply)),
       proximas: read(() => this.content.programacaoNext(), (reply) => this.takeComing(reply)),
       anteriores: read(() => this.content.programacaoPrevious(), (reply) => this.takePast(reply)),
     },
-    { essential: 'proximas', giveUpMs: GIVE_UP_MS, destroyRef: inject(DestroyRef) },
+    { essential: 'proximas', giveUpMs: GIVE_UP_MS },
   );
   /** The coming talks did not come in time: the screen says so, and keeps asking. */
   readonly semConexao = this.feed.semConexao;
