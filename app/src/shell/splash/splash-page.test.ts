@@ -28,6 +28,22 @@ describe('SplashPage', () => {
     expect(fakes.navigation.moves).toEqual([{ op: 'setRoot', screen: root }]);
   });
 
+  it('counts its view, then asks for the congress, and names it as the server sends it', async () => {
+    const { http } = await setUpApp();
+    const fixture = TestBed.createComponent(SplashPage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    const said = () => {
+      fixture.detectChanges();
+      return [el.querySelector('h1')?.textContent, el.querySelector('#splash-img')?.getAttribute('aria-label')];
+    };
+    expect(said()).toEqual(['Congresso Movelta', '15 e 16 de outubro de 2018']);
+    const requests = http.match(() => true);
+    expect(requests.map((r) => r.request.url)).toEqual(['movelta/adsCount.php', 'movelta/movelta.php?act=congresso']);
+    requests[1].flush(JSON.stringify({ nome: 'Encontro Sul', dias: ['2019-05-06'], salas: ['Sala A'], fuso: 'America/Manaus', revisao: 1 }));
+    expect(said()).toEqual(['Encontro Sul', '6 de maio de 2019']);
+  });
+
   it('keeps its first decision when a user registers during the three seconds', async () => {
     const { fakes, store } = await setUpApp();
     const splash = TestBed.createComponent(SplashPage).componentInstance;
