@@ -20,7 +20,7 @@
  *    as bound by it. Target: at least 0.9x.
  * 2. saves of whole rating lists through nginx across the three instances, against one instance
  *    alone and against a raw `pg` loop that writes the same statements with as many clients as
- *    the instances hold list transactions (one each) and the batch size they reached (lists per
+ *    the instances hold list transactions (one per worker process) and the batch size they reached (lists per
  *    commit, from pg_stat_database). Target: at least 0.8x the loop, and more than one alone.
  * 3. a live question's delay to 2,000 event streams (room screens and consoles) opened through
  *    nginx and so spread over the three instances, 100 questions a second sent through nginx.
