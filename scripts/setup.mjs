@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_INDEX = join(ROOT, 'app', 'dist', 'app', 'browser', 'index.html');
 export const CONSOLE_INDEX = join(ROOT, 'console', 'dist', 'console', 'browser', 'index.html');
+/** The compiled congress server that `npm start` runs (`npm run build -w server`). */
+export const SERVER_MAIN = join(ROOT, 'server', 'dist', 'main.js');
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -140,4 +142,25 @@ export async function buildConsole() {
   }
   say(`Building the organisers' console (${reason}): npm run build -w console`);
   return runNpm(['run', 'build', '-w', 'console']);
+}
+
+const SERVER_SOURCES = ['src', 'package.json', 'tsconfig.json', 'tsconfig.build.json'];
+
+/** Why the server needs compiling, or null when its build is newer than its sources. */
+export function serverBuildOutdated() {
+  if (!existsSync(SERVER_MAIN)) return `${relative(ROOT, SERVER_MAIN)} is missing`;
+  const built = mtime(SERVER_MAIN);
+  const changed = Math.max(...SERVER_SOURCES.map((p) => newest(join(ROOT, 'server', p))));
+  return changed > built ? 'the server changed since it was compiled' : null;
+}
+
+/** Compiles the server when needed; `quiet` says nothing when the build is up to date. */
+export async function buildServer({ quiet = false } = {}) {
+  const reason = serverBuildOutdated();
+  if (!reason) {
+    if (!quiet) say('The server build is up to date.');
+    return 0;
+  }
+  say(`Compiling the server (${reason}): npm run build -w server`);
+  return runNpm(['run', 'build', '-w', 'server']);
 }

@@ -1,7 +1,7 @@
-// `npm start`: installs what is missing, builds the app and the organisers' console when their
-// builds are missing or older than their sources, then runs the congress server with the demo
-// congress (settings: README).
-import { buildApp, buildConsole, installDependencies, runNpm, say, setPrefix } from './setup.mjs';
+// `npm start`: installs what is missing, builds the app and the organisers' console and compiles
+// the server when their builds are missing or older than their sources, then runs the compiled
+// congress server with the demo congress (settings: README).
+import { buildApp, buildConsole, buildServer, installDependencies, runNpm, say, setPrefix } from './setup.mjs';
 
 setPrefix('[npm start]');
 
@@ -16,6 +16,8 @@ code = await buildApp();
 if (code !== 0) fail('Building the app', code);
 code = await buildConsole();
 if (code !== 0) fail('Building the console', code);
+code = await buildServer();
+if (code !== 0) fail('Compiling the server', code);
 
 const port = process.env.PORT || '8080';
 const host = process.env.HOST || '127.0.0.1';

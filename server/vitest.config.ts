@@ -8,5 +8,12 @@ export default defineConfig({
     // Each file opens its own database (a temp SQLite file or a schema of its own on PostgreSQL).
     fileParallelism: true,
     testTimeout: 20000,
+    // `npm run coverage`: what the suite runs of the server's own code (no threshold).
+    coverage: {
+      provider: 'v8',
+      include: ['src/**/*.ts'],
+      reporter: ['text-summary', 'html'],
+      reportsDirectory: 'coverage',
+    },
   },
 });

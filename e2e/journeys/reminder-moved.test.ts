@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { REPO } from '../fixtures/paths';
+import { REPO, serverCommand } from '../fixtures/paths';
 import {
   TEST_CONGRESS_FILE,
   chooseInMenu,
@@ -65,7 +65,7 @@ test('a reminder follows its talk when the talk is moved in the programme', asyn
     Object.assign(talk, { inicio: '15:30', fim: '16:30', horario: '15h30' });
     const file = join(dir, 'moved.json');
     writeFileSync(file, JSON.stringify(congress));
-    execFileSync(join(REPO, 'node_modules', '.bin', 'tsx'), ['src/import.ts', file], {
+    execFileSync(...serverCommand('import', [file]), {
       cwd: join(REPO, 'server'),
       env: { ...process.env, DATABASE_URL: server.databaseFile },
       stdio: 'pipe',
