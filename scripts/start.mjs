@@ -1,7 +1,9 @@
 // `npm start`: installs what is missing, builds the app and the organisers' console and compiles
 // the server when their builds are missing or older than their sources, then runs the compiled
 // congress server with the demo congress (settings: README).
-import { buildApp, buildConsole, buildServer, installDependencies, runNpm, say, setPrefix } from './setup.mjs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildApp, buildConsole, buildServer, installDependencies, ROOT, runNpm, say, setPrefix } from './setup.mjs';
 
 setPrefix('[npm start]');
 
@@ -19,8 +21,18 @@ if (code !== 0) fail('Building the console', code);
 code = await buildServer();
 if (code !== 0) fail('Compiling the server', code);
 
-const port = process.env.PORT || '8080';
-const host = process.env.HOST || '127.0.0.1';
+// The server's own reading of the settings (defaults and checks in server/src/settings.ts), so
+// that the address shown is the one it listens on, and a bad setting is named before it starts.
+const { readSettings, SettingsError } = await import(pathToFileURL(join(ROOT, 'server', 'dist', 'settings.js')).href);
+let settings;
+try {
+  settings = readSettings();
+} catch (error) {
+  if (!(error instanceof SettingsError)) throw error;
+  console.error(`\n[npm start] ${error.message}; the server was not started.`);
+  process.exit(1);
+}
+const { port, host } = settings;
 const shown = host.includes(':') ? `[${host}]` : host;
 say(
   `Starting the congress server on http://${shown}:${port}/ (Ctrl+C stops it)\n` +

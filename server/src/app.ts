@@ -1,9 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { AttendeeService, DEFAULT_REREGISTRATION_LIMIT, ReRegistrationLimit, type ListWriter } from './congress/attendee-service.js';
+import { AttendeeService, ReRegistrationLimit, type ListWriter } from './congress/attendee-service.js';
 import { makeClock, type NowOption } from './congress/clock.js';
 import { ContentService } from './congress/content-service.js';
 import { AttendeeRepository } from './db/attendee-repository.js';
@@ -27,16 +26,10 @@ import { consoleFiles } from './routes/console-files.js';
 import { clientErrorHandler, frameworkErrors, installErrorReplies, refuseConnect, sendError } from './routes/error-replies.js';
 import { HttpError } from './routes/errors.js';
 import { parseQuerystring } from './routes/query.js';
+import { CAPACITOR_ORIGINS, DEFAULT_REREGISTRATION_LIMIT, DEFAULT_WRITE_RATE_LIMIT, DEMO_CONGRESS_FILE } from './settings.js';
 import { contentCacheControl, MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
 import { OriginPolicy } from './routes/write-guard.js';
 import { SecurityHeaders } from './security-headers.js';
-
-export const DEMO_CONGRESS_FILE = fileURLToPath(new URL('../data/demo-congress.json', import.meta.url));
-
-/** Origins of the app in its native shells (Capacitor on iOS, and on Android with either scheme). */
-export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
-
-export const DEFAULT_WRITE_RATE_LIMIT = 6000;
 
 export interface AppOptions {
   /** A postgres:// URL or a SQLite file path. */
@@ -60,8 +53,10 @@ export interface AppOptions {
   bus?: LiveBus;
   /** Origins allowed to read replies and to write, besides the server's own. */
   allowedOrigins?: string[];
-  /** Writes per client address per minute. */
+  /** Writes per client address per minute, over the whole server; default DEFAULT_WRITE_RATE_LIMIT. */
   writeRateLimit?: number;
+  /** Worker processes sharing the port: each enforces its share of `writeRateLimit`; default 1. */
+  workers?: number;
   /** How often the stored content's revision is checked for imports made elsewhere. */
   contentCheckIntervalMs?: number;
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
@@ -73,7 +68,7 @@ export interface AppOptions {
   allowedHosts?: string[];
   /** Origins allowed to frame the server's pages; unset, none. */
   frameAncestors?: string[];
-  /** Registrations again with one e-mail per hour. */
+  /** Registrations again with one e-mail per hour; default DEFAULT_REREGISTRATION_LIMIT. */
   reRegistrationLimit?: number;
   /**
    * Seconds a shared cache in front (a reverse proxy) may serve a content reply without asking;
@@ -243,7 +238,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     attendees,
     now,
     origins,
-    writeRateLimit: options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT,
+    // Connections are spread over the workers in turn, so each enforces its share of the limit.
+    writeRateLimit: Math.max(1, Math.ceil((options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT) / (options.workers ?? 1))),
     contentCacheControl: cacheControl,
   });
 

@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { isCongressFormat, readCongressFile, type CongressFormat } from './congress/congress-file.js';
 import { ContentError, parseCongress } from './congress/content.js';
 import { noticeText } from './congress/frab-read.js';
-import { DEMO_CONGRESS_FILE } from './app.js';
+import { DEMO_CONGRESS_FILE } from './settings.js';
 import { ContentRepository } from './db/content-repository.js';
 import { openDatabase } from './db/connect.js';
 import { readSettings, SettingsError, userPath } from './settings.js';

@@ -39,8 +39,6 @@ async function whenDatabaseAnswers<T>(settings: Settings, what: string, step: ()
 
 /** Serves in this process: the only one, or one of the workers. */
 async function serve(settings: Settings): Promise<void> {
-  // Connections are spread over the workers in turn, so each enforces its share of the limit.
-  const writeRateLimit = Math.max(1, Math.ceil((settings.app.writeRateLimit ?? 1) / settings.workers));
   const throughPrimary = cluster.isWorker && !isPostgresUrl(settings.app.databaseUrl);
   let app: FastifyInstance | null = null;
   // Set by the signal handlers while the start-up awaits.
@@ -61,7 +59,7 @@ async function serve(settings: Settings): Promise<void> {
   // A worker without its primary could no longer write its lists.
   if (cluster.isWorker) process.once('disconnect', stop);
 
-  app = await whenDatabaseAnswers(settings, 'start', () => buildApp({ ...settings.app, writeRateLimit, ...(throughPrimary ? { listWriter: listWriterThroughPrimary(), bus: new ClusterBus() } : {}) }), () => stopping);
+  app = await whenDatabaseAnswers(settings, 'start', () => buildApp({ ...settings.app, workers: settings.workers, ...(throughPrimary ? { listWriter: listWriterThroughPrimary(), bus: new ClusterBus() } : {}) }), () => stopping);
   if (!app) return;
   if (stopping) {
     await app.close();

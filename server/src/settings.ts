@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CAPACITOR_ORIGINS, DEFAULT_WRITE_RATE_LIMIT, DEMO_CONGRESS_FILE, type AppOptions } from './app.js';
-import { DEFAULT_REREGISTRATION_LIMIT } from './congress/attendee-service.js';
+import type { AppOptions } from './app.js';
 import { parseInstant } from './congress/clock.js';
 import { ACRONYM_PATTERN } from './congress/frab-write.js';
 import { checkAddress, DEFAULT_SYNC_OPTIONS } from './congress/schedule-sync.js';
@@ -9,6 +8,20 @@ import { isPostgresUrl, SERVER_DATABASE_LIMITS } from './db/connect.js';
 
 /** The server's folder: relative defaults are taken from here, whatever the working folder. */
 export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// The defaults of the settings the README lists. The server takes them from here alone; those
+// of the database, the sign-in and the schedule sync stay with what they tune (SERVER_DATABASE_LIMITS,
+// console/auth.ts, DEFAULT_SYNC_OPTIONS).
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+/** Writes per client address per minute, over the whole server (however many workers share it). */
+export const DEFAULT_WRITE_RATE_LIMIT = 6000;
+/** Registrations again with one e-mail per hour. */
+export const DEFAULT_REREGISTRATION_LIMIT = 10;
+/** Origins of the app in its native shells (Capacitor on iOS, and on Android with either scheme). */
+export const CAPACITOR_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+/** Loaded when the database holds no congress yet. */
+export const DEMO_CONGRESS_FILE = path.join(SERVER_DIR, 'data', 'demo-congress.json');
 
 export interface Settings {
   port: number;
@@ -26,7 +39,9 @@ function wholeNumber(name: string, value: string | undefined, fallback: number):
   return Number(value);
 }
 
-function positiveInteger(name: string, value: string | undefined, fallback: number): number {
+function positiveInteger(name: string, value: string | undefined, fallback: number): number;
+function positiveInteger(name: string, value: string | undefined, fallback?: undefined): number | undefined;
+function positiveInteger(name: string, value: string | undefined, fallback?: number): number | undefined {
   if (value === undefined || value.trim() === '') return fallback;
   if (!/^\d+$/.test(value.trim()) || Number(value) < 1) throw new SettingsError(`${name} must be a whole number of 1 or more, got ${JSON.stringify(value)}`);
   return Number(value);
@@ -128,9 +143,9 @@ function scheduleSyncSettings(env: NodeJS.ProcessEnv): NonNullable<AppOptions['s
 
 /** Reads the environment settings listed in the README. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const port = positiveInteger('PORT', env['PORT'], 8080);
+  const port = positiveInteger('PORT', env['PORT'], DEFAULT_PORT);
   if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got ${port}`);
-  const host = env['HOST']?.trim() || '127.0.0.1';
+  const host = env['HOST']?.trim() || DEFAULT_HOST;
 
   const givenDatabase = env['DATABASE_URL']?.trim();
   const databaseUrl = !givenDatabase ? path.join(SERVER_DIR, 'data', 'movelta.sqlite') : isPostgresUrl(givenDatabase) ? givenDatabase : userPath(givenDatabase, env);
@@ -170,12 +185,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       appDir: givenAppDir ? userPath(givenAppDir, env) : path.resolve(SERVER_DIR, '../app/dist/app/browser'),
       consoleDir: givenConsoleDir ? userPath(givenConsoleDir, env) : path.resolve(SERVER_DIR, '../console/dist/console/browser'),
       allowedOrigins,
-      writeRateLimit: positiveInteger('MOVELTA_WRITE_RATE_LIMIT', env['MOVELTA_WRITE_RATE_LIMIT'], DEFAULT_WRITE_RATE_LIMIT),
+      // Unset, buildApp applies the defaults above.
+      writeRateLimit: positiveInteger('MOVELTA_WRITE_RATE_LIMIT', env['MOVELTA_WRITE_RATE_LIMIT']),
       logger: { level: env['MOVELTA_LOG_LEVEL']?.trim() || 'info' },
       trustProxy: trustProxySetting(env['MOVELTA_TRUST_PROXY']),
       allowedHosts: list(env['MOVELTA_ALLOWED_HOSTS']),
       frameAncestors: frameAncestors(env['MOVELTA_FRAME_ANCESTORS']),
-      reRegistrationLimit: positiveInteger('MOVELTA_REREGISTRATION_LIMIT', env['MOVELTA_REREGISTRATION_LIMIT'], DEFAULT_REREGISTRATION_LIMIT),
+      reRegistrationLimit: positiveInteger('MOVELTA_REREGISTRATION_LIMIT', env['MOVELTA_REREGISTRATION_LIMIT']),
       sharedCacheSeconds: sharedCacheSeconds(env['MOVELTA_SHARED_CACHE_SECONDS']),
       acronym: acronymSetting(env['MOVELTA_ACRONYM']),
       scheduleSync: scheduleSyncSettings(env),

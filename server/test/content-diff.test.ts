@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DEMO_CONGRESS_FILE } from '../src/app.js';
+import { DEMO_CONGRESS_FILE } from '../src/settings.js';
 import { validateCongress, type CongressContent } from '../src/congress/content.js';
 import { diffContent } from '../src/congress/content-diff.js';
 

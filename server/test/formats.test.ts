@@ -7,7 +7,7 @@ import { readCongressFile } from '../src/congress/congress-file.js';
 import { ContentError, type CongressContent } from '../src/congress/content.js';
 import { fromFrab, type FrabReading } from '../src/congress/frab-read.js';
 import { idFromGuid, NO_ROOM } from '../src/congress/frab-shared.js';
-import { DEMO_CONGRESS_FILE } from '../src/app.js';
+import { DEMO_CONGRESS_FILE } from '../src/settings.js';
 import { ContentRepository } from '../src/db/content-repository.js';
 import type { ErrorReply, Programacao, RegistrationReply } from '../src/protocol.js';
 import { anyNumber, get, importCommand, inspect, looseFields as loose, register, startServer, url, type TestServer } from './helpers.js';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CONGRESS_FILE } from '../src/app.js';
+import { DEMO_CONGRESS_FILE } from '../src/settings.js';
 import type { CongressFile, Palestrante, Programacao, RegistrationReply } from '../src/protocol.js';
 import { demoCongress, get, importCommand, register, startServer, url, type TestServer } from './helpers.js';
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CONGRESS_FILE } from '../src/app.js';
+import { DEMO_CONGRESS_FILE } from '../src/settings.js';
 import { parseCongress } from '../src/congress/content.js';
 import { ContentService } from '../src/congress/content-service.js';
 import { ContentRepository } from '../src/db/content-repository.js';

@@ -5,7 +5,7 @@ import formatsModule, { type FormatsPlugin } from 'ajv-formats';
 import draft06 from 'ajv/dist/refs/json-schema-draft-06.json' with { type: 'json' };
 import { XMLParser } from 'fast-xml-parser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_CONGRESS_FILE } from '../src/app.js';
+import { DEMO_CONGRESS_FILE } from '../src/settings.js';
 import { readCongressFile } from '../src/congress/congress-file.js';
 import { parseCongress, type CongressContent } from '../src/congress/content.js';
 import { frabXml, toFrab, type FrabEvent, type FrabSchedule } from '../src/congress/frab-write.js';

@@ -56,8 +56,6 @@ export class ReRegistrationLimit {
   }
 }
 
-export const DEFAULT_REREGISTRATION_LIMIT = 10;
-
 export interface RegistrationResult extends AttendeeLists {
   uid: string;
   /** Whether the e-mail was already registered: the attendee came back (new phone, app reinstalled). */
@@ -74,7 +72,7 @@ export class AttendeeService {
   constructor(
     private readonly repository: AttendeeRepository,
     private readonly writeList: ListWriter = groupCommitLists(repository),
-    private readonly reRegistrations = new ReRegistrationLimit(DEFAULT_REREGISTRATION_LIMIT),
+    private readonly reRegistrations: ReRegistrationLimit,
     private readonly questionHooks?: QuestionHooks,
     /** Told of every list stored, e.g. to tell the open consoles that the results changed. */
     private readonly onListSaved?: (kind: 'votos' | 'avaliacao') => void,

@@ -3,7 +3,7 @@
  * its evaluation questionnaire). `validateCongress` checks a parsed file completely before anything
  * is stored, and names the first faulty field.
  */
-import type { CongressContent, EvaluationItemContent, ProgrammeEntryContent, SpeakerContent } from '../protocol.js';
+import { MAX_ID, type CongressContent, type EvaluationItemContent, type ProgrammeEntryContent, type SpeakerContent } from '../protocol.js';
 
 import { isValidTimeZone } from './clock.js';
 
@@ -40,8 +40,6 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
 /** An end may fall in the night after the entry's day, written from "24:00" to "47:59". */
 const END_TIME = /^([0-3]\d|4[0-7]):[0-5]\d$/;
-/** Entry ids are also the ids of the app's local notifications, which are 32-bit integers. */
-const MAX_ID = 2_147_483_647;
 
 export function isCalendarDay(text: string): boolean {
   if (!DAY.test(text)) return false;

@@ -26,7 +26,7 @@ export const EVENT_TYPES: readonly { painel: number; avaliavel: boolean; types: 
   { painel: 6, avaliavel: false, types: ['other', 'social', 'party', 'festa', 'meetup', 'credenciamento', 'registration'] },
 ];
 
-/** A guid's entry id: the same guid gives the same id on every import, within 1..2147483647. */
+/** A guid's entry id: the same guid gives the same id on every import, within 1..MAX_ID. */
 export function idFromGuid(guid: string): number {
   const digest = createHash('sha256').update(guid.trim().toLowerCase()).digest();
   return (digest.readUIntBE(0, 6) % MAX_ID) + 1;

@@ -8,6 +8,7 @@
 import { parse as parseCsv } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import ExcelJS from 'exceljs';
+import { MAX_ID } from '../protocol.js';
 import { ContentError } from './content.js';
 import { hhmm, NO_ROOM } from './frab-shared.js';
 
@@ -360,8 +361,8 @@ function toSchedule(sheet: Sheet, speakerSheet: Sheet | null, problems: Problems
     let id: number | null = null;
     if (at.has('id') && textOf(cell(row, 'id')) !== '') {
       const text = textOf(cell(row, 'id'));
-      id = /^\d{1,10}$/.test(text) && Number(text) >= 1 && Number(text) <= 2_147_483_647 ? Number(text) : null;
-      if (id === null) problems.add(sheet.where, row.line, label('id'), `deve ser um número inteiro de 1 a 2147483647 (está "${text}")`);
+      id = /^\d{1,10}$/.test(text) && Number(text) >= 1 && Number(text) <= MAX_ID ? Number(text) : null;
+      if (id === null) problems.add(sheet.where, row.line, label('id'), `deve ser um número inteiro de 1 a ${MAX_ID} (está "${text}")`);
     }
     if (problems.list.length > before || day === null || start === null || title === null || duration === null || duration <= 0) continue;
 

@@ -37,19 +37,17 @@ export async function accountRoutes(parent: FastifyInstance, deps: ConsoleDeps):
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const accounts = new Accounts(deps.db);
 
-  app.post('/contas', { config: { access: 'admin' }, schema: { body: NewAccount } }, async (request, reply) => {
+  app.post('/contas', { config: { access: 'admin' }, schema: { body: NewAccount } }, async (request) => {
     const { organiser, generated } = await accounts.add(request.body.email, { role: request.body.papel }).catch(refused);
     deps.audit(request, 'account-added', { account: organiser.id, role: organiser.role });
-    reply.header('cache-control', 'no-store');
     // The password is in this reply and nowhere else: the database keeps only its hash.
     return { success: true as const, conta: { id: organiser.id, email: organiser.email, role: organiser.role, criadaEm: organiser.created_at, sessoesAbertas: 0 }, senha: generated! };
   });
 
-  app.post('/contas/:id/nova-senha', { config: { access: 'admin' }, schema: { params: AccountParams } }, async (request, reply) => {
+  app.post('/contas/:id/nova-senha', { config: { access: 'admin' }, schema: { params: AccountParams } }, async (request) => {
     const email = await accounts.emailOf(request.params.id).catch(refused);
     const generated = await accounts.passwd(email).catch(refused);
     deps.audit(request, 'account-password-reset', { account: request.params.id });
-    reply.header('cache-control', 'no-store');
     return { success: true as const, senha: generated!, sessaoEncerrada: request.params.id === request.organiser.id };
   });
 

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { AttendeeDataRepository } from '../db/attendee-data-repository.js';
+import { MAX_ID } from '../protocol.js';
 import { HttpError } from '../routes/errors.js';
 import type { ConsoleDeps } from './deps.js';
 
@@ -9,7 +10,7 @@ import type { ConsoleDeps } from './deps.js';
 const EMAIL = /^[A-Za-z0-9._%+-]{3,}@[a-zA-Z]{3,}([.][a-zA-Z]{2,}|[.][a-zA-Z]{2,}[.][a-zA-Z]{2,})$/;
 const SEARCH_LIMIT = 50;
 
-const Numero = Type.Object({ numero: Type.Integer({ minimum: 1, maximum: 2_147_483_647 }) });
+const Numero = Type.Object({ numero: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
 const Search = Type.Object({ busca: Type.String({ maxLength: 254 }) });
 const CorrectionBody = Type.Object(
   {

@@ -77,12 +77,11 @@ export async function contentUploadRoutes(parent: FastifyInstance, deps: Console
 
   // The spreadsheet templates: the columns the import reads, with a few example rows.
   app.get('/conteudo/modelo.csv', { config: admin }, async (_request, reply) =>
-    reply.type('text/csv; charset=utf-8').header('cache-control', 'no-store').header('content-disposition', 'attachment; filename="programacao-modelo.csv"').send(csvTemplate()),
+    reply.type('text/csv; charset=utf-8').header('content-disposition', 'attachment; filename="programacao-modelo.csv"').send(csvTemplate()),
   );
   app.get('/conteudo/modelo.xlsx', { config: admin }, async (_request, reply) =>
     reply
       .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
-      .header('cache-control', 'no-store')
       .header('content-disposition', 'attachment; filename="programacao-modelo.xlsx"')
       .send(await xlsxTemplate()),
   );

@@ -252,9 +252,7 @@ export async function exportsRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
 
   app.get('/exportacoes', async (request, reply) => {
     const admin = request.organiser.role === 'admin';
-    return reply
-      .header('cache-control', 'no-store')
-      .send({ success: true, exportacoes: EXPORTS.filter((e) => admin || !e.adminOnly).map((e) => ({ nome: e.name, titulo: e.titulo, colunas: columnsFor(e, request.organiser.role).map((c) => c.header) })) });
+    return reply.send({ success: true, exportacoes: EXPORTS.filter((e) => admin || !e.adminOnly).map((e) => ({ nome: e.name, titulo: e.titulo, colunas: columnsFor(e, request.organiser.role).map((c) => c.header) })) });
   });
 
   for (const definition of EXPORTS) {
@@ -268,7 +266,7 @@ export async function exportsRoutes(app: FastifyInstance, deps: ConsoleDeps): Pr
   async function send(request: FastifyRequest, reply: FastifyReply, definition: ExportDefinition, format: 'csv' | 'json'): Promise<FastifyReply> {
     const frame = await results.frame();
     deps.audit(request, 'export', { what: definition.name, format });
-    reply.header('cache-control', 'no-store').header('content-disposition', `attachment; filename="${definition.name}.${format}"`);
+    reply.header('content-disposition', `attachment; filename="${definition.name}.${format}"`);
     const fail = (error: Error | null | undefined) => {
       if (error) request.log.error({ err: error }, 'export failed');
     };

@@ -1,11 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { stringify } from 'csv-stringify/sync';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
+import { MAX_ID } from '../protocol.js';
 import { HttpError } from '../routes/errors.js';
 import { QuestionRepository, type ModerationAction, type ModeratedQuestion } from '../db/question-repository.js';
 import type { ConsoleDeps } from './deps.js';
 import { firstName } from './exports.js';
+import { sendJson } from './reply.js';
 import { screenView } from './room-screens.js';
 
 /** The console's words for the moderation actions, as the page sends them. */
@@ -41,12 +43,9 @@ export function questionView(q: ModeratedQuestion) {
   };
 }
 
-function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
-  return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
-}
 
 const Room = Type.String({ minLength: 1, maxLength: 200 });
-const TalkId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
+const TalkId = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const RoomQuery = Type.Object({ sala: Room, palestra: Type.Optional(TalkId) });
 const QuestionParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const ModerationBody = Type.Object({ acao: Type.Union(Object.keys(ACTIONS).map((a) => Type.Literal(a))) });
@@ -170,7 +169,6 @@ export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps
       const asker = (q: ModeratedQuestion) => (admin ? q.nome : firstName(q.nome));
       deps.audit(request, 'export', { what: 'questions', talk: talkId, format: request.query.formato, rows: list.length });
       const name = `perguntas-palestra-${talkId}`;
-      reply.header('cache-control', 'no-store');
       if (request.query.formato === 'json') {
         reply.header('content-disposition', `attachment; filename="${name}.json"`);
         return reply.type('application/json; charset=utf-8').send(JSON.stringify({ sala: room, palestra: talkId, perguntas: list.map((q) => ({ ...questionView(q), nome: asker(q) })) }, null, 2));

@@ -12,8 +12,7 @@ export async function resultsRoutes(parent: FastifyInstance, deps: ConsoleDeps):
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const results = new ResultsRepository(deps.db, deps.dialect);
 
-  app.get('/resultados/visao-geral', { schema: { response: { 200: OverviewReply } } }, async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
+  app.get('/resultados/visao-geral', { schema: { response: { 200: OverviewReply } } }, async () => {
     const nowMs = deps.now();
     const [totals, snapshot, frame] = await Promise.all([results.totals(), deps.content.current(), results.frame()]);
     const views = await results.splashViews(frame.timeZone);
@@ -28,8 +27,7 @@ export async function resultsRoutes(parent: FastifyInstance, deps: ConsoleDeps):
   });
 
   // What every page's times are shown by: the congress's clock, whatever the laptop's zone.
-  app.get('/congresso', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
+  app.get('/congresso', async () => {
     const { congresso } = (await deps.content.current()).content;
     return { success: true as const, nome: congresso.nome, fuso: congresso.fuso };
   });
@@ -40,8 +38,7 @@ export async function resultsRoutes(parent: FastifyInstance, deps: ConsoleDeps):
     return { frame, figures: talkFigures(chosen, stars) };
   }
 
-  app.get('/resultados/palestras', { schema: { querystring: ResultsFilter, response: { 200: TalksReply } } }, async (request, reply) => {
-    reply.header('cache-control', 'no-store');
+  app.get('/resultados/palestras', { schema: { querystring: ResultsFilter, response: { 200: TalksReply } } }, async (request) => {
     const [{ frame, figures }, snapshot] = await Promise.all([talks(request.query), deps.content.current()]);
     const nowMs = deps.now();
     return {
@@ -54,8 +51,7 @@ export async function resultsRoutes(parent: FastifyInstance, deps: ConsoleDeps):
     };
   });
 
-  app.get('/resultados/tendencias', { schema: { response: { 200: TrendsReply } } }, async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
+  app.get('/resultados/tendencias', { schema: { response: { 200: TrendsReply } } }, async () => {
     const [{ frame, figures }, perHour] = await Promise.all([talks({}), results.ratingsPerHour()]);
     const rateable = new Set(figures.map((t) => t.id));
     // Each UTC hour onto the congress's clock: the wall-clock hour it starts in.
@@ -90,14 +86,12 @@ export async function resultsRoutes(parent: FastifyInstance, deps: ConsoleDeps):
     };
   });
 
-  app.get('/resultados/palestrantes', { schema: { querystring: ResultsFilter, response: { 200: SpeakersReply } } }, async (request, reply) => {
-    reply.header('cache-control', 'no-store');
+  app.get('/resultados/palestrantes', { schema: { querystring: ResultsFilter, response: { 200: SpeakersReply } } }, async (request) => {
     const { frame, figures } = await talks(request.query);
     return { success: true as const, dias: frame.days, salas: frame.rooms, palestrantes: speakerFigures(figures) };
   });
 
-  app.get('/resultados/avaliacao', { schema: { response: { 200: EvaluationReply } } }, async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
+  app.get('/resultados/avaliacao', { schema: { response: { 200: EvaluationReply } } }, async () => {
     const [items, stars] = await Promise.all([results.evaluationItems(), results.stars('evaluation_answers')]);
     return { success: true as const, itens: items.map((i) => ({ ...i, ...summarise(stars.get(i.id) ?? [0, 0, 0, 0, 0]) })) };
   });

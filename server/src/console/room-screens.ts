@@ -1,18 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { nextChangeAfter, talkAt } from '../congress/talk-rule.js';
 import { QuestionRepository } from '../db/question-repository.js';
 import { streamEvents } from '../live/sse.js';
 import { HttpError } from '../routes/errors.js';
 import type { ConsoleDeps } from './deps.js';
+import { sendJson } from './reply.js';
 
 /** A revoked link's open streams are told on this topic, so they end at once on every server. */
 const REVOKED_TOPIC = 'room-screens';
-
-function sendJson(reply: FastifyReply, body: unknown): FastifyReply {
-  return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(JSON.stringify(body));
-}
 
 const TOKEN = /^[A-Za-z0-9_-]{22,64}$/;
 
