@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { AttendeeService, ReRegistrationLimit, type ListWriter } from './congress/attendee-service.js';
+import { AttendeeService, ReRegistrationLimit } from './congress/attendee-service.js';
 import { makeClock, type NowOption } from './congress/clock.js';
 import { ContentService } from './congress/content-service.js';
 import { AttendeeRepository } from './db/attendee-repository.js';
@@ -15,8 +15,7 @@ import type { ConsoleAuthOptions } from './console/auth.js';
 import { consoleApi, type ConsoleRoute } from './console/index.js';
 import { RatingsNotifier } from './console/ratings-events.js';
 import { talkAt } from './congress/talk-rule.js';
-import { MemoryBus, type LiveBus } from './live/bus.js';
-import { PgBus } from './live/pg-bus.js';
+import type { LiveBus } from './live/bus.js';
 import { EntryRevisionRepository } from './db/entry-revision-repository.js';
 import { appFiles } from './routes/app-files.js';
 import { ContentReads } from './routes/content-reads.js';
@@ -26,6 +25,7 @@ import { consoleFiles } from './routes/console-files.js';
 import { clientErrorHandler, frameworkErrors, installErrorReplies, refuseConnect, sendError } from './routes/error-replies.js';
 import { HttpError } from './routes/errors.js';
 import { parseQuerystring } from './routes/query.js';
+import { chooseTopology, type Topology } from './topology.js';
 import { CAPACITOR_ORIGINS, DEFAULT_REREGISTRATION_LIMIT, DEFAULT_WRITE_RATE_LIMIT, DEMO_CONGRESS_FILE } from './settings.js';
 import { contentCacheControl, MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
 import { OriginPolicy } from './routes/write-guard.js';
@@ -46,22 +46,17 @@ export interface AppOptions {
   consoleDir?: string;
   /** Organiser sessions and sign-in limits; defaults in console/auth.ts. */
   consoleAuth?: ConsoleAuthOptions;
-  /**
-   * Carries live events to the console's open streams and the rooms' screens; default: on
-   * PostgreSQL every instance's through LISTEN/NOTIFY, else this process's own.
-   */
+  /** Who writes the lists, who hears the live events, each process's share of the write limit; default chosen from `databaseUrl`, one process. */
+  topology?: Topology;
+  /** Carries live events to the console's open streams and the rooms' screens; default the topology's. */
   bus?: LiveBus;
   /** Origins allowed to read replies and to write, besides the server's own. */
   allowedOrigins?: string[];
   /** Writes per client address per minute, over the whole server; default DEFAULT_WRITE_RATE_LIMIT. */
   writeRateLimit?: number;
-  /** Worker processes sharing the port: each enforces its share of `writeRateLimit`; default 1. */
-  workers?: number;
   /** How often the stored content's revision is checked for imports made elsewhere. */
   contentCheckIntervalMs?: number;
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
-  /** Where rating lists are written; default this process's own group commit. */
-  listWriter?: ListWriter;
   /** Fastify's `trustProxy`: the reverse proxies whose X-Forwarded-For names the client. */
   trustProxy?: boolean | string[] | ((address: string, hop: number) => boolean);
   /** Host names the server answers to; unset, any. */
@@ -154,9 +149,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
   // Until the logger exists, the bus's connection problems go to standard error.
   let warn = (message: string) => console.error(message);
+  const topology = options.topology ?? chooseTopology(options.databaseUrl);
   let bus: LiveBus;
   try {
-    bus = options.bus ?? (connection.dialect === 'postgres' ? await PgBus.connect(options.databaseUrl, (message) => warn(message)) : new MemoryBus());
+    bus = options.bus ?? (await topology.bus((message) => warn(message)));
   } catch (error) {
     await connection.close();
     throw error;
@@ -165,7 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ratings = new RatingsNotifier(bus);
   const attendees = new AttendeeService(
     repository,
-    options.listWriter,
+    topology.listWriter(),
     new ReRegistrationLimit(options.reRegistrationLimit ?? DEFAULT_REREGISTRATION_LIMIT),
     {
       // The talk goes by the programme's clock (pinned in rehearsals), the write time by the real one.
@@ -238,8 +234,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     attendees,
     now,
     origins,
-    // Connections are spread over the workers in turn, so each enforces its share of the limit.
-    writeRateLimit: Math.max(1, Math.ceil((options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT) / (options.workers ?? 1))),
+    writeRateLimit: topology.writeRateLimit(options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT),
     contentCacheControl: cacheControl,
   });
 

@@ -3,11 +3,9 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, prepareDatabase } from './app.js';
 import { ContentError } from './congress/content.js';
-import { isPostgresUrl } from './db/connect.js';
 import { isDatabaseUnavailable } from './db/unavailable.js';
 import { readSettings, SettingsError, type Settings } from './settings.js';
-import { listWriterThroughPrimary, serveListWrites } from './shared-writer.js';
-import { ClusterBus, relayLiveEvents } from './live/cluster-bus.js';
+import { chooseTopology, type Topology } from './topology.js';
 
 /** A worker's exit code for a fault that no restart can mend (a bad setting or congress file, a port taken). */
 const EXIT_FATAL = 78;
@@ -22,12 +20,12 @@ const backoff = (attempt: number) => Math.min(MAX_BACKOFF_MS, 500 * 2 ** Math.mi
  * started delays the start, it never ends it. (A SQLite file that cannot be opened is a local
  * fault that waiting does not mend: that start fails at once.)
  */
-async function whenDatabaseAnswers<T>(settings: Settings, what: string, step: () => Promise<T>, stopped: () => boolean): Promise<T | null> {
+async function whenDatabaseAnswers<T>(topology: Topology, what: string, step: () => Promise<T>, stopped: () => boolean): Promise<T | null> {
   for (let attempt = 0; ; attempt++) {
     try {
       return await step();
     } catch (error) {
-      if (!isPostgresUrl(settings.app.databaseUrl) || !isDatabaseUnavailable(error)) throw error;
+      if (!topology.waitsForDatabase || !isDatabaseUnavailable(error)) throw error;
       if (stopped()) return null;
       const delay = backoff(attempt);
       console.error(`movelta server: ${what}: the database does not answer (${(error as Error).message}); trying again in ${(delay / 1000).toFixed(1)} s`);
@@ -38,8 +36,7 @@ async function whenDatabaseAnswers<T>(settings: Settings, what: string, step: ()
 }
 
 /** Serves in this process: the only one, or one of the workers. */
-async function serve(settings: Settings): Promise<void> {
-  const throughPrimary = cluster.isWorker && !isPostgresUrl(settings.app.databaseUrl);
+async function serve(settings: Settings, topology: Topology): Promise<void> {
   let app: FastifyInstance | null = null;
   // Set by the signal handlers while the start-up awaits.
   let stopping = false as boolean;
@@ -59,7 +56,7 @@ async function serve(settings: Settings): Promise<void> {
   // A worker without its primary could no longer write its lists.
   if (cluster.isWorker) process.once('disconnect', stop);
 
-  app = await whenDatabaseAnswers(settings, 'start', () => buildApp({ ...settings.app, workers: settings.workers, ...(throughPrimary ? { listWriter: listWriterThroughPrimary(), bus: new ClusterBus() } : {}) }), () => stopping);
+  app = await whenDatabaseAnswers(topology, 'start', () => buildApp({ ...settings.app, topology }), () => stopping);
   if (!app) return;
   if (stopping) {
     await app.close();
@@ -74,7 +71,7 @@ async function serve(settings: Settings): Promise<void> {
  * that lasts, such as a database that is down, must not turn into a busy loop). Only a fault that
  * no restart can mend stops everything.
  */
-async function supervise(settings: Settings): Promise<void> {
+async function supervise(settings: Settings, topology: Topology): Promise<void> {
   // Set by the signal handlers while the start-up awaits.
   let stopping = false as boolean;
   const stop = () => {
@@ -86,19 +83,16 @@ async function supervise(settings: Settings): Promise<void> {
   };
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, stop);
 
-  const prepared = await whenDatabaseAnswers(settings, 'preparing the database', () => prepareDatabase(settings.app).then(() => true), () => stopping);
+  const prepared = await whenDatabaseAnswers(topology, 'preparing the database', () => prepareDatabase(settings.app).then(() => true), () => stopping);
   if (!prepared || stopping) process.exit(0);
-  const writer = isPostgresUrl(settings.app.databaseUrl) ? null : await serveListWrites(settings.app.databaseUrl);
-  // On PostgreSQL live events go through the database (LISTEN/NOTIFY), which reaches every
-  // process and machine; SQLite workers share theirs through the primary.
-  if (!isPostgresUrl(settings.app.databaseUrl)) relayLiveEvents();
+  const stopServing = await topology.servePrimary();
 
   let crashes = 0;
   let lastCrash = 0;
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) {
       // The workers close first; their last list writes are answered before the database closes.
-      if (Object.keys(cluster.workers ?? {}).length === 0) void (writer?.close() ?? Promise.resolve()).then(() => process.exit(0));
+      if (Object.keys(cluster.workers ?? {}).length === 0) void stopServing().then(() => process.exit(0));
       return;
     }
     if (code === EXIT_FATAL) {
@@ -121,8 +115,9 @@ async function supervise(settings: Settings): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  if (settings.workers > 1 && cluster.isPrimary) await supervise(settings);
-  else await serve(settings);
+  const topology = chooseTopology(settings.app.databaseUrl, settings.workers);
+  if (settings.workers > 1 && cluster.isPrimary) await supervise(settings, topology);
+  else await serve(settings, topology);
 }
 
 main().catch((error: unknown) => {

@@ -1,8 +1,8 @@
 import cluster, { type Worker } from 'node:cluster';
 import { groupCommitLists, type ListWriter } from './congress/attendee-service.js';
-import { AttendeeRepository, type ListReplacement } from './db/attendee-repository.js';
+import { AttendeeRepository } from './db/attendee-repository.js';
 import { openDatabase, type Connection } from './db/connect.js';
-import { sendToWorker } from './live/cluster-bus.js';
+import { isMessage, sendToPrimary, sendToWorker, type MessageOf } from './process-messages.js';
 
 /**
  * SQLite takes one writer at a time, and worker processes that wait for each other's locks sleep
@@ -10,29 +10,14 @@ import { sendToWorker } from './live/cluster-bus.js';
  * sent to the primary process, which writes them in shared transactions (group commit) and answers
  * each worker once its list is committed.
  */
-interface ListRequest {
-  type: 'movelta:list';
-  id: number;
-  replacement: ListReplacement;
-}
-
-interface ListAnswer {
-  type: 'movelta:list-done';
-  id: number;
-  stored?: boolean;
-  error?: string;
-  /** The driver's error code, so the worker can tell an unreachable database from a fault. */
-  code?: string;
-}
 
 export async function serveListWrites(databaseUrl: string): Promise<Connection> {
   const connection = await openDatabase(databaseUrl);
   const write = groupCommitLists(new AttendeeRepository(connection.db));
-  // Other modules may talk over the same channel, and a message may be any serialisable value.
-  cluster.on('message', (worker: Worker, message: ListRequest | null) => {
-    if (message?.type !== 'movelta:list') return;
-    const answer = (reply: Omit<ListAnswer, 'type' | 'id'>) => {
-      sendToWorker(worker, { type: 'movelta:list-done', id: message.id, ...reply } satisfies ListAnswer);
+  cluster.on('message', (worker: Worker, message: unknown) => {
+    if (!isMessage(message, 'movelta:list')) return;
+    const answer = (reply: Omit<MessageOf<'movelta:list-done'>, 'type' | 'id'>) => {
+      sendToWorker(worker, { type: 'movelta:list-done', id: message.id, ...reply });
     };
     write(message.replacement).then(
       (stored) => answer({ stored }),
@@ -46,8 +31,8 @@ export async function serveListWrites(databaseUrl: string): Promise<Connection> 
 export function listWriterThroughPrimary(): ListWriter {
   const pending = new Map<number, { resolve: (stored: boolean) => void; reject: (error: Error) => void }>();
   let next = 0;
-  process.on('message', (message: ListAnswer | null) => {
-    if (message?.type !== 'movelta:list-done') return;
+  process.on('message', (message: unknown) => {
+    if (!isMessage(message, 'movelta:list-done')) return;
     const waiting = pending.get(message.id);
     if (!waiting) return;
     pending.delete(message.id);
@@ -58,7 +43,7 @@ export function listWriterThroughPrimary(): ListWriter {
     new Promise((resolve, reject) => {
       const id = ++next;
       pending.set(id, { resolve, reject });
-      process.send!({ type: 'movelta:list', id, replacement } satisfies ListRequest, undefined, {}, (error) => {
+      sendToPrimary({ type: 'movelta:list', id, replacement }, (error) => {
         if (error) {
           pending.delete(id);
           reject(error);
