@@ -9,7 +9,7 @@ import { createHash } from 'node:crypto';
 import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
 import { BlockList, isIP, type LookupFunction } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
-import { Agent, fetch, type Response } from 'undici';
+import type { Agent, Response } from 'undici';
 import type { Kysely } from 'kysely';
 import type { ContentService } from './content-service.js';
 import { ContentError } from './content.js';
@@ -116,6 +116,7 @@ interface Fetched {
 
 /** Fetches the file, following redirects only to addresses that pass the same rules. Null: 304. */
 async function fetchFile(address: URL, validators: { etag: string | null; lastModified: string | null }, options: ScheduleSyncOptions, dispatcher: Agent): Promise<Fetched | null> {
+  const { fetch } = await import('undici');
   const signal = AbortSignal.timeout(options.timeoutMs);
   let current = address;
   try {
@@ -223,8 +224,12 @@ type Row = ScheduleSyncTable;
 export class ScheduleSync {
   private timer: NodeJS.Timeout | null = null;
   private running: Promise<void> | null = null;
-  /** Connections only to addresses outside this machine and its networks, checked as they are resolved. */
-  private readonly dispatcher: Agent;
+  /**
+   * Connections only to addresses outside this machine and its networks, checked as they are
+   * resolved. Made at the first fetch: a server without an address (and every command) never
+   * loads the HTTP client.
+   */
+  private dispatcher: Promise<Agent> | null = null;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -232,8 +237,11 @@ export class ScheduleSync {
     private readonly bus: LiveBus,
     private readonly log: FastifyBaseLogger,
     readonly options: ScheduleSyncOptions,
-  ) {
-    this.dispatcher = new Agent({ connect: { lookup: guardedLookup(options.allowLoopback) } });
+  ) {}
+
+  private client(): Promise<Agent> {
+    this.dispatcher ??= import('undici').then(({ Agent }) => new Agent({ connect: { lookup: guardedLookup(this.options.allowLoopback) } }));
+    return this.dispatcher;
   }
 
   /**
@@ -251,7 +259,7 @@ export class ScheduleSync {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
     await this.running?.catch(() => undefined);
-    await this.dispatcher.close();
+    await (await this.dispatcher)?.close();
   }
 
   private async row(): Promise<Row> {
@@ -308,7 +316,7 @@ export class ScheduleSync {
     const done = (values: Partial<Row>) => this.db.updateTable('schedule_sync').set({ checked_at: checkedAt, ...values }).where('id', '=', 1).execute();
     let fetched: Fetched | null;
     try {
-      fetched = await fetchFile(checkAddress(url, this.options.allowLoopback), { etag: row.etag, lastModified: row.last_modified }, this.options, this.dispatcher);
+      fetched = await fetchFile(checkAddress(url, this.options.allowLoopback), { etag: row.etag, lastModified: row.last_modified }, this.options, await this.client());
     } catch (error) {
       if (!(error instanceof FetchError || error instanceof AddressError)) throw error;
       this.log.warn({ scheduleSync: 'failed' }, `schedule sync: ${error.message}`);
