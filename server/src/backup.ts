@@ -8,6 +8,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { isMainModule, type CommandOutput } from './command-line.js';
 import { isPostgresUrl } from './db/connect.js';
 import { readSettings, SettingsError, userPath } from './settings.js';
 
@@ -18,17 +19,26 @@ export const POSTGRES_BACKUP = `movelta backup: DATABASE_URL names a PostgreSQL 
 and put it back, with every server stopped, with:
   pg_restore --clean --if-exists --no-owner --dbname="$DATABASE_URL" FILE`;
 
-function main(argv: string[]): void {
+/** Copies the database of `databaseUrl` into the file named by `argv`; the exit code. */
+export function backup(argv: string[], databaseUrl: string, out: CommandOutput = console): number {
   if (argv.length !== 1 || argv[0]!.startsWith('-')) {
-    console.error(USAGE);
-    process.exit(2);
+    out.error(USAGE);
+    return 2;
   }
-  const databaseUrl = readSettings().app.databaseUrl;
   if (isPostgresUrl(databaseUrl)) {
-    console.error(POSTGRES_BACKUP);
-    process.exit(2);
+    out.error(POSTGRES_BACKUP);
+    return 2;
   }
-  const target = userPath(argv[0]!);
+  try {
+    copy(userPath(argv[0]!), databaseUrl, out);
+    return 0;
+  } catch (error) {
+    out.error(`movelta backup: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}
+
+function copy(target: string, databaseUrl: string, out: CommandOutput): void {
   if (existsSync(target)) throw new Error(`${target} already exists: give a new file, nothing was written`);
   if (!existsSync(databaseUrl)) throw new Error(`there is no database at ${databaseUrl}`);
   mkdirSync(path.dirname(target), { recursive: true });
@@ -41,22 +51,25 @@ function main(argv: string[]): void {
   } finally {
     source.close();
   }
-  const copy = new BetterSqlite3(target, { fileMustExist: true });
+  const copied = new BetterSqlite3(target, { fileMustExist: true });
   try {
     // The copy stands alone: no -wal or -shm file beside it.
-    copy.pragma('journal_mode = DELETE');
-    const check = copy.pragma('integrity_check', { simple: true }) as string;
+    copied.pragma('journal_mode = DELETE');
+    const check = copied.pragma('integrity_check', { simple: true }) as string;
     if (check !== 'ok') throw new Error(`the copy in ${target} fails integrity_check: ${check}`);
-    const attendees = (copy.prepare('SELECT count(*) AS n FROM attendees').get() as { n: number }).n;
-    console.log(`movelta backup: ${databaseUrl} copied to ${target} (${attendees} attendees; integrity_check ok)`);
+    const attendees = (copied.prepare('SELECT count(*) AS n FROM attendees').get() as { n: number }).n;
+    out.log(`movelta backup: ${databaseUrl} copied to ${target} (${attendees} attendees; integrity_check ok)`);
   } finally {
-    copy.close();
+    copied.close();
   }
 }
 
-try {
-  main(process.argv.slice(2));
-} catch (error) {
-  console.error(`movelta backup: ${error instanceof SettingsError || error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+if (isMainModule(import.meta.url)) {
+  try {
+    process.exitCode = backup(process.argv.slice(2), readSettings().app.databaseUrl);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`movelta backup: ${error.message}`);
+    process.exitCode = 2;
+  }
 }

@@ -12,6 +12,7 @@
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { isMainModule, type CommandOutput } from './command-line.js';
 import { isPostgresUrl } from './db/connect.js';
 import { readSettings, SettingsError, userPath } from './settings.js';
 
@@ -36,17 +37,30 @@ function checkBackup(file: string): void {
   }
 }
 
-function main(argv: string[]): void {
+/**
+ * Replaces the database of `databaseUrl` with the copy named by `argv`; the exit code. The lock
+ * that keeps it from a database in use is per process: only a process of its own (the command)
+ * is refused while a server has the database open.
+ */
+export function restore(argv: string[], databaseUrl: string, out: CommandOutput = console): number {
   if (argv.length !== 1 || argv[0]!.startsWith('-')) {
-    console.error(USAGE);
-    process.exit(2);
+    out.error(USAGE);
+    return 2;
   }
-  const databaseUrl = readSettings().app.databaseUrl;
   if (isPostgresUrl(databaseUrl)) {
-    console.error(POSTGRES_RESTORE);
-    process.exit(2);
+    out.error(POSTGRES_RESTORE);
+    return 2;
   }
-  const source = userPath(argv[0]!);
+  try {
+    replace(userPath(argv[0]!), databaseUrl, out);
+    return 0;
+  } catch (error) {
+    out.error(`movelta restore: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}
+
+function replace(source: string, databaseUrl: string, out: CommandOutput): void {
   if (!existsSync(source)) throw new Error(`there is no file ${source}`);
   if (path.resolve(source) === path.resolve(databaseUrl)) throw new Error('the copy is the database itself');
   checkBackup(source);
@@ -85,15 +99,18 @@ function main(argv: string[]): void {
     const check = db.pragma('integrity_check', { simple: true }) as string;
     if (check !== 'ok') throw new Error(`the restored database fails integrity_check: ${check}`);
     const attendees = (db.prepare('SELECT count(*) AS n FROM attendees').get() as { n: number }).n;
-    console.log(`movelta restore: ${databaseUrl} now holds the copy ${source} (${attendees} attendees; integrity_check ok)`);
+    out.log(`movelta restore: ${databaseUrl} now holds the copy ${source} (${attendees} attendees; integrity_check ok)`);
   } finally {
     db.close();
   }
 }
 
-try {
-  main(process.argv.slice(2));
-} catch (error) {
-  console.error(`movelta restore: ${error instanceof SettingsError || error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
+if (isMainModule(import.meta.url)) {
+  try {
+    process.exitCode = restore(process.argv.slice(2), readSettings().app.databaseUrl);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`movelta restore: ${error.message}`);
+    process.exitCode = 2;
+  }
 }

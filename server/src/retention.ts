@@ -10,6 +10,7 @@
  */
 import { sql } from 'kysely';
 import { DateTime } from 'luxon';
+import { isMainModule, type CommandOutput } from './command-line.js';
 import type { CongressContent } from './congress/content.js';
 import { ContentRepository } from './db/content-repository.js';
 import { openDatabase } from './db/connect.js';
@@ -51,9 +52,26 @@ export function congressEnd(content: CongressContent): DateTime {
   return end;
 }
 
-async function main(argv: string[]): Promise<void> {
-  const { days, apply } = parseArgs(argv);
-  const connection = await openDatabase(readSettings().app.databaseUrl);
+/** Runs the retention on the database of `databaseUrl` as `argv` says; the exit code. */
+export async function retention(argv: string[], databaseUrl: string, out: CommandOutput = console): Promise<number> {
+  let options: { days: number; apply: boolean };
+  try {
+    options = parseArgs(argv);
+  } catch (error) {
+    out.error((error as Error).message);
+    return 2;
+  }
+  try {
+    await run(options, databaseUrl, out);
+    return 0;
+  } catch (error) {
+    out.error(`movelta retention: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  }
+}
+
+async function run({ days, apply }: { days: number; apply: boolean }, databaseUrl: string, out: CommandOutput): Promise<void> {
+  const connection = await openDatabase(databaseUrl);
   try {
     const db = connection.db;
     const stored = await new ContentRepository(db).read();
@@ -62,7 +80,7 @@ async function main(argv: string[]): Promise<void> {
     const due = end.plus({ days });
     const now = DateTime.now();
     if (now < due) {
-      console.log(`movelta retention: the congress ended ${end.toISO()}; its personal data goes from ${due.toISO()} on (--after ${days}). Nothing was changed.`);
+      out.log(`movelta retention: the congress ended ${end.toISO()}; its personal data goes from ${due.toISO()} on (--after ${days}). Nothing was changed.`);
       return;
     }
 
@@ -74,12 +92,12 @@ async function main(argv: string[]): Promise<void> {
     const kept = async (table: 'talk_ratings' | 'evaluation_answers') => count(db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow());
     const plan = { attendees: await attendees(), questions: await askers(), ratings: await kept('talk_ratings'), answers: await kept('evaluation_answers') };
 
-    console.log(`movelta retention: the congress ended ${end.toISO()}, ${Math.floor(now.diff(end, 'days').days)} days ago (--after ${days}).`);
-    console.log(`  attendees to anonymise (name and e-mail): ${plan.attendees}`);
-    console.log(`  questions whose asker's name and e-mail go: ${plan.questions}`);
-    console.log(`  kept, tied to no one: ${plan.ratings} talk ratings, ${plan.answers} evaluation answers, every question's text`);
+    out.log(`movelta retention: the congress ended ${end.toISO()}, ${Math.floor(now.diff(end, 'days').days)} days ago (--after ${days}).`);
+    out.log(`  attendees to anonymise (name and e-mail): ${plan.attendees}`);
+    out.log(`  questions whose asker's name and e-mail go: ${plan.questions}`);
+    out.log(`  kept, tied to no one: ${plan.ratings} talk ratings, ${plan.answers} evaluation answers, every question's text`);
     if (!apply) {
-      console.log('Dry run: nothing was changed. Run again with --apply to do it.');
+      out.log('Dry run: nothing was changed. Run again with --apply to do it.');
       return;
     }
 
@@ -99,18 +117,19 @@ async function main(argv: string[]): Promise<void> {
       await trx.deleteFrom('reregistrations').execute();
       return { attendees: Number(anonymised.numUpdatedRows), questions: Number(questions.numUpdatedRows) };
     });
-    console.log(JSON.stringify({ level: 30, time: Date.now(), audit: 'retention', afterDays: days, congressEnded: end.toISO(), attendees: done.attendees, questions: done.questions, msg: 'audit' }));
-    console.log(`Done: ${done.attendees} attendees anonymised, ${done.questions} questions without their asker.`);
+    out.log(JSON.stringify({ level: 30, time: Date.now(), audit: 'retention', afterDays: days, congressEnded: end.toISO(), attendees: done.attendees, questions: done.questions, msg: 'audit' }));
+    out.log(`Done: ${done.attendees} attendees anonymised, ${done.questions} questions without their asker.`);
   } finally {
     await connection.close();
   }
 }
 
-main(process.argv.slice(2)).catch((error: unknown) => {
-  if (error instanceof UsageError) {
-    console.error(error.message);
-    process.exit(2);
+if (isMainModule(import.meta.url)) {
+  try {
+    process.exitCode = await retention(process.argv.slice(2), readSettings().app.databaseUrl);
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error;
+    console.error(`movelta retention: ${error.message}`);
+    process.exitCode = 2;
   }
-  console.error(`movelta retention: ${error instanceof SettingsError || error instanceof Error ? error.message : String(error)}`);
-  process.exit(1);
-});
+}

@@ -5,15 +5,31 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { backup } from '../src/backup.js';
+import type { CommandOutput } from '../src/command-line.js';
 import { isPostgresUrl } from '../src/db/connect.js';
 import { EXPORTS } from '../src/console/exports.js';
+import { restore } from '../src/restore.js';
+import { retention } from '../src/retention.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
 import { freshDatabase, get, register, saveUserUrl, SERVER_DIR, startServer, type TestDatabase, type TestServer, url } from './helpers.js';
 
 const onPostgres = isPostgresUrl(process.env['DATABASE_URL'] ?? '');
 const run = promisify(execFile);
 
-/** Runs one of the server's commands (`backup`, `restore`, `retention`) as an organiser would. */
+/** Runs a command in this process, as its script does: its exit code and what it wrote. */
+async function inProcess(run: (argv: string[], databaseUrl: string, out: CommandOutput) => number | Promise<number>, args: string[], databaseUrl: string): Promise<{ code: number; stdout: string; stderr: string }> {
+  let stdout = '';
+  let stderr = '';
+  const code = await run(args, databaseUrl, { log: (line) => (stdout += `${line}\n`), error: (line) => (stderr += `${line}\n`) });
+  return { code, stdout, stderr };
+}
+
+/**
+ * Runs one of the server's commands (`backup`, `restore`, `retention`) as an organiser would, in a
+ * process of its own: where it matters that it is another process (a backup taken while the
+ * server writes, a restore the server's open database must refuse) and for the script itself.
+ */
 async function command(name: string, args: string[], databaseUrl: string): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', `src/${name}.ts`, ...args], { cwd: SERVER_DIR, env: { ...process.env, DATABASE_URL: databaseUrl } });
@@ -62,10 +78,10 @@ describe.skipIf(onPostgres)('backup and restore of the SQLite database', () => {
       };
       await until(() => acknowledged.length >= 20);
       const before = [...acknowledged];
-      const backup = await command('backup', [copy], database.url);
-      expect(backup.stderr).toBe('');
-      expect(backup.code).toBe(0);
-      expect(backup.stdout).toContain('integrity_check ok');
+      const taken = await command('backup', [copy], database.url);
+      expect(taken.stderr).toBe('');
+      expect(taken.code).toBe(0);
+      expect(taken.stdout).toContain('integrity_check ok');
       // The load went on during the backup and after it.
       const afterBackup = acknowledged.length;
       await until(() => acknowledged.length >= afterBackup + 5);
@@ -81,7 +97,7 @@ describe.skipIf(onPostgres)('backup and restore of the SQLite database', () => {
       expect(ratedInCopy).toBeGreaterThanOrEqual(before.length);
 
       // Another backup never overwrites a file.
-      const again = await command('backup', [copy], database.url);
+      const again = await inProcess(backup, [copy], database.url);
       expect(again.code).toBe(1);
       expect(again.stderr).toContain('already exists');
 
@@ -111,23 +127,23 @@ describe.skipIf(onPostgres)('backup and restore of the SQLite database', () => {
     }
   }, 120_000);
 
-  it('refuses a file that is not a copy of this database, and names the PostgreSQL tools for a PostgreSQL URL', { timeout: 60_000 }, async () => {
+  it('refuses a file that is not a copy of this database, and names the PostgreSQL tools for a PostgreSQL URL', async () => {
     const database = path.join(dir, 'outro.sqlite');
     const notOurs = path.join(dir, 'alheio.sqlite');
     const other = new BetterSqlite3(notOurs);
     other.exec('CREATE TABLE t (x)');
     other.close();
-    const refused = await command('restore', [notOurs], database);
+    const refused = await inProcess(restore, [notOurs], database);
     expect(refused.code).toBe(1);
     expect(refused.stderr).toContain("is not a copy of this server's database");
 
     const pg = 'postgres://movelta:x@127.0.0.1:1/movelta';
-    const backup = await command('backup', [path.join(dir, 'x.dump')], pg);
-    expect(backup.code).toBe(2);
-    expect(backup.stderr).toContain('pg_dump --format=custom');
-    const restore = await command('restore', [path.join(dir, 'x.dump')], pg);
-    expect(restore.code).toBe(2);
-    expect(restore.stderr).toContain('pg_restore --clean');
+    const backedUp = await inProcess(backup, [path.join(dir, 'x.dump')], pg);
+    expect(backedUp.code).toBe(2);
+    expect(backedUp.stderr).toContain('pg_dump --format=custom');
+    const restored = await inProcess(restore, [path.join(dir, 'x.dump')], pg);
+    expect(restored.code).toBe(2);
+    expect(restored.stderr).toContain('pg_restore --clean');
   });
 });
 
@@ -179,11 +195,11 @@ describe('retention of personal data after the congress', () => {
     const exportsBefore = await exports();
     expect(leaks(exportsBefore).length).toBeGreaterThan(0);
 
-    const early = await command('retention', ['--after', '1000000'], server.database.url);
+    const early = await inProcess(retention, ['--after', '1000000'], server.database.url);
     expect(early.code).toBe(0);
     expect(early.stdout).toContain('Nothing was changed');
 
-    const dry = await command('retention', ['--after', '30'], server.database.url);
+    const dry = await inProcess(retention, ['--after', '30'], server.database.url);
     expect(dry.stderr).toBe('');
     expect(dry.code).toBe(0);
     expect(dry.stdout).toContain('attendees to anonymise (name and e-mail): 3');
@@ -212,7 +228,7 @@ describe('retention of personal data after the congress', () => {
     expect(exportsAfter['perguntas.csv']).toContain('Pergunta número 2');
 
     // Nothing is left to do, and a person registering again with the old e-mail is someone new.
-    const again = await command('retention', ['--after', '30'], server.database.url);
+    const again = await inProcess(retention, ['--after', '30'], server.database.url);
     expect(again.stdout).toContain('attendees to anonymise (name and e-mail): 0');
     const registered = await get(server.app, saveUserUrl({ ...people[1]!, conheceu: 'Site' }));
     expect(registered.statusCode).toBe(200);
@@ -220,10 +236,11 @@ describe('retention of personal data after the congress', () => {
     expect(found.participantes).toHaveLength(1);
   });
 
-  it('refuses to guess the number of days', { timeout: 60_000 }, async () => {
-    for (const args of [['--apply'], ['--after', 'trinta'], ['--depois', '3']]) {
-      const refused = await command('retention', args, server.database.url);
+  it('refuses to guess the number of days', async () => {
+    for (const args of [[], ['--after'], ['--after', 'trinta'], ['--apply'], ['--depois', '3']]) {
+      const refused = await inProcess(retention, args, server.database.url);
       expect(refused.code, args.join(' ')).toBe(2);
+      expect(refused.stderr, args.join(' ')).toMatch(/--after/);
     }
   });
 });
