@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { consoleUrl, expect, test } from '../../fixtures';
+import { consoleUrl, createOrganiser, expect, signInAs, test } from '../../fixtures';
 
 const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
@@ -25,5 +25,40 @@ test('the sign-in page, the shell and the accounts page pass the WCAG 2.1 AA che
   // The shell around any page: its toolbar and navigation.
   await page.goto(consoleUrl(server, 'nao-existe'));
   await expect(page.getByRole('heading', { name: 'Página não encontrada' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+});
+
+test("the busy pages in their working states pass too: moderation with a question open, a fresh screen link's QR code, the accounts' password dialog, the trends", async ({ page, startServer }) => {
+  test.setTimeout(60_000);
+  const server = await startServer();
+  const ask = new URL(`movelta/contato.php?${new URLSearchParams({ painel: 'Auditório', e: 'lia@exemplo.com.br', n: 'Lia Campos', m: 'Qual é o prazo?' })}`, server.url).href;
+  expect((await page.request.get(ask)).ok()).toBe(true);
+  await signInAs(page, server, await createOrganiser(server, 'admin'));
+
+  await page.goto(consoleUrl(server, `perguntas/${encodeURIComponent('Auditório')}`));
+  const question = page.getByRole('list', { name: 'Perguntas de Auditório' }).getByRole('listitem').first();
+  await question.getByRole('checkbox').check();
+  await expect(question.getByRole('button', { name: 'Voltar para aguardando' })).toBeDisabled();
+  await expect(page.getByRole('region', { name: 'Na tela agora' })).toContainText('Nenhuma pergunta na tela.');
+  expect(await violations(page)).toEqual([]);
+
+  await page.goto(consoleUrl(server, 'salas'));
+  await page.getByRole('region', { name: 'Auditório' }).getByRole('button', { name: 'Criar link' }).click();
+  await expect(page.getByRole('img', { name: /^QR code do endereço da tela Projetor de Auditório$/ })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+
+  await page.goto(consoleUrl(server, 'contas'));
+  await page.getByRole('textbox', { name: 'E-mail' }).fill('mesa@exemplo.com.br');
+  await page.getByRole('button', { name: 'Adicionar' }).click();
+  await expect(page.getByRole('dialog', { name: 'Senha de mesa@exemplo.com.br' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page.getByRole('button', { name: 'Já anotei' }).click();
+
+  await page.goto(consoleUrl(server, ''));
+  await expect(page.getByRole('region', { name: 'Média por sala' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page.goto(consoleUrl(server, 'palestras'));
+  await page.getByRole('searchbox', { name: 'Buscar palestra ou palestrante' }).fill('abertura');
+  await expect(page.locator('tr.mat-mdc-row')).toHaveCount(1);
   expect(await violations(page)).toEqual([]);
 });
