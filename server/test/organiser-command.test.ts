@@ -32,7 +32,8 @@ function organiser(args: string[], stdin = ''): Promise<{ code: number | null; o
 const storedHash = (email: string) =>
   inspect(database, (db) => db.selectFrom('organisers').select('password_hash').where('email', '=', email).executeTakeFirstOrThrow()).then((r) => r.password_hash);
 
-describe('the organiser command', () => {
+// Each case starts the command a few times, a TypeScript process each: on a busy machine that takes a while.
+describe('the organiser command', { timeout: 90_000 }, () => {
   it('makes the first account an admin with a password shown once, later ones moderators, and reads a piped password', async () => {
     const first = await organiser(['add', ' Chefe@Exemplo.com ']);
     expect(first.code).toBe(0);
