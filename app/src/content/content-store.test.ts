@@ -177,6 +177,31 @@ describe('ContentStore changes', () => {
     ]);
   });
 
+  it('names a talk moved while the app was closed, from the notice the phone still holds for it', async () => {
+    await setUp({ congresso: JSON.stringify(DEMO), lembretes: JSON.stringify([{ id: 5 }]) });
+    fakes.clock.set(new Date('2018-10-15T08:00:00-03:00'));
+    fakes.notifications.held.push({ id: 5, title: 'CONGRESSO MOVELTA', text: 'Crédito para quem produz irá começar em 2 minutos', at: new Date('2018-10-15T11:28:00-03:00') });
+    content.start();
+    answerCongress({ ...DEMO, revisao: 4 });
+    const moved = { id: 5, titulo: 'Crédito para quem produz', com_palestrantes: '', horario: '15h30', painel: 1, passou: false, data: '2018-10-15T15:30:00-03:00' };
+    http.expectOne(dayUrl('2018-10-15')).flush(JSON.stringify([moved]));
+    http.expectOne(dayUrl('2018-10-16')).flush('[]');
+    await vi.waitFor(() => expect(fakes.alerts.shown).toHaveLength(1));
+    expect(fakes.alerts.shown[0].subtitle).toBe('“Crédito para quem produz” passou para 15 de Out, 15h30.');
+  });
+
+  it('says nothing of a talk the phone still holds at its own time', async () => {
+    await setUp({ congresso: JSON.stringify(DEMO), lembretes: JSON.stringify([{ id: 5 }]) });
+    fakes.clock.set(new Date('2018-10-15T08:00:00-03:00'));
+    fakes.notifications.held.push({ id: 5, title: 'CONGRESSO MOVELTA', text: 'Crédito irá começar em 2 minutos', at: new Date('2018-10-15T11:28:00-03:00') });
+    content.start();
+    answerCongress({ ...DEMO, revisao: 4 });
+    http.expectOne(dayUrl('2018-10-15')).flush(JSON.stringify([{ id: 5, titulo: 'Crédito', com_palestrantes: '', horario: '11h30', painel: 1, passou: false, data: '2018-10-15T11:30:00-03:00' }]));
+    http.expectOne(dayUrl('2018-10-16')).flush('[]');
+    await vi.waitFor(() => expect(fakes.notifications.scheduled).toHaveLength(1));
+    expect(fakes.alerts.shown).toEqual([]);
+  });
+
   it('leaves the reminders alone when a day of the new programme could not be read', async () => {
     await setUp({ congresso: JSON.stringify(DEMO), lembretes: JSON.stringify([{ id: 5 }]) });
     content.start();

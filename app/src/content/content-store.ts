@@ -155,6 +155,8 @@ export class ContentStore {
   private async followReminders(programme: Programacao[]): Promise<void> {
     if (this.store.getList(StoreKeys.lembretes).length === 0) return;
     const { RemindersStore } = await import('../reminders/reminders-store');
-    this.injector.get(RemindersStore).follow(programme);
+    const reminders = this.injector.get(RemindersStore);
+    await reminders.ready();
+    reminders.follow(programme);
   }
 }

@@ -14,6 +14,7 @@ function pluginRecorder(permission: PermissionStatus['display'] | Error = 'grant
     createChannel: (channel) => (calls.push(['createChannel', channel]), Promise.resolve()),
     schedule: (options) => (calls.push(['schedule', options]), Promise.resolve({ notifications: [] })),
     cancel: (options) => (calls.push(['cancel', options]), Promise.reject(new Error('no such notification'))),
+    getPending: () => Promise.resolve({ notifications: [] }),
   };
   return { calls, plugin };
 }

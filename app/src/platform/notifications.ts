@@ -4,7 +4,7 @@ import { LocalNotifications } from '@capacitor/local-notifications';
 import { DebugLog } from './debug-log';
 
 /** The part of the local notifications plugin the app uses; a test hands in its own. */
-export type NotificationsPlugin = Pick<typeof LocalNotifications, 'schedule' | 'cancel' | 'requestPermissions' | 'createChannel'>;
+export type NotificationsPlugin = Pick<typeof LocalNotifications, 'schedule' | 'cancel' | 'getPending' | 'requestPermissions' | 'createChannel'>;
 
 export const NOTIFICATIONS_PLUGIN = new InjectionToken<NotificationsPlugin>('NOTIFICATIONS_PLUGIN', {
   providedIn: 'root',
@@ -12,6 +12,7 @@ export const NOTIFICATIONS_PLUGIN = new InjectionToken<NotificationsPlugin>('NOT
   factory: () => ({
     schedule: (options) => LocalNotifications.schedule(options),
     cancel: (options) => LocalNotifications.cancel(options),
+    getPending: () => LocalNotifications.getPending(),
     requestPermissions: () => LocalNotifications.requestPermissions(),
     createChannel: (channel) => LocalNotifications.createChannel(channel),
   }),
@@ -63,6 +64,17 @@ export class Notifications {
         }),
       )
       .catch((error: unknown) => this.log.write(`notifications: schedule ${reminder.id} failed: ${String(error)}`));
+  }
+
+  /** The notices still to come as the device holds them: a phone keeps them while the app is closed. */
+  async pending(): Promise<Pick<ReminderNotification, 'id' | 'text' | 'at'>[]> {
+    try {
+      const { notifications } = await this.plugin.getPending();
+      return notifications.flatMap((n) => (n.schedule?.at ? [{ id: n.id, text: n.body, at: new Date(n.schedule.at) }] : []));
+    } catch (error) {
+      this.log.write(`notifications: pending failed: ${String(error)}`);
+      return [];
+    }
   }
 
   cancel(id: number): void {

@@ -31,6 +31,20 @@ export class RemindersStore {
    * programme): what a newer programme is compared with to tell the attendee what moved or went.
    */
   private readonly seen = new Map<string, Pick<Programacao, 'data' | 'titulo'>>();
+  /** On a phone the notices scheduled by an earlier run tell what the attendee was told then. */
+  private readonly told = this.notifications.pending().then((held) => {
+    const suffix = ` irá começar em ${config.reminderLeadMinutes} minutos`;
+    for (const notice of held) {
+      if (this.seen.has(idKey(notice.id))) continue;
+      const titulo = notice.text.endsWith(suffix) ? notice.text.slice(0, -suffix.length) : notice.text;
+      this.seen.set(idKey(notice.id), { data: new Date(notice.at.getTime() + config.reminderLeadMinutes * 60_000).toISOString(), titulo });
+    }
+  });
+
+  /** Resolves once the notices of earlier runs are known, for a `follow` that names what moved since. */
+  ready(): Promise<void> {
+    return this.told;
+  }
 
   isReminded(id: Id): boolean {
     return this.lembretes().some((lembrete) => lembrete !== null && sameId(lembrete.id, id));
