@@ -18,6 +18,13 @@
  *    req/s, p99 at most 2x its p99.
  * 2. Saves (whole rating lists of 2,000 registered attendees), one worker per server core.
  *    Target: 3,000 per second or more.
+ * 3. Saves with one worker, beside a raw better-sqlite3 loop (lib/raw-saves.mjs) that writes the
+ *    same lists in the very batches the server's group commit formed (recorded in the server by
+ *    lib/count-batches.mjs), with the same pragmas and statements. Target: at least 0.9x the
+ *    loop's saves/s. Both print the CPU they spent per save.
+ *
+ *   node bench/server-load.mjs [seconds] --saves    only part 3 (quick, for comparing builds)
+ *   BENCH_CPU_PROF=DIR ...                          a CPU profile of part 3's server, into DIR
  *
  * The servers and the load generator run on separate cores (taskset), so neither takes CPU from
  * the other. Every run reports the CPU each side spent per request and how busy the load
@@ -35,7 +42,9 @@ import { freePort, waitFor } from './lib/server.mjs';
 const require = createRequire(import.meta.url);
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SECONDS = Number(process.argv[2] ?? 10);
+const ARGS = process.argv.slice(2);
+const SECONDS = Number(ARGS.find((arg) => !arg.startsWith('--')) ?? 10);
+const SAVES_ONLY = ARGS.includes('--saves');
 const CORES = availableParallelism();
 
 function cpuList(text) {
@@ -110,20 +119,21 @@ function treeCpuSeconds(rootPid) {
   return ticks / CLOCK_TICK;
 }
 
-async function startCongressServer(workers) {
+async function startCongressServer(workers, { nodeArgs = [], env = {}, database = `bench-${workers}.sqlite` } = {}) {
   const port = await freePort();
-  const child = pinned(SERVER_CPUS, process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = pinned(SERVER_CPUS, process.execPath, ['--import', 'tsx', ...nodeArgs, 'src/main.ts'], {
     cwd: path.join(ROOT, 'server'),
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_URL: path.join(work, `bench-${workers}.sqlite`),
+      DATABASE_URL: path.join(work, database),
       MOVELTA_NOW: '2018-10-15T11:00:00-03:00',
       MOVELTA_WORKERS: String(workers),
       MOVELTA_LOG_LEVEL: 'warn',
       // One load generator is one client address: lift the per-address limit for the run.
       MOVELTA_WRITE_RATE_LIMIT: '1000000000',
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -294,8 +304,57 @@ const us = (cpu, total) => ((cpu / Math.max(total, 1)) * 1e6).toFixed(1);
 /** Autocannon reports p99 in whole milliseconds: below 1 ms counts as 1 ms. */
 const p99Ratio = (a, b) => Math.max(a.p99, 1) / Math.max(b.p99, 1);
 
+/** Registers the attendees; then every one of them sends a whole list of their own, which the load generator cycles through. */
+async function registeredSaves(base) {
+  const uids = [];
+  for (let i = 0; i < ATTENDEES; i++) {
+    const data = JSON.stringify({ nome: `Participante ${i}`, email: `participante${i}@exemplo.com.br`, conheceu: 'Site' });
+    uids.push((await (await fetch(`${base}/movelta/saveUser.php?data=${encode(data)}`)).json()).uid);
+  }
+  const rateable = [1, 2, 4, 5, 6, 8, 9, 10, 12];
+  const lists = uids.map((uid, n) => ({ uid, list: rateable.slice(0, 1 + (n % rateable.length)).map((id, k) => ({ id, voto: 1 + ((n + k) % 5) })) }));
+  const requests = lists.map(({ uid, list }) => ({ method: 'GET', path: `/movelta/saveVotos.php?data=${encode(JSON.stringify(list))}&uid=${encode(JSON.stringify(uid))}` }));
+  return { lists, requests };
+}
+
+/**
+ * One worker's saves, then the raw loop writing the same lists in the batches the server formed,
+ * on the same database file (so on tables as full), pinned to the same cores.
+ */
+async function oneWorkerSaves() {
+  const batchesFile = path.join(work, 'batches.json');
+  const profile = process.env.BENCH_CPU_PROF;
+  const server = await startCongressServer(1, {
+    nodeArgs: ['--import', path.join(ROOT, 'bench/lib/count-batches.mjs'), ...(profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [])],
+    env: { BENCH_BATCHES_FILE: batchesFile },
+    database: 'bench-saves.sqlite',
+  });
+  const { lists, requests } = await registeredSaves(server.base);
+  await load({ url: server.base, requests, duration: 2 });
+  const from = Date.now();
+  const run = await measured(server, { requests });
+  const to = Date.now();
+  await stop(server.child);
+  /** @type {[number, number, number][]} */
+  const recorded = JSON.parse(readFileSync(batchesFile, 'utf8'));
+  const batches = recorded.filter(([at]) => at >= from && at <= to);
+  const sizes = batches.map(([, size]) => size);
+  const saves = sizes.reduce((sum, size) => sum + size, 0);
+  const sqlSeconds = batches.reduce((sum, [, , ms]) => sum + ms, 0) / 1000;
+  const jobFile = path.join(work, 'raw-job.json');
+  writeFileSync(jobFile, JSON.stringify({ sizes, lists, warmup: Math.min(50, sizes.length) }));
+  const raw = await new Promise((resolve, reject) => {
+    const child = pinned(SERVER_CPUS, process.execPath, [path.join(ROOT, 'bench/lib/raw-saves.mjs'), path.join(work, 'bench-saves.sqlite'), jobFile], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`raw loop ended with ${code}`))));
+  });
+  return { run, raw, transactions: sizes.length, saves, sqlSeconds };
+}
+
 async function main() {
   const loadBefore = loadavg()[0];
+  if (SAVES_ONLY) return savesOnly(loadBefore);
   if (spawnSync('taskset', ['-V']).status !== 0) throw new Error('taskset (util-linux) is needed to keep the load generator off the servers’ cores');
   const requests = CONTENT_PATHS.map((p) => ({ method: 'GET', path: p }));
   const pairs = [
@@ -326,26 +385,26 @@ async function main() {
       rows.push({ pair, peer: { name: peer.name, run: peerRun }, server: { name: server.name, run: serverRun } });
     }
     await stop(peer.child);
-    if (workers === PER_CORE) {
-      const uids = [];
-      for (let i = 0; i < ATTENDEES; i++) {
-        const data = JSON.stringify({ nome: `Participante ${i}`, email: `participante${i}@exemplo.com.br`, conheceu: 'Site' });
-        uids.push((await (await fetch(`${server.base}/movelta/saveUser.php?data=${encode(data)}`)).json()).uid);
-      }
-      // Every attendee sends a whole list of their own; the load generator cycles through them.
-      const rateable = [1, 2, 4, 5, 6, 8, 9, 10, 12];
-      const saves = uids.map((uid, n) => {
-        const list = rateable.slice(0, 1 + (n % rateable.length)).map((id, k) => ({ id, voto: 1 + ((n + k) % 5) }));
-        return { method: 'GET', path: `/movelta/saveVotos.php?data=${encode(JSON.stringify(list))}&uid=${encode(JSON.stringify(uid))}` };
-      });
-      saveRun = await measured(server, { requests: saves });
-    }
+    if (workers === PER_CORE) saveRun = await measured(server, { requests: (await registeredSaves(server.base)).requests });
     await stop(server.child);
   }
+  report(loadBefore, rows, saveRun, await oneWorkerSaves());
+}
 
+async function savesOnly(loadBefore) {
+  report(loadBefore, [], null, await oneWorkerSaves());
+}
+
+/**
+ * @param {number} loadBefore
+ * @param {any[]} rows
+ * @param {any} saveRun
+ * @param {Awaited<ReturnType<typeof oneWorkerSaves>>} single
+ */
+function report(loadBefore, rows, saveRun, single) {
   console.log(
     `\n${CORES} cores: servers on cores ${SERVER_CPUS.join(',')}, load on cores ${LOAD_CPUS.join(',')}; ` +
-      `${CONNECTIONS} connections from ${LOAD_PROCESSES} autocannon processes; ${SECONDS} s per run, the better of two; SQLite with synchronous=FULL`,
+      `${CONNECTIONS} connections from ${LOAD_PROCESSES} autocannon processes; ${SECONDS} s per run (content: the better of two); SQLite with synchronous=FULL`,
   );
   // Other work on the machine takes cores from both sides: say how much there was.
   console.log(`machine load average (1 min) ${loadBefore.toFixed(1)} at the start, ${loadavg()[0].toFixed(1)} at the end, on ${CORES} cores\n`);
@@ -369,7 +428,15 @@ async function main() {
     line(describe(`${peer.name}${suffix}`, peer.run, pair.workers));
     line(describe(`${server.name}${suffix}`, server.run, pair.workers));
   }
-  line(describe(`congress server, ${PER_CORE} workers, saves`, saveRun, PER_CORE));
+  if (saveRun) line(describe(`congress server, ${PER_CORE} workers, saves`, saveRun, PER_CORE));
+  const { raw } = single;
+  const rawRate = raw.saves / raw.seconds;
+  line(describe('congress server, 1 worker, saves', single.run, 1));
+  line(['raw better-sqlite3 loop, the same batches', rawRate.toFixed(0), '-', us(raw.cpu, raw.saves), '-', `${(raw.cpu / raw.seconds).toFixed(2)} of 1`, '-', '-', 0]);
+  console.log(
+    `\n1 worker: ${single.saves} saves in ${single.transactions} transactions, ${(single.saves / Math.max(single.transactions, 1)).toFixed(1)} lists each on average; ` +
+      `inside the server their SQL took ${us(single.sqlSeconds, single.saves)} µs per save (wall), the raw loop ${us(raw.seconds, raw.saves)} µs`,
+  );
 
   // A load process near a whole core of its own cannot send faster: then it set the pace.
   const generatorBound = (run) => run.busiestLoadProcess > 0.9 || run.loadCpu / run.seconds > 0.9 * LOAD_CPUS.length;
@@ -381,8 +448,15 @@ async function main() {
     checks.push([`${pair.label}: content p99 ${latency.toFixed(2)}x (target <= 2.00x)`, latency <= 2]);
     checks.push([`${pair.label}: load generator below saturation in both runs`, !generatorBound(peer.run) && !generatorBound(server.run)]);
   }
-  checks.push([`saves ${saveRun.reqPerSec.toFixed(0)}/s (target >= 3000/s)`, saveRun.reqPerSec >= 3000]);
-  checks.push(['no failed requests', rows.every((r) => r.peer.run.failed + r.server.run.failed === 0) && saveRun.failed === 0]);
+  if (saveRun) checks.push([`saves ${saveRun.reqPerSec.toFixed(0)}/s (target >= 3000/s)`, saveRun.reqPerSec >= 3000]);
+  const ratio = single.run.reqPerSec / rawRate;
+  checks.push([
+    `1 worker: saves ${single.run.reqPerSec.toFixed(0)}/s, ${ratio.toFixed(2)}x the raw loop's ${rawRate.toFixed(0)}/s at the same batches (target >= 0.90x); ` +
+      `CPU ${us(single.run.serverCpu, single.run.total)} vs ${us(raw.cpu, raw.saves)} µs per save`,
+    ratio >= 0.9,
+  ]);
+  checks.push(['1 worker saves: load generator below saturation', !generatorBound(single.run)]);
+  checks.push(['no failed requests', rows.every((r) => r.peer.run.failed + r.server.run.failed === 0) && (saveRun?.failed ?? 0) === 0 && single.run.failed === 0]);
   console.log('');
   for (const [text, ok] of checks) console.log(`${ok ? 'PASS' : 'FAIL'}  ${text}`);
   process.exitCode = checks.every(([, ok]) => ok) ? 0 : 1;

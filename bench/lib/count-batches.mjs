@@ -1,0 +1,28 @@
+/**
+ * Loaded into the congress server under test (`node --import tsx --import THIS src/main.ts`):
+ * records every transaction of rating lists the server writes (when it began, how many lists it
+ * held, how long its SQL took) and writes them to BENCH_BATCHES_FILE as the process exits, so the
+ * raw loop can replay the very same batches. It wraps the one method that writes them and changes
+ * nothing else.
+ */
+import { writeFileSync } from 'node:fs';
+
+const file = process.env['BENCH_BATCHES_FILE'];
+if (file) {
+  // A variable specifier: the server's TypeScript is loaded by tsx, not checked here.
+  const modulePath = new URL('../../server/src/db/attendee-repository.ts', import.meta.url).href;
+  const { AttendeeRepository } = await import(modulePath);
+  /** @type {[number, number, number][]} start (ms since the epoch), lists, SQL ms */
+  const batches = [];
+  const replaceLists = AttendeeRepository.prototype.replaceLists;
+  AttendeeRepository.prototype.replaceLists = async function (/** @type {unknown[]} */ replacements, /** @type {string} */ at) {
+    const start = Date.now();
+    const began = performance.now();
+    try {
+      return await replaceLists.call(this, replacements, at);
+    } finally {
+      batches.push([start, replacements.length, performance.now() - began]);
+    }
+  };
+  process.on('exit', () => writeFileSync(file, JSON.stringify(batches)));
+}
