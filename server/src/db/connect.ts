@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
@@ -79,8 +79,42 @@ function openSqlite(file: string): Connection {
   sqlite.pragma('foreign_keys = ON');
   // The import command may write while the server runs: wait for the other writer instead of failing.
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy(), onConnectionError: () => undefined };
+}
+
+/** How many prepared statements a SQLite connection keeps for reuse, the least recently used going first. */
+export const STATEMENT_CACHE_SIZE = 100;
+
+/**
+ * The connection as Kysely sees it, except that a statement is prepared once per SQL text and then
+ * reused: Kysely prepares every query it runs, and compiling a save's multi-row insert costs about
+ * as much as running it. A statement still being read by a stream (`iterate`) is busy: a query of
+ * the same text then gets a statement of its own.
+ */
+export function reusingStatements(sqlite: BetterSqlite3.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql) {
+      const kept = statements.get(sql);
+      if (kept && !kept.busy) {
+        // Most recently used last.
+        statements.delete(sql);
+        statements.set(sql, kept);
+        return kept;
+      }
+      const statement = sqlite.prepare(sql);
+      if (!kept) {
+        statements.set(sql, statement);
+        if (statements.size > size) statements.delete(statements.keys().next().value!);
+      }
+      return statement;
+    },
+  };
 }
 
 function openPostgres(url: string, limits: DatabaseLimits, max: number): Connection {
