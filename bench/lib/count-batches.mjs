@@ -6,11 +6,14 @@
  * nothing else.
  */
 import { writeFileSync } from 'node:fs';
+import { isMainThread } from 'node:worker_threads';
 
 const file = process.env['BENCH_BATCHES_FILE'];
 if (file) {
   // A variable specifier: the server's TypeScript is loaded by tsx, not checked here.
   const modulePath = new URL('../../server/src/db/attendee-repository.ts', import.meta.url).href;
+  // A thread (the server's list writer) does not inherit the process's TypeScript loader.
+  if (!isMainThread) (await import('tsx/esm/api')).register();
   const { AttendeeRepository } = await import(modulePath);
   /** @type {[number, number, number][]} start (ms since the epoch), lists, SQL ms */
   const batches = [];
@@ -24,5 +27,13 @@ if (file) {
       batches.push([start, replacements.length, performance.now() - began]);
     }
   };
-  process.on('exit', () => writeFileSync(file, JSON.stringify(batches)));
+  // Loaded into every thread of the server: the one that writes the lists keeps the file up to
+  // date (a thread may end without an exit event the main thread waits for).
+  let written = 0;
+  const save = () => {
+    if (batches.length > written) writeFileSync(file, JSON.stringify(batches));
+    written = batches.length;
+  };
+  setInterval(save, 100).unref();
+  process.on('exit', save);
 }

@@ -209,6 +209,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     done();
   });
   app.addHook('onClose', () => connection.close());
+  app.addHook('onClose', () => topology.closeListWriter());
   connection.onConnectionError = (error) => app.log.warn({ err: error }, 'database connection lost; the next query opens a new one');
   installErrorReplies(app);
   closeConnectionsWhenDone(app);

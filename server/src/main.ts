@@ -115,7 +115,7 @@ async function supervise(settings: Settings, topology: Topology): Promise<void> 
 
 async function main(): Promise<void> {
   const settings = readSettings();
-  const topology = chooseTopology(settings.app.databaseUrl, settings.workers);
+  const topology = chooseTopology(settings.app.databaseUrl, settings.workers, { listThread: true });
   if (settings.workers > 1 && cluster.isPrimary) await supervise(settings, topology);
   else await serve(settings, topology);
 }

@@ -4,14 +4,16 @@ import { isPostgresUrl } from './db/connect.js';
 import { MemoryBus, type LiveBus } from './live/bus.js';
 import { ClusterBus, relayLiveEvents } from './live/cluster-bus.js';
 import { PgBus } from './live/pg-bus.js';
+import { listWriterThread, type ThreadListWriter } from './list-writer-thread.js';
 import { listWriterThroughPrimary, serveListWrites } from './shared-writer.js';
 
 /**
  * How the server's processes are laid out, chosen once at start (`chooseTopology`) from the
  * database and the worker count; nothing else in the server asks which database it runs on to
  * decide who writes or who hears what:
- * - `one-process` (SQLite, one process): this process writes its lists (group commit) and keeps
- *   its live events in memory;
+ * - `one-process` (SQLite, one process): this process writes its lists (group commit), as the
+ *   server on a thread of its own (`listThread`, list-writer-thread.ts), and keeps its live
+ *   events in memory;
  * - `sqlite-workers` (SQLite, MOVELTA_WORKERS > 1): SQLite takes one writer at a time, so the
  *   workers send their rating lists to the primary process, which writes them; live events go
  *   through the primary to every other worker;
@@ -32,6 +34,8 @@ export interface Topology {
   readonly waitsForDatabase: boolean;
   /** Where a serving process writes its rating lists; undefined, its own group commit. */
   listWriter(): ListWriter | undefined;
+  /** After a serving process's last request: ends the list writer thread, if it has one. */
+  closeListWriter(): Promise<void>;
   /** The live bus of a serving process; `warn` hears of its connection problems. */
   bus(warn: (message: string) => void): Promise<LiveBus>;
   /** Writes per client address per minute that one serving process allows, of `total` for the server. */
@@ -40,15 +44,31 @@ export interface Topology {
   servePrimary(): Promise<() => Promise<void>>;
 }
 
-export function chooseTopology(databaseUrl: string, workers = 1): Topology {
+export interface TopologyOptions {
+  /**
+   * One process on SQLite writes its lists on a thread of its own, so that reading and answering
+   * requests goes on while a transaction and its disk sync run. The server does (main.ts).
+   */
+  listThread?: boolean;
+}
+
+export function chooseTopology(databaseUrl: string, workers = 1, { listThread = false }: TopologyOptions = {}): Topology {
   const kind: TopologyKind = isPostgresUrl(databaseUrl) ? 'postgres' : workers > 1 ? 'sqlite-workers' : 'one-process';
   // In the primary nothing is served: these are asked in the workers (or the only process).
   const throughPrimary = kind === 'sqlite-workers' && cluster.isWorker;
+  let thread: ThreadListWriter | null = null;
   return {
     kind,
     workers,
     waitsForDatabase: kind === 'postgres',
-    listWriter: () => (throughPrimary ? listWriterThroughPrimary() : undefined),
+    listWriter: () => {
+      if (throughPrimary) return listWriterThroughPrimary();
+      if (kind === 'one-process' && listThread) return (thread ??= listWriterThread(databaseUrl)).write;
+      return undefined;
+    },
+    closeListWriter: async () => {
+      await thread?.close();
+    },
     bus: async (warn) => (kind === 'postgres' ? PgBus.connect(databaseUrl, warn) : throughPrimary ? new ClusterBus() : new MemoryBus()),
     writeRateLimit: (total) => Math.max(1, Math.ceil(total / workers)),
     servePrimary: async () => {

@@ -15,10 +15,10 @@ describe('SQLite statements prepared once per text', () => {
     const sqlite = new BetterSqlite3(':memory:');
     const prepared: string[] = [];
     const prepare = sqlite.prepare.bind(sqlite);
-    sqlite.prepare = ((text: string) => {
+    sqlite.prepare = (text: string) => {
       prepared.push(text);
       return prepare(text);
-    }) as typeof sqlite.prepare;
+    };
     db = new Kysely<Db>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite, size) }) });
     return { sqlite, prepared };
   }
