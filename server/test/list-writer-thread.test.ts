@@ -1,0 +1,100 @@
+import { spawn } from 'node:child_process';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isPostgresUrl } from '../src/db/connect.js';
+import { listWriterThread, type ThreadListWriter } from '../src/list-writer-thread.js';
+import { enc, exitCodeOf, freePort, freshDatabase, get, inspect, register, SERVER_DIR, startServer, type TestServer } from './helpers.js';
+
+const onPostgres = isPostgresUrl(process.env['DATABASE_URL'] ?? '');
+
+/** What the attendee `n` of a test sends: a list of its own. */
+const listOf = (n: number) => [1, 2, 4, 5, 6].slice(0, 1 + (n % 5)).map((id, k) => ({ id, voto: 1 + ((n + k) % 5) }));
+
+const storedLists = (server: { database: Parameters<typeof inspect>[0] }) =>
+  inspect(server.database, (db) => db.selectFrom('talk_ratings').select(['attendee_uid', 'item_id', 'voto']).orderBy('attendee_uid').orderBy('position').execute());
+
+function byAttendee(rows: { attendee_uid: string; item_id: number; voto: number }[]): Map<string, { id: number; voto: number }[]> {
+  const lists = new Map<string, { id: number; voto: number }[]>();
+  for (const row of rows) lists.set(row.attendee_uid, [...(lists.get(row.attendee_uid) ?? []), { id: Number(row.item_id), voto: Number(row.voto) }]);
+  return lists;
+}
+
+describe.skipIf(onPostgres)('rating lists written by a thread of their own (one process on SQLite)', () => {
+  let server: TestServer | undefined;
+  let writer: ThreadListWriter | undefined;
+  afterEach(async () => {
+    await server?.close();
+    await writer?.close();
+    server = writer = undefined;
+  });
+
+  it('stores lists sent at once, answers a uid no attendee holds with success false, and refuses writes once closed', async () => {
+    const database = await freshDatabase();
+    writer = listWriterThread(database.url);
+    server = await startServer({ listWriter: writer.write }, database);
+    const app = server.app;
+    const uids = await Promise.all(Array.from({ length: 40 }, (_, n) => register(app, `pessoa${n}@exemplo.com.br`)));
+    const saves = uids.map((uid, n) => get(app, `/movelta/saveVotos.php?data=${enc(JSON.stringify(listOf(n)))}&uid=${enc(JSON.stringify(uid))}`));
+    const stranger = get(app, `/movelta/saveVotos.php?data=${enc(JSON.stringify(listOf(1)))}&uid=${enc(JSON.stringify('A'.repeat(22)))}`);
+    const replies = await Promise.all(saves);
+    expect(replies.map((r) => r.json<unknown>())).toEqual(uids.map((uid) => ({ success: true, uid })));
+    expect((await stranger).json()).toEqual({ success: false });
+    expect(byAttendee(await storedLists(server))).toEqual(new Map(uids.map((uid, n) => [uid, listOf(n)])));
+
+    await server.close();
+    server = undefined;
+    await writer.close();
+    await expect(writer.write({ table: 'talk_ratings', uid: uids[0]!, list: [] })).rejects.toThrow(/closed/);
+    await database.drop();
+  });
+
+  it('on SIGTERM stores every list it acknowledged before the process ends', async () => {
+    const database = await freshDatabase();
+    const port = await freePort();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: { ...process.env, PORT: String(port), DATABASE_URL: database.url, MOVELTA_WORKERS: '1', MOVELTA_LOG_LEVEL: 'warn', MOVELTA_WRITE_RATE_LIMIT: '1000000' },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    const base = `http://127.0.0.1:${port}/movelta`;
+    for (let attempt = 0; ; attempt++) {
+      try {
+        if ((await fetch(`${base}/movelta.php?act=avaliacoes`)).ok) break;
+      } catch {
+        if (attempt > 150) throw new Error(`the server did not start: ${errors}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    const uids: string[] = [];
+    for (let n = 0; n < 400; n++) {
+      const data = JSON.stringify({ nome: `Pessoa ${n}`, email: `pessoa${n}@exemplo.com.br`, conheceu: 'Site' });
+      uids.push(((await (await fetch(`${base}/saveUser.php?data=${enc(data)}`)).json()) as { uid: string }).uid);
+    }
+    // Each attendee's list is sent once; the clients go on until the server no longer answers.
+    const acknowledged = new Map<string, { id: number; voto: number }[]>();
+    let next = 0;
+    const client = async () => {
+      while (next < uids.length) {
+        const n = next++;
+        try {
+          const reply = await fetch(`${base}/saveVotos.php?data=${enc(JSON.stringify(listOf(n)))}&uid=${enc(JSON.stringify(uids[n]))}`);
+          if (reply.status === 200 && ((await reply.json()) as { success: boolean }).success) acknowledged.set(uids[n]!, listOf(n));
+        } catch {
+          return;
+        }
+      }
+    };
+    const clients = Promise.all(Array.from({ length: 16 }, client));
+    // Stopped in the middle of the saves.
+    while (acknowledged.size < 20) await new Promise((resolve) => setTimeout(resolve, 2));
+    child.kill('SIGTERM');
+    expect(await exitCodeOf(child), errors).toBe(0);
+    await clients;
+
+    expect(acknowledged.size).toBeGreaterThanOrEqual(20);
+    const stored = byAttendee(await storedLists({ database }));
+    for (const [uid, list] of acknowledged) expect(stored.get(uid)).toEqual(list);
+    await database.drop();
+  });
+});
