@@ -45,17 +45,17 @@ function write(batch) {
   for (const { uid, list } of batch) last.set(uid, list);
   const uids = [...last.keys()];
   begin.run();
-  const known = new Set(statement(`update "attendees" set "updated_at" = ? where "uid" in (${marks(uids.length)}) returning "uid"`).all(at, ...uids).map((r) => r.uid));
+  const known = new Set(statement(`update "attendees" set "updated_at" = ? where "uid" in (${marks(uids.length)}) returning "uid"`).all([at, ...uids]).map((r) => r.uid));
   const kept = uids.filter((uid) => known.has(uid));
   const givenAt = new Map();
-  const stored = statement(`delete from "talk_ratings" where "attendee_uid" in (${marks(kept.length)}) returning "attendee_uid", "item_id", "voto", "rated_at"`).all(...kept);
+  const stored = statement(`delete from "talk_ratings" where "attendee_uid" in (${marks(kept.length)}) returning "attendee_uid", "item_id", "voto", "rated_at"`).all(kept);
   for (const r of stored) givenAt.set(`${r.attendee_uid} ${Number(r.item_id)} ${Number(r.voto)}`, r.rated_at);
   const rows = [];
   for (const uid of kept) last.get(uid).forEach((v, position) => rows.push([uid, v.id, position, v.voto, givenAt.get(`${uid} ${v.id} ${v.voto}`) ?? at]));
   // As the server does: at most 500 rows a statement.
   for (let i = 0; i < rows.length; i += 500) {
     const slice = rows.slice(i, i + 500);
-    statement(`insert into "talk_ratings" ("attendee_uid", "item_id", "position", "voto", "rated_at") values ${slice.map(() => '(?, ?, ?, ?, ?)').join(', ')}`).run(...slice.flat());
+    statement(`insert into "talk_ratings" ("attendee_uid", "item_id", "position", "voto", "rated_at") values ${slice.map(() => '(?, ?, ?, ?, ?)').join(', ')}`).run(slice.flat());
   }
   commit.run();
 }
