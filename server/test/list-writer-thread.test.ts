@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isPostgresUrl } from '../src/db/connect.js';
-import { listWriterThread, type ThreadListWriter } from '../src/list-writer-thread.js';
+import { chooseTopology } from '../src/topology.js';
 import { enc, exitCodeOf, freePort, freshDatabase, get, inspect, register, SERVER_DIR, startServer, type TestServer } from './helpers.js';
 
 const onPostgres = isPostgresUrl(process.env['DATABASE_URL'] ?? '');
@@ -20,17 +20,15 @@ function byAttendee(rows: { attendee_uid: string; item_id: number; voto: number 
 
 describe.skipIf(onPostgres)('rating lists written by a thread of their own (one process on SQLite)', () => {
   let server: TestServer | undefined;
-  let writer: ThreadListWriter | undefined;
   afterEach(async () => {
     await server?.close();
-    await writer?.close();
-    server = writer = undefined;
+    server = undefined;
   });
 
   it('stores lists sent at once, answers a uid no attendee holds with success false, and refuses writes once closed', async () => {
     const database = await freshDatabase();
-    writer = listWriterThread(database.url);
-    server = await startServer({ listWriter: writer.write }, database);
+    const topology = chooseTopology(database.url, 1, { listThread: true });
+    server = await startServer({ topology }, database);
     const app = server.app;
     const uids = await Promise.all(Array.from({ length: 40 }, (_, n) => register(app, `pessoa${n}@exemplo.com.br`)));
     const saves = uids.map((uid, n) => get(app, `/movelta/saveVotos.php?data=${enc(JSON.stringify(listOf(n)))}&uid=${enc(JSON.stringify(uid))}`));
@@ -40,10 +38,11 @@ describe.skipIf(onPostgres)('rating lists written by a thread of their own (one 
     expect((await stranger).json()).toEqual({ success: false });
     expect(byAttendee(await storedLists(server))).toEqual(new Map(uids.map((uid, n) => [uid, listOf(n)])));
 
+    // Closing the server ends the thread, once its writes are answered.
+    const write = topology.listWriter()!;
     await server.close();
     server = undefined;
-    await writer.close();
-    await expect(writer.write({ table: 'talk_ratings', uid: uids[0]!, list: [] })).rejects.toThrow(/closed/);
+    await expect(write({ table: 'talk_ratings', uid: uids[0]!, list: [] })).rejects.toThrow(/closed/);
     await database.drop();
   });
 
