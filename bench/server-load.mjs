@@ -119,6 +119,10 @@ function treeCpuSeconds(rootPid) {
   return ticks / CLOCK_TICK;
 }
 
+/**
+ * @param {number} workers
+ * @param {{ nodeArgs?: string[], env?: Record<string, string>, database?: string }} [options] Node flags, settings, the database file's name
+ */
 async function startCongressServer(workers, { nodeArgs = [], env = {}, database = `bench-${workers}.sqlite` } = {}) {
   const port = await freePort();
   const child = pinned(SERVER_CPUS, process.execPath, ['--import', 'tsx', ...nodeArgs, 'src/main.ts'], {
