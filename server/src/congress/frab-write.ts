@@ -6,28 +6,13 @@ import XMLBuilder from 'fast-xml-builder';
 import { localInstant } from './clock.js';
 import type { CongressContent, ProgrammeEntryContent, SpeakerContent } from './content.js';
 import { EVENT_TYPES, hhmm, NO_ROOM, stableGuid } from './frab-shared.js';
+import { speakersNamed } from './speaker-lines.js';
 import { canonicalZone } from './time-zones.js';
 
 /** The type written for an entry: the first of its kind in the table, "other" for a kind the table lacks. */
 function typeOf(entry: ProgrammeEntryContent): string {
   const kind = EVENT_TYPES.find((k) => k.painel === entry.painel && k.avaliavel === entry.avaliavel) ?? EVENT_TYPES.find((k) => k.painel === entry.painel);
   return kind ? kind.types[0]! : 'other';
-}
-
-/**
- * The speakers an entry's line names, in the order it names them. Longer names are looked for first,
- * so that "Ana Souza" is not also read as "Ana".
- */
-function speakersNamed(line: string, speakers: SpeakerContent[]): SpeakerContent[] {
-  let rest = line;
-  const found: { at: number; speaker: SpeakerContent }[] = [];
-  for (const speaker of [...speakers].sort((a, b) => b.nome.length - a.nome.length)) {
-    const at = rest.indexOf(speaker.nome);
-    if (at < 0 || found.some((f) => f.speaker.nome === speaker.nome)) continue;
-    found.push({ at, speaker });
-    rest = rest.slice(0, at) + '\u0000'.repeat(speaker.nome.length) + rest.slice(at + speaker.nome.length);
-  }
-  return found.sort((a, b) => a.at - b.at).map((f) => f.speaker);
 }
 
 /** A person of the schedule: the speaker's name, portrait and biography. */

@@ -14,6 +14,7 @@ import { resultsRoutes } from './results.js';
 import { roomScreensRoutes } from './room-screens.js';
 import { scheduleSyncRoutes } from './schedule-sync.js';
 import { signInRoutes } from './sign-in.js';
+import { speakerLinksRoutes } from './speaker-links.js';
 
 export interface ConsoleRoute {
   method: string;
@@ -102,7 +103,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     });
   });
 
-  for (const routes of [resultsRoutes, exportsRoutes, attendeesRoutes, contentUploadRoutes, scheduleSyncRoutes, questionsRoutes, roomScreensRoutes, accountRoutes]) {
+  for (const routes of [resultsRoutes, exportsRoutes, attendeesRoutes, contentUploadRoutes, scheduleSyncRoutes, questionsRoutes, roomScreensRoutes, speakerLinksRoutes, accountRoutes]) {
     await app.register(async (scope) => routes(scope, deps));
   }
 }

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { nextChangeAfter, talkAt } from '../congress/talk-rule.js';
+import { LINK_TOKEN } from '../db/link-token.js';
 import { QuestionRepository } from '../db/question-repository.js';
 import { streamEvents } from '../live/sse.js';
 import { HttpError } from '../routes/errors.js';
@@ -10,8 +11,6 @@ import { sendJson } from './reply.js';
 
 /** A revoked link's open streams are told on this topic, so they end at once on every server. */
 const REVOKED_TOPIC = 'room-screens';
-
-const TOKEN = /^[A-Za-z0-9_-]{22,64}$/;
 
 const RoomBody = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }), nome: Type.Optional(Type.String({ maxLength: 60 })) });
 const LinkParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -75,7 +74,7 @@ export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDe
   /** The link's room, or a refusal: 401 without a valid token, 403 when revoked or for another room. */
   async function screenOf(request: { params: { sala: string }; query: { t?: string } }): Promise<{ id: string; room: string }> {
     const token = request.query.t;
-    if (typeof token !== 'string' || !TOKEN.test(token)) throw new HttpError(401, 'Link da tela de sala inválido.');
+    if (typeof token !== 'string' || !LINK_TOKEN.test(token)) throw new HttpError(401, 'Link da tela de sala inválido.');
     const link = await questions.screenLinkByToken(token);
     if (!link) throw new HttpError(401, 'Link da tela de sala inválido.');
     if (link.revoked) throw new HttpError(403, 'Este link da tela de sala foi revogado.');

@@ -11,6 +11,7 @@ import { reRegistrations } from './migrations/008-reregistrations.js';
 import { removedEntries } from './migrations/009-removed-entries.js';
 import { screenLinkNames } from './migrations/010-screen-link-names.js';
 import { scheduleSync } from './migrations/011-schedule-sync.js';
+import { speakerLinks } from './migrations/012-speaker-links.js';
 
 /**
  * One file per migration in migrations/, applied in the order of their names. Each is written once
@@ -29,6 +30,7 @@ const migrations: Record<string, Migration> = {
   '009-removed-entries': removedEntries,
   '010-screen-link-names': screenLinkNames,
   '011-schedule-sync': scheduleSync,
+  '012-speaker-links': speakerLinks,
 };
 
 const provider: MigrationProvider = {

@@ -1,5 +1,6 @@
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
+import { newLinkToken, tokenHash } from './link-token.js';
 import type { Database, QuestionStatus, QuestionTable } from './schema.js';
 
 /** What a moderator may do to a question; each one is a line of its history. */
@@ -61,11 +62,6 @@ function tidy(row: QuestionRow): ModeratedQuestion {
     moderated_by: row.moderated_by,
     moderated_at: row.moderated_at,
   };
-}
-
-/** A token's stored form: its SHA-256, so a copy of the database opens no room's screen. */
-export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
 }
 
 /** Every statement on moderating the rooms' questions, the rooms' setting and their screens' links. */
@@ -172,9 +168,23 @@ export class QuestionRepository {
     return rows.map(tidy);
   }
 
+  /** The questions of these talks that were let through (approved, or answered since), oldest first. */
+  async approvedOf(talkIds: readonly number[]): Promise<{ id: string; talk_id: number; message: string; asked_at: string }[]> {
+    if (talkIds.length === 0) return [];
+    const rows = await this.db
+      .selectFrom('questions')
+      .select(['id', 'talk_id', 'message', 'asked_at'])
+      .where('talk_id', 'in', [...talkIds])
+      .where('status', 'in', ['approved', 'answered'])
+      .orderBy('asked_at', 'asc')
+      .orderBy('id', 'asc')
+      .execute();
+    return rows.map((r) => ({ id: String(r.id), talk_id: Number(r.talk_id), message: String(r.message), asked_at: String(r.asked_at) }));
+  }
+
   /** A new link of a room's screen. The token is returned once and stored only as its hash. */
   async createScreenLink(room: string, name: string, organiserId: string, at: string): Promise<RoomScreenLink & { token: string }> {
-    const token = randomBytes(24).toString('base64url');
+    const token = newLinkToken();
     const link = { id: randomUUID(), room, name, created_by: organiserId, created_at: at };
     await this.db.insertInto('room_screen_tokens').values({ ...link, token_hash: tokenHash(token), revoked_at: null }).execute();
     return { ...link, token };

@@ -143,6 +143,17 @@ export interface RoomScreenTokenTable {
   revoked_at: string | null;
 }
 
+export interface SpeakerLinkTable {
+  id: string;
+  /** SHA-256 of the token, hex: the token itself is only ever in the link. */
+  token_hash: string;
+  /** The speaker's name as the content's speakers list writes it. */
+  speaker: string;
+  created_by: string;
+  created_at: string;
+  revoked_at: string | null;
+}
+
 export interface SplashViewTable {
   day: string;
   views: number;
@@ -225,6 +236,7 @@ export interface Database {
   question_moderations: QuestionModerationTable;
   room_settings: RoomSettingTable;
   room_screen_tokens: RoomScreenTokenTable;
+  speaker_links: SpeakerLinkTable;
   splash_views: SplashViewTable;
   organisers: OrganiserTable;
   organiser_sessions: OrganiserSessionTable;
