@@ -115,7 +115,7 @@ describe("speakers' own results", () => {
     expect(reply.headers['content-type']).toMatch(/^text\/csv/);
     expect(reply.headers['content-disposition']).toBe('attachment; filename="links-palestrantes.csv"');
     expect(reply.body.startsWith('\ufeffPalestrante;Link\r\n')).toBe(true);
-    const rows = parse(reply.body, { delimiter: ';', bom: true, columns: true }) as { Palestrante: string; Link: string }[];
+    const rows = parse<{ Palestrante: string; Link: string }>(reply.body, { delimiter: ';', bom: true, columns: true });
     expect(rows).toHaveLength(12);
     const ricardo = rows.find((r) => r.Palestrante === SPEAKER)!;
     const address = new URL(ricardo.Link);

@@ -9,6 +9,8 @@ export const routes: Routes = [
   { path: 'entrar', title: title('Entrar'), loadComponent: () => import('./pages/entrar/entrar.page').then((m) => m.EntrarPage) },
   // The room's screen stands alone (projector, stage tablet): no shell, opened with its token link.
   { path: 'sala/:sala', title: title('Sala'), loadComponent: () => import('./pages/sala/sala.page').then((m) => m.SalaPage) },
+  // A speaker's own results, opened from the private link an admin sent: no shell, no sign-in.
+  { path: 'palestrante', title: title('Seus resultados'), loadComponent: () => import('./pages/palestrante/palestrante.page').then((m) => m.PalestrantePage) },
   {
     path: '',
     component: Shell,
@@ -28,6 +30,12 @@ export const routes: Routes = [
         loadComponent: () => import('./pages/participantes/participantes.page').then((m) => m.ParticipantesPage),
       },
       { path: 'conteudo', title: title('Conteúdo'), canActivate: [adminOnly], loadComponent: () => import('./pages/conteudo/conteudo.page').then((m) => m.ConteudoPage) },
+      {
+        path: 'links-palestrantes',
+        title: title('Links privados dos palestrantes'),
+        canActivate: [adminOnly],
+        loadComponent: () => import('./pages/links-palestrantes/links-palestrantes.page').then((m) => m.LinksPalestrantesPage),
+      },
       { path: 'contas', title: title('Contas'), canActivate: [adminOnly], loadComponent: () => import('./pages/contas/contas.page').then((m) => m.ContasPage) },
       { path: 'salas', title: title('Telas das salas'), canActivate: [adminOnly], loadComponent: () => import('./pages/salas/salas.page').then((m) => m.SalasPage) },
       { path: '**', title: title('Página não encontrada'), loadComponent: () => import('./pages/nao-encontrada/nao-encontrada.page').then((m) => m.NaoEncontradaPage) },

@@ -28,7 +28,7 @@ test('the sign-in page, the shell and the accounts page pass the WCAG 2.1 AA che
   expect(await violations(page)).toEqual([]);
 });
 
-test("the busy pages in their working states pass too: moderation with a question open, a fresh screen link's QR code, the accounts' password dialog, the trends", async ({ page, startServer }) => {
+test("the busy pages in their working states pass too: moderation with a question open, a fresh screen link's QR code, a speaker's own results, the accounts' password dialog, the trends", async ({ page, startServer }) => {
   test.setTimeout(60_000);
   const server = await startServer();
   const ask = new URL(`movelta/contato.php?${new URLSearchParams({ painel: 'Auditório', e: 'lia@exemplo.com.br', n: 'Lia Campos', m: 'Qual é o prazo?' })}`, server.url).href;
@@ -45,6 +45,18 @@ test("the busy pages in their working states pass too: moderation with a questio
   await page.goto(consoleUrl(server, 'salas'));
   await page.getByRole('region', { name: 'Auditório' }).getByRole('button', { name: 'Criar link' }).click();
   await expect(page.getByRole('img', { name: /^QR code do endereço da tela Projetor de Auditório$/ })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+
+  // A speaker's own results, opened from a fresh link, and the refusal of a wrong one.
+  await page.goto(consoleUrl(server, 'links-palestrantes'));
+  await page.getByRole('button', { name: 'Criar link para Ricardo Tavares' }).click();
+  const speakerLink = await page.getByRole('textbox', { name: 'Endereço de Ricardo Tavares' }).inputValue();
+  expect(await violations(page)).toEqual([]);
+  await page.goto(speakerLink);
+  await expect(page.getByRole('heading', { name: 'Seus resultados, Ricardo Tavares' })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await page.goto(consoleUrl(server, 'palestrante?t=errado'));
+  await expect(page.getByRole('alert')).toContainText('Este link não existe ou foi revogado.');
   expect(await violations(page)).toEqual([]);
 
   await page.goto(consoleUrl(server, 'contas'));

@@ -25,10 +25,11 @@ export function fileNameOf(disposition: string | null, fallback: string): string
 export class Downloads {
   private readonly api = inject(ConsoleApi);
 
-  async download(path: string, fallbackName = 'arquivo'): Promise<string> {
+  /** `method: 'POST'` for a file that a change makes (the speakers' new links). */
+  async download(path: string, fallbackName = 'arquivo', method: 'GET' | 'POST' = 'GET'): Promise<string> {
     let reply: Response;
     try {
-      reply = await fetch(apiUrl(path), { credentials: 'same-origin' });
+      reply = await fetch(apiUrl(path), { credentials: 'same-origin', ...(method === 'GET' ? {} : { method }) });
     } catch {
       throw new ApiError(0, errorMessage(0, null));
     }

@@ -5,7 +5,7 @@ export interface NavItem {
   path: string;
   label: string;
   icon: IconName;
-  /** Admin pages: accounts, content, attendee data, room-screen links. */
+  /** Admin pages: accounts, content, attendee data, room-screen and speaker links. */
   adminOnly?: boolean;
 }
 
@@ -19,6 +19,7 @@ export const NAV_ITEMS: readonly NavItem[] = [
   { path: '/participantes', label: 'Participantes', icon: 'attendees', adminOnly: true },
   { path: '/conteudo', label: 'Conteúdo', icon: 'content', adminOnly: true },
   { path: '/salas', label: 'Telas das salas', icon: 'rooms', adminOnly: true },
+  { path: '/links-palestrantes', label: 'Links privados', icon: 'speakers', adminOnly: true },
   { path: '/contas', label: 'Contas', icon: 'accounts', adminOnly: true },
 ];
 

@@ -1,12 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar, MatSnackBarModule } from '@angular/material/snack-bar';
+import { firstValueFrom } from 'rxjs';
 import { ConsoleApi } from '../../core/api';
 import { Downloads } from '../../core/download';
 import { Session } from '../../core/session';
 import { Icon } from '../../shell/icon';
 import type { ExportInfo } from '../../results/types';
+import { RevogarLinkDialog } from '../links-palestrantes/revogar-link.dialog';
+
+const SPEAKER_LINKS = 'links-palestrantes.csv';
 
 /** What each export holds, in the organisers' words. */
 const DESCRIPTIONS: Partial<Record<string, string>> = {
@@ -35,6 +40,8 @@ export class ExportacoesPage {
   /** The file being downloaded, e.g. "avaliacoes.csv". */
   protected readonly busy = signal<string | null>(null);
   private readonly session = inject(Session);
+  private readonly dialog = inject(MatDialog);
+  protected readonly isAdmin = this.session.isAdmin;
 
   protected description(name: string): string {
     return DESCRIPTIONS[name === 'perguntas' && !this.session.isAdmin() ? 'perguntas-moderacao' : name] ?? '';
@@ -49,6 +56,29 @@ export class ExportacoesPage {
     this.busy.set(file);
     try {
       const saved = await this.downloads.download(`exportacoes/${file}`, file);
+      this.snackBar.open(`Arquivo ${saved} baixado.`, 'OK', { duration: 4000 });
+    } catch (error) {
+      this.snackBar.open(error instanceof Error ? error.message : String(error), 'OK', { duration: 6000 });
+    } finally {
+      this.busy.set(null);
+    }
+  }
+
+  /** Tokens are kept only as hashes, so the file is a new link for every speaker; the earlier links stop. */
+  protected async downloadSpeakerLinks(): Promise<void> {
+    const ref = this.dialog.open(RevogarLinkDialog, {
+      data: {
+        titulo: 'Criar links novos para todos os palestrantes?',
+        texto: 'O arquivo traz um link novo para cada palestrante, e os links enviados antes deixam de funcionar na hora. Envie os novos a todos.',
+        acao: 'Criar e baixar',
+      },
+      restoreFocus: true,
+      width: '520px',
+    });
+    if ((await firstValueFrom(ref.afterClosed())) !== true) return;
+    this.busy.set(SPEAKER_LINKS);
+    try {
+      const saved = await this.downloads.download('links-palestrantes/csv', SPEAKER_LINKS, 'POST');
       this.snackBar.open(`Arquivo ${saved} baixado.`, 'OK', { duration: 4000 });
     } catch (error) {
       this.snackBar.open(error instanceof Error ? error.message : String(error), 'OK', { duration: 6000 });
