@@ -28,6 +28,12 @@ interface BatchDone {
 /** The key of the thread's start data: its database. */
 const ROLE = 'movelta:list-writer';
 
+/**
+ * Compiled (dist/, as `npm start` and the journeys run it), the thread loads this module's own
+ * JavaScript; from the sources (tsx, the tests), it first needs the loader the .mjs registers.
+ */
+const THREAD_ENTRY = import.meta.url.endsWith('.js') ? './list-writer-thread.js' : './list-writer-thread-start.mjs';
+
 export interface ThreadListWriter {
   write: ListWriter;
   /** Once the writes already sent are answered, closes the thread's connection and ends it. */
@@ -42,7 +48,7 @@ export function listWriterThread(databaseUrl: string): ThreadListWriter {
   let closing: Promise<void> | null = null;
 
   const start = (): Worker => {
-    const worker = new Worker(new URL('./list-writer-thread-start.mjs', import.meta.url), { workerData: { [ROLE]: databaseUrl } });
+    const worker = new Worker(new URL(THREAD_ENTRY, import.meta.url), { workerData: { [ROLE]: databaseUrl } });
     worker.on('message', (done: BatchDone) => {
       const waiting = pending.get(done.id);
       if (!waiting) return;
