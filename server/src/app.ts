@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AttendeeService, ReRegistrationLimit } from './congress/attendee-service.js';
-import { makeClock, type NowOption } from './congress/clock.js';
+import { makeClock, type NowOption } from './lib/clock.js';
 import { ContentService } from './congress/content-service.js';
 import { AttendeeRepository } from './db/attendee-repository.js';
 import { openDatabase, SERVER_DATABASE_LIMITS, type DatabaseLimits } from './db/connect.js';

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AppOptions } from './app.js';
-import { parseInstant } from './congress/clock.js';
+import { parseInstant } from './lib/clock.js';
 import { ACRONYM_PATTERN } from './congress/frab-write.js';
 import { checkAddress, DEFAULT_SYNC_OPTIONS } from './congress/schedule-sync.js';
 import { isPostgresUrl, SERVER_DATABASE_LIMITS } from './db/connect.js';

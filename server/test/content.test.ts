@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { localInstant } from '../src/congress/clock.js';
+import { localInstant } from '../src/lib/clock.js';
 import { ContentError, validateCongress } from '../src/congress/content.js';
 import { ContentService } from '../src/congress/content-service.js';
 import type { ContentRepository } from '../src/db/content-repository.js';

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localInstant } from '../src/congress/clock.js';
+import { localInstant } from '../src/lib/clock.js';
 import { readCongressFile, type CongressFormat, type CongressReading, type ReadOptions } from '../src/congress/congress-file.js';
 import { ContentError, type CongressContent } from '../src/congress/content.js';
 import { csvTemplate, xlsxTemplate } from '../src/congress/spreadsheet.js';

@@ -3,6 +3,7 @@ import { AttendeeRepository, type AttendeeLists, type ListReplacement, type Stor
 import { GroupCommit } from './group-commit.js';
 import type { RatingTableName } from '../db/schema.js';
 import type { User } from '../protocol.js';
+import { emailKey } from '../lib/keys.js';
 
 export interface Question {
   room: string;
@@ -14,11 +15,6 @@ export interface Question {
 /** 128 random bits: the uid is the only thing that lets a device write an attendee's ratings. */
 export function newUid(): string {
   return randomBytes(16).toString('base64url');
-}
-
-/** How a returning attendee is recognised: the e-mail, trimmed, in lower case. */
-export function emailKey(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 /** Writes one list replacement; false when no attendee holds its uid. */

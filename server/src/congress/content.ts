@@ -5,7 +5,7 @@
  */
 import { MAX_ID, type CongressContent, type EvaluationItemContent, type ProgrammeEntryContent, type SpeakerContent } from '../protocol.js';
 
-import { isValidTimeZone } from './clock.js';
+import { isValidTimeZone } from '../lib/clock.js';
 
 export type { CongressContent, CongressInfo, EvaluationItemContent, ProgrammeEntryContent, SpeakerContent } from '../protocol.js';
 

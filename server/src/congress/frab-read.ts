@@ -4,7 +4,7 @@
  * The frab XML and the spreadsheets are first turned into this same structure, so that one table
  * maps them all.
  */
-import { canonicalZone, localInstant, wallClock } from './clock.js';
+import { canonicalZone, localInstant, wallClock } from '../lib/clock.js';
 import {
   ContentError,
   isCalendarDay,

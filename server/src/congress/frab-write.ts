@@ -3,7 +3,7 @@
  * scheduling systems exchange.
  */
 import XMLBuilder from 'fast-xml-builder';
-import { localInstant } from './clock.js';
+import { localInstant } from '../lib/clock.js';
 import type { CongressContent, ProgrammeEntryContent, SpeakerContent } from './content.js';
 import { EVENT_TYPES, hhmm, NO_ROOM, stableGuid } from './frab-shared.js';
 import { speakersNamed } from './speaker-lines.js';

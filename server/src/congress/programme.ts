@@ -3,7 +3,7 @@
  * built once per "number of ends passed" and then served from memory.
  */
 import { createHash } from 'node:crypto';
-import { localInstant } from './clock.js';
+import { localInstant } from '../lib/clock.js';
 import type { AvaliacaoItem, CongressContent, Congresso, Palestrante, Programacao } from '../protocol.js';
 import type { RoomTalk } from './talk-rule.js';
 

@@ -1,10 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { AttendeeDataRepository } from '../db/attendee-data-repository.js';
+import { AttendeeDataRepository, type AttendeeData, type FoundAttendee, type RatedItem } from '../db/attendee-data-repository.js';
 import { MAX_ID } from '../protocol.js';
 import { HttpError } from '../routes/errors.js';
 import type { ConsoleDeps } from './deps.js';
+import type { AttendeeRecord, AttendeeSummary } from './replies.js';
 
 /** The e-mail rule of the app's registration form, matched against the whole (trimmed) text. */
 const EMAIL = /^[A-Za-z0-9._%+-]{3,}@[a-zA-Z]{3,}([.][a-zA-Z]{2,}|[.][a-zA-Z]{2,}[.][a-zA-Z]{2,})$/;
@@ -28,25 +29,51 @@ const notFound = () => new HttpError(404, 'Participante não encontrado.');
  * data, so it is for admins only; moderators see results and questions. The uid, the attendee's
  * write key, never leaves the server.
  */
+function summaryOf(found: FoundAttendee): AttendeeSummary {
+  return { numero: found.numero, nome: found.nome, email: found.email, cadastradoEm: found.registered_at };
+}
+
+function ratedOf(item: RatedItem): AttendeeRecord['votos'][number] {
+  return { id: item.item_id, titulo: item.titulo, voto: item.voto, dadoEm: item.rated_at };
+}
+
+function recordOf({ attendee, talkRatings, evaluationAnswers, questions }: AttendeeData): AttendeeRecord {
+  return {
+    numero: attendee.numero,
+    nome: attendee.nome,
+    email: attendee.email,
+    conheceu: attendee.conheceu,
+    cadastradoEm: attendee.registered_at,
+    atualizadoEm: attendee.updated_at,
+    votos: talkRatings.map(ratedOf),
+    avaliacao: evaluationAnswers.map(ratedOf),
+    perguntas: questions.map((q) => ({ sala: q.room, feitaEm: q.asked_at, mensagem: q.message })),
+  };
+}
+
 export async function attendeesRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const repository = new AttendeeDataRepository(deps.db);
+  const recordFor = async (numero: number): Promise<AttendeeRecord | null> => {
+    const data = await repository.record(numero);
+    return data && recordOf(data);
+  };
   const admin = { access: 'admin' as const };
   const timestamp = () => new Date().toISOString();
 
   app.get('/participantes', { config: admin, schema: { querystring: Search } }, async (request) => {
     const { attendees, more } = await repository.search(request.query.busca, SEARCH_LIMIT);
-    return { success: true, participantes: attendees, mais: more };
+    return { success: true, participantes: attendees.map(summaryOf), mais: more };
   });
 
   app.get('/participantes/:numero', { config: admin, schema: { params: Numero } }, async (request) => {
-    const record = await repository.record(request.params.numero);
+    const record = await recordFor(request.params.numero);
     if (!record) throw notFound();
     return { success: true, participante: record };
   });
 
   app.get('/participantes/:numero/exportacao', { config: admin, schema: { params: Numero } }, async (request, reply) => {
-    const record = await repository.record(request.params.numero);
+    const record = await recordFor(request.params.numero);
     if (!record) throw notFound();
     deps.audit(request, 'attendee.export', { attendee: record.numero });
     const file = { exportadoEm: timestamp(), participante: record };
@@ -74,7 +101,7 @@ export async function attendeesRoutes(parent: FastifyInstance, deps: ConsoleDeps
     if (outcome === 'unknown') throw notFound();
     if (outcome === 'email-taken') throw new HttpError(409, 'Este e-mail já é usado por outro participante.');
     deps.audit(request, 'attendee.correct', { attendee: numero, nameChanged: change.nome !== undefined, emailChanged: change.email !== undefined });
-    return { success: true, participante: await repository.record(numero) };
+    return { success: true, participante: await recordFor(numero) };
   });
 
   app.delete('/participantes/:numero', { config: admin, schema: { params: Numero } }, async (request) => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { ResultsRepository } from '../db/results-repository.js';
 import type { ConsoleDeps } from './deps.js';
 import { addStars, roomsAt, speakerFigures, summarise, talkFigures } from './figures.js';
-import { wallClock } from '../congress/clock.js';
+import { wallClock } from '../lib/clock.js';
 import type { StarCounts } from './replies.js';
 import { EvaluationReply, OverviewReply, ResultsFilter, SpeakersReply, TalksReply, TrendsReply } from './results-replies.js';
 

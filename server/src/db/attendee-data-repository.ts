@@ -1,13 +1,39 @@
 import { sql, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely';
-import { emailKey } from '../congress/attendee-service.js';
-import { containsPattern, nameKey } from '../congress/name-key.js';
-import type { AttendeeRecord, AttendeeSummary } from '../console/replies.js';
+import { emailKey, nameKey } from '../lib/keys.js';
 import type { Database } from './schema.js';
 
-export type { AttendeeRecord, AttendeeSummary } from '../console/replies.js';
+
+/** A LIKE pattern matching `part` anywhere, its own % and _ taken literally (escape character "\"). */
+function containsPattern(part: string): string {
+  return `%${part.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** One attendee found by a search. */
+export interface FoundAttendee {
+  numero: number;
+  nome: string;
+  email: string;
+  registered_at: string;
+}
+
+/** A rating or an evaluation answer of one attendee; `titulo` is null for an item no longer in the content. */
+export interface RatedItem {
+  item_id: number;
+  titulo: string | null;
+  voto: number;
+  rated_at: string;
+}
+
+/** Everything the server holds on one attendee. */
+export interface AttendeeData {
+  attendee: { numero: number; nome: string; email: string; conheceu: string; registered_at: string; updated_at: string };
+  talkRatings: RatedItem[];
+  evaluationAnswers: RatedItem[];
+  questions: { room: string; asked_at: string; message: string }[];
+}
 
 export interface SearchResult {
-  attendees: AttendeeSummary[];
+  attendees: FoundAttendee[];
   /** More attendees match than were listed. */
   more: boolean;
 }
@@ -60,13 +86,13 @@ export class AttendeeDataRepository {
       .limit(limit + 1)
       .execute();
     return {
-      attendees: rows.slice(0, limit).map((r) => ({ numero: Number(r.numero), nome: r.nome, email: r.email, cadastradoEm: r.registered_at })),
+      attendees: rows.slice(0, limit).map((r) => ({ numero: Number(r.numero), nome: r.nome, email: r.email, registered_at: r.registered_at })),
       more: rows.length > limit,
     };
   }
 
-  /** The attendee's record, or null when no attendee has that number. */
-  async record(numero: number): Promise<AttendeeRecord | null> {
+  /** The attendee's data, or null when no attendee has that number. */
+  async record(numero: number): Promise<AttendeeData | null> {
     return this.db.transaction().execute(async (trx) => {
       const attendee = await trx.selectFrom('attendees').selectAll().where('numero', '=', numero).executeTakeFirst();
       if (!attendee) return null;
@@ -85,22 +111,13 @@ export class AttendeeDataRepository {
         .orderBy('r.position')
         .execute();
       const perguntas = await questionsOf(trx, attendee.email_key).select(['room', 'asked_at', 'message']).orderBy('asked_at').execute();
-      const rated = (r: { item_id: number; titulo: string | null; voto: number; rated_at: string }) => ({
-        id: Number(r.item_id),
-        titulo: r.titulo,
-        voto: Number(r.voto),
-        dadoEm: r.rated_at,
-      });
+      const rated = (r: RatedItem): RatedItem => ({ item_id: Number(r.item_id), titulo: r.titulo, voto: Number(r.voto), rated_at: r.rated_at });
+      const { nome, email, conheceu, registered_at, updated_at } = attendee;
       return {
-        numero: Number(attendee.numero),
-        nome: attendee.nome,
-        email: attendee.email,
-        conheceu: attendee.conheceu,
-        cadastradoEm: attendee.registered_at,
-        atualizadoEm: attendee.updated_at,
-        votos: votos.map(rated),
-        avaliacao: avaliacao.map(rated),
-        perguntas: perguntas.map((q) => ({ sala: q.room, feitaEm: q.asked_at, mensagem: q.message })),
+        attendee: { numero: Number(attendee.numero), nome, email, conheceu, registered_at, updated_at },
+        talkRatings: votos.map(rated),
+        evaluationAnswers: avaliacao.map(rated),
+        questions: perguntas.map(({ room, asked_at, message }) => ({ room, asked_at, message })),
       };
     });
   }

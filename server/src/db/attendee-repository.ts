@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database, NewAttendee, NewQuestion, RatingTableName } from './schema.js';
-import { nameKey } from '../congress/name-key.js';
+import { nameKey } from '../lib/keys.js';
 import { slices } from './slices.js';
 
 export interface StoredVoto {

@@ -1,5 +1,5 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
-import type { CongressContent } from '../congress/content.js';
+import type { CongressContent } from '../protocol.js';
 import { recordEntryRevisions } from './entry-revision-repository.js';
 import type { Database } from './schema.js';
 import { slices } from './slices.js';

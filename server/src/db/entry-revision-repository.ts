@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { ProgrammeEntryContent } from '../congress/content.js';
+import type { ProgrammeEntryContent } from '../protocol.js';
 import type { Database } from './schema.js';
 import { slices } from './slices.js';
 

@@ -1,10 +1,10 @@
 import { setImmediate } from 'node:timers/promises';
 import { sql, type Kysely } from 'kysely';
-import type { StarCounts } from '../console/replies.js';
 import type { Database, RatingTableName } from './schema.js';
-import { wallClock } from '../congress/clock.js';
+import { wallClock } from '../lib/clock.js';
 
-export type { StarCounts } from '../console/replies.js';
+/** How many ratings gave 1, 2, 3, 4 and 5 stars, in that order (the console's replies show the same tally). */
+export type StarCounts = [number, number, number, number, number];
 
 export interface RateableEntry {
   id: number;

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import ical, { ICalCalendarMethod, ICalEventStatus } from 'ical-generator';
 import { DateTime } from 'luxon';
-import { localInstant } from '../congress/clock.js';
+import { localInstant } from '../lib/clock.js';
 import type { ContentService } from '../congress/content-service.js';
 import type { CongressContent } from '../congress/content.js';
 import { frabXml, toFrab, type FrabSchedule } from '../congress/frab-write.js';

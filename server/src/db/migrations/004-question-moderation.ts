@@ -1,6 +1,4 @@
 import type { Kysely, Migration } from 'kysely';
-import { localInstant } from '../../congress/clock.js';
-import { talkAt, type RoomTalk } from '../../congress/talk-rule.js';
 
 /**
  * Moderation of the rooms' questions: each question's talk (its id and its title as they were
@@ -60,26 +58,76 @@ export const questionModeration: Migration = {
   },
 };
 
+// The programme clock and the talk rule as they were when this migration was written, frozen
+// here so that it replays the same on a fresh database whatever becomes of lib/clock.ts and
+// congress/talk-rule.ts.
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The zone's offset from UTC at an instant, in minutes. */
+function offsetAt(ms: number, timeZone: string): number {
+  let format = formatters.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', { timeZone, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    formatters.set(timeZone, format);
+  }
+  const parts: Record<string, number> = {};
+  for (const part of format.formatToParts(new Date(ms))) {
+    if (part.type !== 'literal') parts[part.type] = Number(part.value);
+  }
+  const wall = Date.UTC(parts['year']!, parts['month']! - 1, parts['day'], parts['hour'], parts['minute'], parts['second']);
+  return Math.round((wall - Math.floor(ms / 1000) * 1000) / 60000);
+}
+
+/** The instant at which the wall clock of `timeZone` shows `day` `time`; hours 24 to 47 are the night after. */
+function instantAt(day: string, time: string, timeZone: string): number {
+  const [y, mo, d] = day.split('-').map(Number) as [number, number, number];
+  const [h, mi] = time.split(':').map(Number) as [number, number];
+  const wall = Date.UTC(y, mo - 1, d, h, mi);
+  // Two passes settle the offset also next to a daylight-saving change.
+  let offset = offsetAt(wall, timeZone);
+  const second = offsetAt(wall - offset * 60000, timeZone);
+  if (second !== offset) offset = second;
+  return wall - offset * 60000;
+}
+
+interface StoredTalk {
+  id: number;
+  titulo: string;
+  room: string | null;
+  startMs: number;
+  endMs: number;
+}
+
+/** The entry running in `room` at `atMs` (the one started last), else the next to start there within 15 minutes. */
+function talkAt(talks: readonly StoredTalk[], room: string, atMs: number): StoredTalk | null {
+  let running: StoredTalk | null = null;
+  let next: StoredTalk | null = null;
+  for (const talk of talks) {
+    if (talk.room === null || talk.room !== room) continue;
+    if (talk.startMs <= atMs && atMs < talk.endMs) {
+      if (!running || talk.startMs > running.startMs) running = talk;
+    } else if (talk.startMs > atMs && talk.startMs - atMs <= 15 * 60_000) {
+      if (!next || talk.startMs < next.startMs) next = talk;
+    }
+  }
+  return running ?? next;
+}
+
 /** Questions asked before this migration get the talk the stored content gives for their time. */
 export async function linkStoredQuestions(db: Kysely<any>): Promise<void> {
   const congress = await db.selectFrom('congress').select(['time_zone']).where('id', '=', 1).executeTakeFirst();
   const zone = congress?.time_zone as string | null | undefined;
   if (!zone) return;
-  const entries = (await db.selectFrom('programme_entries').select(['id', 'day', 'starts_at', 'ends_at', 'horario', 'titulo', 'com_palestrantes', 'room']).execute()) as {
+  const entries = (await db.selectFrom('programme_entries').select(['id', 'day', 'starts_at', 'ends_at', 'titulo', 'room']).execute()) as {
     id: number | string;
     day: string;
     starts_at: string;
     ends_at: string;
-    horario: string;
     titulo: string;
-    com_palestrantes: string;
     room: string | null;
   }[];
-  const talks: RoomTalk[] = entries.map((e) => {
-    const start = localInstant(e.day, e.starts_at, zone);
-    const end = localInstant(e.day, e.ends_at, zone);
-    return { id: Number(e.id), titulo: e.titulo, com_palestrantes: e.com_palestrantes, horario: e.horario, sala: e.room, startMs: start.ms, endMs: end.ms, inicio: start.iso, fim: end.iso };
-  });
+  const talks: StoredTalk[] = entries.map((e) => ({ id: Number(e.id), titulo: e.titulo, room: e.room, startMs: instantAt(e.day, e.starts_at, zone), endMs: instantAt(e.day, e.ends_at, zone) }));
   const questions = (await db.selectFrom('questions').select(['id', 'room', 'asked_at']).execute()) as { id: string; room: string; asked_at: string }[];
   for (const question of questions) {
     const talk = talkAt(talks, question.room, Date.parse(question.asked_at));

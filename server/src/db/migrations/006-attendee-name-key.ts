@@ -1,5 +1,12 @@
 import type { Kysely, Migration } from 'kysely';
-import { nameKey } from '../../congress/name-key.js';
+
+/**
+ * The name key as it was when this migration was written, frozen here so that the migration
+ * replays the same on a fresh database whatever becomes of lib/keys.ts.
+ */
+function nameKey(nome: string): string {
+  return nome.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
 
 /** The folded name that the console's search reads (see nameKey), for every attendee already registered. */
 export const attendeeNameKey: Migration = {
