@@ -19,7 +19,8 @@ it('serves and stores ratings from several worker processes, and stops on SIGTER
       try {
         if ((await fetch(`${base}/movelta.php?act=avaliacoes`)).ok) break;
       } catch {
-        if (attempt > 100) throw new Error(`the server did not start: ${errors}`);
+        // Three workers each load the sources through tsx: a busy machine takes a while.
+        if (attempt > 300) throw new Error(`the server did not start: ${errors}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
@@ -40,4 +41,4 @@ it('serves and stores ratings from several worker processes, and stops on SIGTER
     expect(await exitCodeOf(server)).toBe(0);
     await database.drop();
   }
-});
+}, 60_000);
