@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises';
 import { isCongressFormat, readCongressFile, type CongressFormat } from './congress/congress-file.js';
 import { ContentError, parseCongress } from './congress/content.js';
 import { noticeText } from './congress/frab-read.js';
+import { changesTo } from './congress/revision-changes.js';
 import { DEMO_CONGRESS_FILE } from './settings.js';
 import { ContentRepository } from './db/content-repository.js';
 import { openDatabase } from './db/connect.js';
@@ -65,7 +66,7 @@ async function main(argv: string[]): Promise<void> {
     for (const note of notes) console.error(`aviso: ${note}`);
     for (const notice of refused) console.error(`recusado: ${noticeText(notice)}`);
     for (const notice of warnings) console.error(`aviso: ${noticeText(notice)}`);
-    await repository.replace(content, new Date().toISOString());
+    await repository.replace(content, new Date().toISOString(), { by: { source: 'importacao', changes: changesTo(content) } });
     console.log(
       `imported ${file}: ${content.palestrantes.length} speakers, ${content.programacao.length} programme entries, ${content.avaliacoes.length} evaluation items` +
         (refused.length ? `; ${refused.length} ${refused.length === 1 ? 'evento recusado' : 'eventos recusados'} (acima)` : ''),

@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { ContentRepository, type StoredContent } from '../db/content-repository.js';
+import { ContentRepository, type Publisher, type StoredContent } from '../db/content-repository.js';
 import type { CongressContent } from '../protocol.js';
 import { parseCongress } from './content.js';
+import { changesTo } from './revision-changes.js';
 import { ContentSnapshot } from './programme.js';
 
 /**
@@ -27,7 +28,7 @@ export class ContentService {
   async loadIfEmpty(file: string): Promise<boolean> {
     if ((await this.repository.read()) !== null) return false;
     const content = parseCongress(await readFile(file, 'utf8'));
-    const loaded = await this.repository.replace(content, new Date().toISOString(), { onlyIfEmpty: true });
+    const loaded = await this.repository.replace(content, new Date().toISOString(), { onlyIfEmpty: true, by: { source: 'carga' } });
     await this.refresh();
     return loaded;
   }
@@ -36,10 +37,16 @@ export class ContentService {
    * Replaces the content (only while the stored revision is still `ifRevision`, when given).
    * Returns the new revision, or null when the stored content had moved on.
    */
-  async replace(content: CongressContent, { ifRevision }: { ifRevision?: number } = {}): Promise<number | null> {
-    const replaced = await this.repository.replace(content, new Date().toISOString(), ifRevision === undefined ? {} : { ifRevision });
+  async replace(content: CongressContent, { ifRevision, by }: { ifRevision?: number; by?: Publisher } = {}): Promise<number | null> {
+    const publisher = { source: 'importacao' as const, ...by, changes: changesTo(content) };
+    const replaced = await this.repository.replace(content, new Date().toISOString(), { ...(ifRevision === undefined ? {} : { ifRevision }), by: publisher });
     if (!replaced) return null;
     return (await this.refresh()).revision;
+  }
+
+  /** The repository, for the history of revisions. */
+  get revisions(): ContentRepository {
+    return this.repository;
   }
 
   /** The stored content with its revision, read now (not the snapshot the replies are served from). */

@@ -364,7 +364,7 @@ export class ScheduleSync {
 
   /** Replaces the content if it is still `ifRevision`; every publish is an audit line. */
   private async publish(next: CongressContent, ifRevision: number, organiser: string | null): Promise<number | null> {
-    const revision = await this.content.replace(next, { ifRevision });
+    const revision = await this.content.replace(next, { ifRevision, by: { source: 'sincronizacao', organiser } });
     if (revision === null) return null;
     this.log.info({ audit: 'content.publish', organiser, source: 'schedule-sync', revision, entries: next.programacao.length }, 'audit');
     this.bus.publish('content', { revision });

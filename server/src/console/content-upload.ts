@@ -61,6 +61,39 @@ async function parse(body: { formato?: string | undefined; texto?: string | unde
 }
 
 /**
+ * What publishing `next` over the stored content would change, with what it warns of: the reply
+ * of every check before a publish (an upload, an edit in place, a restore).
+ */
+export async function previewReply(deps: ConsoleDeps, stored: StoredContent, next: CongressContent, avisos: string[] = []) {
+  const mudancas = diffContent(stored.content, next);
+  const removedEntries = mudancas.programacao.removidos;
+  const removedItems = mudancas.avaliacoes.removidos;
+  const [votes, answers] = [
+    await ratingCounts(deps.db, 'talk_ratings', removedEntries.map((e) => e.id)),
+    await ratingCounts(deps.db, 'evaluation_answers', removedItems.map((a) => a.id)),
+  ];
+  return {
+    success: true,
+    valido: true as const,
+    revisao: stored.revision,
+    resumo: {
+      nome: next.congresso.nome,
+      fuso: next.congresso.fuso,
+      dias: next.congresso.dias,
+      salas: next.congresso.salas,
+      palestrantes: next.palestrantes.length,
+      programacao: next.programacao.length,
+      avaliacoes: next.avaliacoes.length,
+    },
+    mudancas,
+    avisos,
+    // Ratings of a removed entry stay stored; the warning is that they leave the results.
+    votosEmRemovidos: removedEntries.filter((e) => votes.has(e.id)).map((e) => ({ id: e.id, titulo: e.titulo, votos: votes.get(e.id)! })),
+    respostasEmRemovidos: removedItems.filter((a) => answers.has(a.id)).map((a) => ({ id: a.id, titulo: a.titulo, respostas: answers.get(a.id)! })),
+  };
+}
+
+/**
  * Upload of a new congress file (admins only), in three steps: the formats on offer; a check
  * that lists every faulty field or else shows what publishing would change; the publish, which
  * replaces the content only if it is still the one the check compared against.
@@ -91,39 +124,13 @@ export async function contentUploadRoutes(parent: FastifyInstance, deps: Console
     const parsed = await parse(request.body, stored);
     if (!parsed.ok) return { success: true, valido: false, problemas: parsed.problemas, totalProblemas: parsed.total };
     if (!stored) throw new HttpError(409, 'O servidor ainda não tem um congresso carregado.');
-    const next = parsed.content;
-    const mudancas = diffContent(stored.content, next);
-    const removedEntries = mudancas.programacao.removidos;
-    const removedItems = mudancas.avaliacoes.removidos;
-    const [votes, answers] = [
-      await ratingCounts(deps.db, 'talk_ratings', removedEntries.map((e) => e.id)),
-      await ratingCounts(deps.db, 'evaluation_answers', removedItems.map((a) => a.id)),
-    ];
-    return {
-      success: true,
-      valido: true,
-      revisao: stored.revision,
-      resumo: {
-        nome: next.congresso.nome,
-        fuso: next.congresso.fuso,
-        dias: next.congresso.dias,
-        salas: next.congresso.salas,
-        palestrantes: next.palestrantes.length,
-        programacao: next.programacao.length,
-        avaliacoes: next.avaliacoes.length,
-      },
-      mudancas,
-      avisos: parsed.avisos,
-      // Ratings of a removed entry stay stored; the warning is that they leave the results.
-      votosEmRemovidos: removedEntries.filter((e) => votes.has(e.id)).map((e) => ({ id: e.id, titulo: e.titulo, votos: votes.get(e.id)! })),
-      respostasEmRemovidos: removedItems.filter((a) => answers.has(a.id)).map((a) => ({ id: a.id, titulo: a.titulo, respostas: answers.get(a.id)! })),
-    };
+    return previewReply(deps, stored, parsed.content, parsed.avisos);
   });
 
   app.post('/conteudo/publicacao', { config: fileRoute, bodyLimit: BODY_LIMIT, schema: { body: PublishBody } }, async (request) => {
     const parsed = await parse(request.body, await deps.content.stored());
     if (!parsed.ok) throw new HttpError(422, 'O arquivo tem problemas; verifique-o antes de publicar.');
-    const revision = await deps.content.replace(parsed.content, { ifRevision: request.body.revisao });
+    const revision = await deps.content.replace(parsed.content, { ifRevision: request.body.revisao, by: { source: 'envio', organiser: request.organiser.id } });
     if (revision === null) {
       throw new HttpError(409, 'O conteúdo do congresso mudou desde esta verificação. Verifique o arquivo de novo antes de publicar.');
     }

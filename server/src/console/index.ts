@@ -6,6 +6,7 @@ import { endStreams, streamEvents } from '../live/sse.js';
 import { accountRoutes } from './account-routes.js';
 import { attendeesRoutes } from './attendees.js';
 import { ConsoleAuth, SESSION_COOKIE, type ConsoleAuthOptions } from './auth.js';
+import { contentEditRoutes } from './content-edit.js';
 import { contentUploadRoutes } from './content-upload.js';
 import type { ConsoleAccess, ConsoleDeps, Organiser } from './deps.js';
 import { exportsRoutes } from './exports.js';
@@ -103,7 +104,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     });
   });
 
-  for (const routes of [resultsRoutes, exportsRoutes, attendeesRoutes, contentUploadRoutes, scheduleSyncRoutes, questionsRoutes, roomScreensRoutes, speakerLinksRoutes, accountRoutes]) {
+  for (const routes of [resultsRoutes, exportsRoutes, attendeesRoutes, contentUploadRoutes, contentEditRoutes, scheduleSyncRoutes, questionsRoutes, roomScreensRoutes, speakerLinksRoutes, accountRoutes]) {
     await app.register(async (scope) => routes(scope, deps));
   }
 }

@@ -12,6 +12,7 @@ import { removedEntries } from './migrations/009-removed-entries.js';
 import { screenLinkNames } from './migrations/010-screen-link-names.js';
 import { scheduleSync } from './migrations/011-schedule-sync.js';
 import { speakerLinks } from './migrations/012-speaker-links.js';
+import { contentRevisions } from './migrations/013-content-revisions.js';
 
 /**
  * One file per migration in migrations/, applied in the order of their names. Each is written once
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '010-screen-link-names': screenLinkNames,
   '011-schedule-sync': scheduleSync,
   '012-speaker-links': speakerLinks,
+  '013-content-revisions': contentRevisions,
 };
 
 const provider: MigrationProvider = {

@@ -221,6 +221,22 @@ export interface ScheduleSyncTable {
   held_digest: string | null;
 }
 
+/** A published congress content, whole; `revision` is the congress revision it became. */
+export interface ContentRevisionTable {
+  revision: number;
+  published_at: string;
+  /** The organiser who published it from the console; null for the command line and the first load. */
+  organiser_id: string | null;
+  /** Where it came from: `ContentSource`. */
+  source: string;
+  /** The revision whose content a restore published again. */
+  restored_from: number | null;
+  /** JSON text: what it changed against the revision before (`RevisionChanges`); null for the first. */
+  changes: string | null;
+  /** JSON text: the whole content (`CongressContent`). */
+  content: string;
+}
+
 export interface Database {
   congress: CongressTable;
   rooms: RoomTable;
@@ -243,6 +259,7 @@ export interface Database {
   sign_in_failures: SignInFailureTable;
   reregistrations: ReRegistrationTable;
   schedule_sync: ScheduleSyncTable;
+  content_revisions: ContentRevisionTable;
 }
 
 export type RatingTableName = 'talk_ratings' | 'evaluation_answers';
