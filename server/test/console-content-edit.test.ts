@@ -67,7 +67,7 @@ describe('editing the content in place', () => {
     expect(await ratingsOf(2)).toMatchObject({ titulo: 'Título corrigido', avaliacoes: 1 });
     const [latest] = (await history()).revisoes;
     expect(latest).toMatchObject({ revisao, por: admin.email, origem: 'edicao', mudancas: { programacao: { alteradas: { total: 1, itens: [{ id: 2, titulo: 'Título corrigido' }] } } } });
-    expect(logLines.map((l) => logLine(l)).some((l) => l['audit'] === 'content.publish' && l['revision'] === revisao && l['source'] === 'edit')).toBe(true);
+    expect(logLines.map((l) => logLine(l)).some((l) => l.audit === 'content.publish' && l['revision'] === revisao && l['source'] === 'edit')).toBe(true);
   });
 
   it('refuses an edit that breaks the check, naming the field, and publishes nothing', async () => {
