@@ -36,6 +36,12 @@ export const routes: Routes = [
         canActivate: [adminOnly],
         loadComponent: () => import('./pages/links-palestrantes/links-palestrantes.page').then((m) => m.LinksPalestrantesPage),
       },
+      {
+        path: 'conteudo/historico',
+        title: title('Histórico do conteúdo'),
+        canActivate: [adminOnly],
+        loadComponent: () => import('./pages/historico/historico.page').then((m) => m.HistoricoPage),
+      },
       { path: 'contas', title: title('Contas'), canActivate: [adminOnly], loadComponent: () => import('./pages/contas/contas.page').then((m) => m.ContasPage) },
       { path: 'salas', title: title('Telas das salas'), canActivate: [adminOnly], loadComponent: () => import('./pages/salas/salas.page').then((m) => m.SalasPage) },
       { path: '**', title: title('Página não encontrada'), loadComponent: () => import('./pages/nao-encontrada/nao-encontrada.page').then((m) => m.NaoEncontradaPage) },

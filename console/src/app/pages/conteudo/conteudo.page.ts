@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
+import { RouterLink } from '@angular/router';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
@@ -11,8 +12,10 @@ import { Downloads } from '../../core/download';
 import { LiveEvents } from '../../core/live';
 import { firstValueFrom } from 'rxjs';
 import { SincronizacaoComponent } from './sincronizacao.component';
+import { MudancasComponent } from './mudancas.component';
+import { EditorConteudoComponent } from './editor-conteudo.component';
 import { PublicarCongressoDialog, type PublishCongressData } from './publicar-congresso.dialog';
-import { appImpact, changeLabel, changedFields, placeOf, sentAsBytes, shortDay, SPREADSHEET_FORMATS, type CheckReply, type Format, type Preview, type PublishReply } from './types';
+import { appImpact, sentAsBytes, SPREADSHEET_FORMATS, type CheckReply, type Format, type Preview, type PublishReply } from './types';
 
 /** A file's bytes as base64, for the formats the server reads byte by byte. */
 function base64Of(file: File): Promise<string> {
@@ -27,7 +30,7 @@ function base64Of(file: File): Promise<string> {
 @Component({
   selector: 'mc-conteudo-page',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [SincronizacaoComponent, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatProgressBarModule],
+  imports: [SincronizacaoComponent, MudancasComponent, EditorConteudoComponent, RouterLink, MatButtonModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatProgressBarModule],
   templateUrl: './conteudo.page.html',
   styleUrl: './conteudo.page.scss',
 })
@@ -74,11 +77,6 @@ export class ConteudoPage {
     const reply = this.reply();
     return reply && !reply.valido ? reply : null;
   });
-
-  protected readonly placeOf = placeOf;
-  protected readonly changedFields = changedFields;
-  protected readonly changeLabel = changeLabel;
-  protected readonly shortDay = shortDay;
 
   constructor() {
     void this.loadFormats();
