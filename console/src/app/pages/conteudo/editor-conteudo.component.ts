@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatButtonToggleModule } from '@angular/material/button-toggle';
@@ -46,6 +46,7 @@ const SPEAKER_FIELDS = ['nome', 'cargo', 'picture', 'texto'] as const;
 })
 export class EditorConteudoComponent {
   private readonly api = inject(ConsoleApi);
+  private readonly injector = inject(Injector);
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
   private readonly formStart = viewChild<ElementRef<HTMLElement>>('formStart');
@@ -135,14 +136,14 @@ export class EditorConteudoComponent {
     this.problems.set([]);
     this.error.set('');
     this.done.set('');
-    setTimeout(() => this.formStart()?.nativeElement.focus());
+    this.afterRender(() => this.formStart()?.nativeElement.focus());
   }
 
   protected close(): void {
     this.editing.set(null);
     this.preview.set(null);
     this.problems.set([]);
-    setTimeout(() => this.listHeading()?.nativeElement.focus());
+    this.afterRender(() => this.listHeading()?.nativeElement.focus());
   }
 
   /** Back from the preview to the form, as it was. */
@@ -152,7 +153,7 @@ export class EditorConteudoComponent {
       return;
     }
     this.preview.set(null);
-    setTimeout(() => this.formStart()?.nativeElement.focus());
+    this.afterRender(() => this.formStart()?.nativeElement.focus());
   }
 
   private operation(): Operation | null {
@@ -174,6 +175,7 @@ export class EditorConteudoComponent {
       const reply = await this.api.post<EditCheck>('conteudo/edicao/verificacao', { operacao });
       if (reply.valido) {
         this.preview.set(reply);
+        this.afterRender(() => this.formStart()?.nativeElement.focus());
       } else {
         this.showProblems(reply.problemas);
       }
@@ -194,7 +196,7 @@ export class EditorConteudoComponent {
       control.setErrors({ servidor: p.problema });
       control.markAsTouched();
     }
-    setTimeout(() => document.querySelector<HTMLElement>('mc-editor-conteudo .mat-form-field-invalid input, mc-editor-conteudo .mat-form-field-invalid textarea')?.focus());
+    this.afterRender(() => document.querySelector<HTMLElement>('mc-editor-conteudo .mat-form-field-invalid input, mc-editor-conteudo .mat-form-field-invalid textarea')?.focus());
   }
 
   protected problemOf(field: string): string {
@@ -214,7 +216,7 @@ export class EditorConteudoComponent {
       this.editing.set(null);
       this.preview.set(null);
       await this.load();
-      setTimeout(() => this.listHeading()?.nativeElement.focus());
+      this.afterRender(() => this.listHeading()?.nativeElement.focus());
     } catch (error) {
       this.error.set(messageOf(error));
       if (error instanceof ApiError && error.status === 409) {
@@ -224,6 +226,11 @@ export class EditorConteudoComponent {
     } finally {
       this.busy.set(false);
     }
+  }
+
+  /** Once the change has been drawn: focus moves to what it drew. */
+  private afterRender(run: () => void): void {
+    afterNextRender(run, { injector: this.injector });
   }
 }
 

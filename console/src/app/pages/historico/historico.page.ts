@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
@@ -26,6 +26,7 @@ import type { Preview } from '../conteudo/types';
 })
 export class HistoricoPage {
   private readonly api = inject(ConsoleApi);
+  private readonly injector = inject(Injector);
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
   protected readonly clock = inject(CongressClock);
@@ -65,7 +66,7 @@ export class HistoricoPage {
     this.preview.set(null);
     try {
       this.preview.set(await this.api.post<Preview>(`conteudo/revisoes/${revision.revisao}/verificacao`));
-      setTimeout(() => document.getElementById('restaurar-titulo')?.focus());
+      this.afterRender(() => document.getElementById('restaurar-titulo')?.focus());
     } catch (error) {
       this.restoring.set(null);
       this.error.set(messageOf(error));
@@ -78,7 +79,7 @@ export class HistoricoPage {
     const revision = this.restoring();
     this.restoring.set(null);
     this.preview.set(null);
-    if (revision) setTimeout(() => document.getElementById(`restaurar-${revision.revisao}`)?.focus());
+    if (revision) this.afterRender(() => document.getElementById(`restaurar-${revision.revisao}`)?.focus());
   }
 
   protected async restore(revision: Revision, preview: Preview): Promise<void> {
@@ -93,7 +94,7 @@ export class HistoricoPage {
       this.restoring.set(null);
       this.preview.set(null);
       await this.load();
-      setTimeout(() => document.getElementById('historico-status')?.focus());
+      this.afterRender(() => document.getElementById('historico-status')?.focus());
     } catch (error) {
       this.error.set(messageOf(error));
       if (error instanceof ApiError && error.status === 409) {
@@ -104,6 +105,11 @@ export class HistoricoPage {
     } finally {
       this.busy.set(false);
     }
+  }
+
+  /** Once the change has been drawn: focus moves to what it drew. */
+  private afterRender(run: () => void): void {
+    afterNextRender(run, { injector: this.injector });
   }
 }
 
