@@ -74,3 +74,30 @@ test("the busy pages in their working states pass too: moderation with a questio
   await expect(page.locator('tr.mat-mdc-row')).toHaveCount(1);
   expect(await violations(page)).toEqual([]);
 });
+
+test('the content editor and its history pass too: a refused edit, its preview, the revisions and a restore', async ({ page, startServer }) => {
+  test.setTimeout(60_000);
+  const server = await startServer();
+  await signInAs(page, server, await createOrganiser(server, 'admin'));
+  await page.goto(consoleUrl(server, 'conteudo'));
+  const editor = page.getByRole('region', { name: 'Editar a programação e os palestrantes' });
+  await editor.getByRole('button', { name: 'Editar Abertura' }).click();
+  await editor.getByRole('textbox', { name: 'Início' }).fill('8h');
+  await editor.getByRole('button', { name: 'Verificar mudança' }).click();
+  await expect(editor.getByText('deve ser um horário "HH:MM"')).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+
+  await editor.getByRole('textbox', { name: 'Início' }).fill('08:15');
+  await editor.getByRole('button', { name: 'Verificar mudança' }).click();
+  await expect(editor.getByRole('heading', { name: /1 alterada/ })).toBeVisible();
+  expect(await violations(page)).toEqual([]);
+  await editor.getByRole('button', { name: 'Publicar mudança' }).click();
+  await expect(editor.getByRole('status')).toContainText('Mudança publicada');
+
+  await page.goto(consoleUrl(server, 'conteudo/historico'));
+  await expect(page.getByRole('region', { name: 'Revisões' }).getByRole('row')).toHaveCount(3);
+  expect(await violations(page)).toEqual([]);
+  await page.getByRole('button', { name: /^Restaurar a revisão \d+$/ }).click();
+  await expect(page.getByRole('region', { name: /^Restaurar a revisão/ }).getByRole('listitem')).toHaveCount(1);
+  expect(await violations(page)).toEqual([]);
+});

@@ -9,6 +9,9 @@ import { ConteudoPage } from './conteudo.page';
 import type { ContentDiff, Preview } from './types';
 import { buttonNamed, pageText, settle } from '../../../testing/page-dom';
 
+/** What the editor in place lists: nothing, here. */
+const NOTHING_TO_EDIT = { success: true, revisao: 4, conteudo: { congresso: { nome: 'Congresso Movelta', dias: ['2018-10-15'], fuso: 'America/Sao_Paulo', salas: [] }, palestrantes: [], programacao: [], avaliacoes: [] } };
+
 const noChanges: ContentDiff = {
   congresso: { nome: null, fuso: null, dias: { adicionados: [], removidos: [] }, salas: { adicionados: [], removidos: [] } },
   programacao: { adicionados: [], removidos: [], alterados: [] },
@@ -62,10 +65,14 @@ describe('the content page', () => {
     document.body.append(fixture.nativeElement as HTMLElement);
     http.expectOne('api/conteudo/formatos').flush({ success: true, formatos: [{ id: 'movelta', nome: 'Arquivo do congresso (JSON)' }] });
     // The part for a schedule kept in sync from its address has its own tests; here it has no address.
+    // So has the editor in place; here it lists nothing.
+    http.expectOne('api/conteudo/atual').flush(NOTHING_TO_EDIT);
     http.expectOne('api/conteudo/sincronizacao').flush({ success: true, endereco: null, origem: null, publicarAutomaticamente: false, intervaloMinutos: 5, ultimaBusca: null, ultimaPublicacao: null, pendente: null });
     await settle(fixture);
   });
   afterEach(() => {
+    // The editor reads the content again at every publish announced.
+    for (const read of http.match('api/conteudo/atual')) read.flush(NOTHING_TO_EDIT);
     http.verify();
     fixture.destroy();
   });
@@ -195,10 +202,14 @@ describe('the content page with schedules and spreadsheets', () => {
     document.body.append(fixture.nativeElement as HTMLElement);
     http.expectOne('api/conteudo/formatos').flush({ success: true, formatos: FORMATS });
     // The part for a schedule kept in sync from its address has its own tests; here it has no address.
+    // So has the editor in place; here it lists nothing.
+    http.expectOne('api/conteudo/atual').flush(NOTHING_TO_EDIT);
     http.expectOne('api/conteudo/sincronizacao').flush({ success: true, endereco: null, origem: null, publicarAutomaticamente: false, intervaloMinutos: 5, ultimaBusca: null, ultimaPublicacao: null, pendente: null });
     await settle(fixture);
   });
   afterEach(() => {
+    // The editor reads the content again at every publish announced.
+    for (const read of http.match('api/conteudo/atual')) read.flush(NOTHING_TO_EDIT);
     http.verify();
     fixture.destroy();
   });
