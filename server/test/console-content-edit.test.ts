@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContentDiff } from '../src/congress/content-diff.js';
 import type { RevisionChanges } from '../src/congress/revision-changes.js';
+import { openDatabase } from '../src/db/connect.js';
 import { ContentRepository } from '../src/db/content-repository.js';
 import type { Programacao } from '../src/protocol.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
-import { demoCongress, get, inspect, logLine, register, startServer, url, type TestServer } from './helpers.js';
+import { demoCongress, freshDatabase, get, inspect, logLine, register, startServer, url, type TestServer } from './helpers.js';
 
 interface Preview {
   valido: true;
@@ -169,5 +170,30 @@ describe('the history', () => {
     ];
     for (const [method, target, body] of routes) expect((await moderator.request(method, target, body)).statusCode, target).toBe(403);
     expect(await revision()).toBe(revisao + 1);
+  });
+});
+
+describe('the migration that keeps the revisions', () => {
+  it('keeps the content a database already holds as its first revision', async () => {
+    const database = await freshDatabase();
+    let connection = await openDatabase(database.url);
+    try {
+      const repository = new ContentRepository(connection.db);
+      await repository.replace(demoCongress(), '2018-10-01T12:00:00.000Z');
+      await repository.replace({ ...demoCongress(), congresso: { ...demoCongress().congresso, nome: 'Congresso Movelta 2' } }, '2018-10-02T12:00:00.000Z');
+      const stored = (await repository.read())!;
+      // As it stood before the table came: the migration not applied, the table not there.
+      await connection.db.schema.dropTable('content_revisions').execute();
+      await connection.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '012-content-revisions' as never).execute();
+      await connection.close();
+
+      connection = await openDatabase(database.url);
+      const revisions = await new ContentRepository(connection.db).revisions();
+      expect(revisions).toEqual([expect.objectContaining({ revision: stored.revision, publishedAt: '2018-10-02T12:00:00.000Z', source: 'anterior', changes: null })]);
+      expect(await new ContentRepository(connection.db).revisionContent(stored.revision)).toEqual(stored.content);
+    } finally {
+      await connection.close();
+      await database.drop();
+    }
   });
 });
