@@ -110,7 +110,12 @@ describe('the content editor', () => {
     host().querySelector<HTMLButtonElement>('button[aria-label="Remover Abertura"]')!.click();
     const check = await vi.waitFor(() => http.expectOne({ method: 'POST', url: 'api/conteudo/edicao/verificacao' }));
     expect(check.request.body).toEqual({ operacao: { tipo: 'remocao', id: 101 } });
-    check.flush({ success: true, valido: false, totalProblemas: 0, problemas: [] });
+    const removal = changes(opening);
+    removal.programacao = { adicionados: [], removidos: [opening], alterados: [] };
+    check.flush({ success: true, valido: true, revisao: 7, resumo: { nome: 'Congresso Movelta', dias: [], salas: [], palestrantes: 1, programacao: 1, avaliacoes: 0 }, mudancas: removal, avisos: [], votosEmRemovidos: [{ id: 101, titulo: 'Abertura', votos: 3 }], respostasEmRemovidos: [] });
     await settle(fixture);
+    expect(pageText()).toContain('“Abertura” sai da programação e tem 3 avaliações.');
+    expect(host().querySelector('form')).toBeNull();
+    expect(buttonNamed('Publicar mudança').disabled).toBe(false);
   });
 });
