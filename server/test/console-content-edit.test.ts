@@ -184,7 +184,7 @@ describe('the migration that keeps the revisions', () => {
       const stored = (await repository.read())!;
       // As it stood before the table came: the migration not applied, the table not there.
       await connection.db.schema.dropTable('content_revisions').execute();
-      await connection.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '012-content-revisions' as never).execute();
+      await connection.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '013-content-revisions' as never).execute();
       await connection.close();
 
       connection = await openDatabase(database.url);
