@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ContentDiff } from '../src/congress/content-diff.js';
+import { validateCongress } from '../src/congress/content.js';
 import type { RevisionChanges } from '../src/congress/revision-changes.js';
 import { openDatabase } from '../src/db/connect.js';
 import { ContentRepository } from '../src/db/content-repository.js';
@@ -179,8 +180,9 @@ describe('the migration that keeps the revisions', () => {
     let connection = await openDatabase(database.url);
     try {
       const repository = new ContentRepository(connection.db);
-      await repository.replace(demoCongress(), '2018-10-01T12:00:00.000Z');
-      await repository.replace({ ...demoCongress(), congresso: { ...demoCongress().congresso, nome: 'Congresso Movelta 2' } }, '2018-10-02T12:00:00.000Z');
+      const content = validateCongress(demoCongress());
+      await repository.replace(content, '2018-10-01T12:00:00.000Z');
+      await repository.replace({ ...content, congresso: { ...content.congresso, nome: 'Congresso Movelta 2' } }, '2018-10-02T12:00:00.000Z');
       const stored = (await repository.read())!;
       // As it stood before the table came: the migration not applied, the table not there.
       await connection.db.schema.dropTable('content_revisions').execute();
