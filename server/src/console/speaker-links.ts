@@ -7,6 +7,7 @@ import { LINK_TOKEN } from '../db/link-token.js';
 import { QuestionRepository } from '../db/question-repository.js';
 import { ResultsRepository } from '../db/results-repository.js';
 import { SpeakerLinkRepository } from '../db/speaker-link-repository.js';
+import { CONSOLE_PREFIX } from '../routes/console-files.js';
 import { HttpError } from '../routes/errors.js';
 import type { ConsoleDeps } from './deps.js';
 import { talkFigures } from './figures.js';
@@ -30,7 +31,7 @@ export function medianOf(averages: readonly number[]): number | null {
 
 /** Where a speaker's link opens: the console's own page, on the address the admin reached the server by. */
 function addressOf(request: FastifyRequest, token: string): string {
-  return `${request.protocol}://${request.host}/organizacao/palestrante?t=${encodeURIComponent(token)}`;
+  return `${request.protocol}://${request.host}${CONSOLE_PREFIX}palestrante?t=${encodeURIComponent(token)}`;
 }
 
 /**
