@@ -14,6 +14,8 @@ export default defineConfig({
       include: ['src/**/*.ts'],
       reporter: ['text-summary', 'html'],
       reportsDirectory: 'coverage',
+      // A test that fails (a slow start on a busy machine) still leaves the report of the rest.
+      reportOnFailure: true,
     },
   },
 });
