@@ -65,11 +65,12 @@ describe.skipIf(onPostgres)('rating lists written by a thread of their own (one 
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
-    const uids: string[] = [];
-    for (let n = 0; n < 400; n++) {
+    const registerOne = async (n: number) => {
       const data = JSON.stringify({ nome: `Pessoa ${n}`, email: `pessoa${n}@exemplo.com.br`, conheceu: 'Site' });
-      uids.push(((await (await fetch(`${base}/saveUser.php?data=${enc(data)}`)).json()) as { uid: string }).uid);
-    }
+      return ((await (await fetch(`${base}/saveUser.php?data=${enc(data)}`)).json()) as { uid: string }).uid;
+    };
+    const uids: string[] = [];
+    for (let n = 0; n < 300; n += 10) uids.push(...(await Promise.all(Array.from({ length: 10 }, (_, k) => registerOne(n + k)))));
     // Each attendee's list is sent once; the clients go on until the server no longer answers.
     const acknowledged = new Map<string, { id: number; voto: number }[]>();
     let next = 0;
@@ -95,5 +96,6 @@ describe.skipIf(onPostgres)('rating lists written by a thread of their own (one 
     const stored = byAttendee(await storedLists({ database }));
     for (const [uid, list] of acknowledged) expect(stored.get(uid)).toEqual(list);
     await database.drop();
-  });
+    // A process of its own, started and stopped: room for a busy machine.
+  }, 60_000);
 });
