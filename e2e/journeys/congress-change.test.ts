@@ -38,21 +38,32 @@ async function contentPage(browser: Browser, server: RunningServer): Promise<Pag
 
 /**
  * Publishes a congress file through the organiser, as an organiser does. A file that changes the
- * days or the rooms says what the installed apps will do, and asks once more before it goes.
+ * days or the rooms says on the page what the installed apps will do, and a dialog asks once more
+ * before it goes; the page then tells the revision published. Returns once the server serves that
+ * revision to the apps: an open app asks once a minute, so a clock moved on before that would only
+ * see the change a minute later.
  */
-async function publish(organiser: Page, congress: TestCongress, { newDaysOrRooms }: { newDaysOrRooms: boolean }): Promise<void> {
+async function publish(organiser: Page, server: RunningServer, congress: TestCongress, { newDaysOrRooms }: { newDaysOrRooms: boolean }): Promise<void> {
   await organiser.locator('input[type=file]').setInputFiles({ name: 'congresso.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(congress)) });
   const preview = organiser.getByRole('region', { name: 'O que muda ao publicar' });
   await expect(preview).toContainText(congress.congresso.nome);
   const impact = preview.getByRole('region', { name: 'Nos apps dos participantes' });
   await expect(impact).toHaveCount(newDaysOrRooms ? 1 : 0);
+  if (newDaysOrRooms) await expect(impact).toContainText('em até um minuto, sem reinstalar');
   await preview.getByRole('button', { name: 'Publicar conteúdo' }).click();
   if (newDaysOrRooms) {
-    await expect(impact).toContainText('em até um minuto, sem reinstalar');
+    // The dialog covers the page (which is hidden from assistive technology meanwhile) until it is answered.
     const dialog = organiser.getByRole('dialog', { name: 'Publicar os novos dias e salas?' });
+    await expect(dialog).toContainText(congress.congresso.nome);
+    await expect(dialog).toContainText('em até um minuto, sem reinstalar');
     await dialog.getByRole('button', { name: 'Publicar e atualizar os apps' }).click();
+    await expect(dialog).toHaveCount(0);
   }
-  await expect(organiser.getByRole('status').filter({ hasText: /Conteúdo publicado às \d\d:\d\d/ })).toBeVisible();
+  const status = organiser.getByRole('status').filter({ hasText: /Conteúdo publicado às \d\d:\d\d \(revisão \d+\)/ });
+  await expect(status).toBeVisible();
+  const revision = Number(/\(revisão (\d+)\)/.exec((await status.textContent()) ?? '')![1]);
+  const served = new URL('movelta/movelta.php?act=congresso', server.url);
+  await expect.poll(async () => ((await (await fetch(served)).json()) as { revisao: number }).revisao).toBe(revision);
 }
 
 /** Opens the app from the given server and waits until the offline worker looks after the page. */
@@ -125,7 +136,7 @@ test('a one-day congress published over the test congress, and the test congress
   await expectProgramme(page, twoDays);
 
   // Published while the programme is open: the same screen turns to the single day, no rebuild.
-  await publish(organiser, oneDay, { newDaysOrRooms: true });
+  await publish(organiser, server, oneDay, { newDaysOrRooms: true });
   await aMinuteLater(page);
   const single = { buttons: ['1º Dia'], chosen: '1º Dia', heading: '20 de Out', weekday: 'Sábado', titles: titlesOn(oneDay, '2018-10-20') };
   await expectProgramme(page, single);
@@ -143,7 +154,7 @@ test('a one-day congress published over the test congress, and the test congress
 
   // Back online, the test congress is published again: two days, drawn as ever.
   await context.setOffline(false);
-  await publish(organiser, readCongressFile(TEST_CONGRESS_FILE), { newDaysOrRooms: true });
+  await publish(organiser, server, readCongressFile(TEST_CONGRESS_FILE), { newDaysOrRooms: true });
   await chooseInMenu(page, 'Programação');
   await expectTop(page, 'page-programacao');
   await aMinuteLater(page);
@@ -170,7 +181,7 @@ test.describe('a congress of four days in Lisbon', () => {
     // The test congress of 2018 is long over: its last day.
     await expect(dayButtons(page)).toHaveText(['1º Dia', '2º Dia']);
 
-    await publish(organiser, fourDays, { newDaysOrRooms: true });
+    await publish(organiser, server, fourDays, { newDaysOrRooms: true });
     await aMinuteLater(page);
     const buttons = ['1º Dia', '2º Dia', '3º Dia', '4º Dia'];
     // Today is the second day: the programme opens on it.
@@ -190,7 +201,7 @@ test.describe('a congress of four days in Lisbon', () => {
     // The organisers move it to the next afternoon.
     const moved = structuredClone(fourDays);
     Object.assign(moved.programacao.find((e) => e.id === 502)!, { dia: '2021-05-06', inicio: '16:30', fim: '17:30', horario: '16h30' });
-    await publish(organiser, moved, { newDaysOrRooms: false });
+    await publish(organiser, server, moved, { newDaysOrRooms: false });
     await aMinuteLater(page);
     const notice = page.locator('ion-alert').filter({ hasText: 'Programação atualizada' });
     await expect(notice).toContainText('Rotas do Atlântico Norte');

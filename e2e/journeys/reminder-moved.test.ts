@@ -74,9 +74,16 @@ test('a reminder follows its talk when the talk is moved in the programme', asyn
       .poll(async () => ((await (await fetch(new URL('movelta/movelta.php?act=programacao&type=all&data=2018-10-15', server.url))).json()) as { id: number; data: string }[]).find((e) => e.id === 105)?.data)
       .toBe('2018-10-15T15:30:00-03:00');
 
-    // Opening the programme again brings the reminder in step.
+    // Opening the programme again brings the reminder in step: once every day of the programme is
+    // in, the app says the reminded talk moved. Until then the notice at the old time still stands,
+    // so the clock only moves on after the attendee has read that.
     await chooseInMenu(page, 'Programação');
     await expectTop(page, 'page-programacao');
+    const notice = page.locator('ion-alert').filter({ hasText: 'Programação atualizada' });
+    await expect(notice).toContainText('Crédito para quem produz');
+    await expect(notice).toContainText('15h30');
+    await notice.getByRole('button', { name: 'Ok' }).click();
+    await expect(notice).toHaveCount(0);
     await expect(topScreen(page).locator('[id="prog_105"] img.bookmark')).toBeVisible();
 
     // Nothing at the old time; the notice two minutes before the new start.

@@ -62,7 +62,9 @@ async function serve(settings: Settings, topology: Topology): Promise<void> {
     await app.close();
     process.exit(0);
   }
-  await app.listen({ port: settings.port, host: settings.host });
+  const address = await app.listen({ port: settings.port, host: settings.host });
+  // With workers, the primary says so once they all listen.
+  if (cluster.isPrimary) console.log(`movelta server: listening on ${address}`);
 }
 
 /**
@@ -109,6 +111,13 @@ async function supervise(settings: Settings, topology: Topology): Promise<void> 
     setTimeout(() => {
       if (!stopping) cluster.fork();
     }, delay).unref();
+  });
+  // One line once every worker first started takes connections: what a supervisor (or a test) waits for.
+  let listening = 0;
+  cluster.on('listening', (_worker, address) => {
+    if (++listening !== settings.workers) return;
+    const host = address.address || settings.host;
+    console.log(`movelta server: listening on http://${host.includes(':') ? `[${host}]` : host}:${address.port} (${settings.workers} workers)`);
   });
   for (let i = 0; i < settings.workers; i++) cluster.fork();
 }

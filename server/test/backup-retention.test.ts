@@ -12,7 +12,7 @@ import { EXPORTS } from '../src/console/exports.js';
 import { restore } from '../src/restore.js';
 import { retention } from '../src/retention.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
-import { freshDatabase, get, register, saveUserUrl, SERVER_DIR, startServer, type TestDatabase, type TestServer, url } from './helpers.js';
+import { freshDatabase, get, register, saveUserUrl, SERVER_DIR, SPAWNED_TEST_TIMEOUT_MS, startServer, type TestDatabase, type TestServer, url } from './helpers.js';
 
 const onPostgres = isPostgresUrl(process.env['DATABASE_URL'] ?? '');
 const run = promisify(execFile);
@@ -51,7 +51,7 @@ function sqlite<T>(file: string, read: (db: BetterSqlite3.Database) => T): T {
 
 const uidsIn = (file: string) => new Set(sqlite(file, (db) => (db.prepare('SELECT uid FROM attendees').all() as { uid: string }[]).map((r) => r.uid)));
 
-describe.skipIf(onPostgres)('backup and restore of the SQLite database', () => {
+describe.skipIf(onPostgres)('backup and restore of the SQLite database', { timeout: SPAWNED_TEST_TIMEOUT_MS }, () => {
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'movelta-backup-'));
@@ -190,7 +190,7 @@ describe('retention of personal data after the congress', () => {
   };
   const leaks = (files: Record<string, string>) => Object.entries(files).flatMap(([name, body]) => traces.filter((t) => body.includes(t)).map((t) => `${name}: ${t}`));
 
-  it('does nothing before the congress ended DAYS ago, then runs dry first, then anonymises with --apply: results equal, no personal data in any export', { timeout: 60_000 }, async () => {
+  it('does nothing before the congress ended DAYS ago, then runs dry first, then anonymises with --apply: results equal, no personal data in any export', { timeout: SPAWNED_TEST_TIMEOUT_MS }, async () => {
     const resultsBefore = await results();
     const exportsBefore = await exports();
     expect(leaks(exportsBefore).length).toBeGreaterThan(0);

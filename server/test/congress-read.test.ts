@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentRepository } from '../src/db/content-repository.js';
 import { Congresso, type CongressFile } from '../src/protocol.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
-import { demoCongress, get, importCommand, inspect, startServer, type TestServer } from './helpers.js';
+import { demoCongress, get, importCommand, inspect, SPAWNED_TEST_TIMEOUT_MS, startServer, type TestServer } from './helpers.js';
 
 const CONGRESSO = '/movelta/movelta.php?act=congresso';
 
@@ -114,7 +114,7 @@ describe('the congress read in the coding asked for', () => {
   });
 });
 
-describe('the congress read after a publish', () => {
+describe('the congress read after a publish', { timeout: SPAWNED_TEST_TIMEOUT_MS }, () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'movelta-congresso-'));
   let server: TestServer;
   let admin: ConsoleSession;

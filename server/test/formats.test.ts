@@ -10,7 +10,7 @@ import { idFromGuid, NO_ROOM } from '../src/congress/frab-shared.js';
 import { DEMO_CONGRESS_FILE } from '../src/settings.js';
 import { ContentRepository } from '../src/db/content-repository.js';
 import type { ErrorReply, Programacao, RegistrationReply } from '../src/protocol.js';
-import { anyNumber, get, importCommand, inspect, looseFields as loose, register, startServer, url, type TestServer } from './helpers.js';
+import { anyNumber, get, importCommand, inspect, looseFields as loose, register, SPAWNED_TEST_TIMEOUT_MS, startServer, url, type TestServer } from './helpers.js';
 
 /** The parts of a frab-style schedule these cases read and change (the reader itself takes any JSON). */
 interface FrabEvent {
@@ -219,7 +219,7 @@ describe('reading a frab-style schedule', () => {
   });
 });
 
-describe('importing a frab-style schedule and exporting the programme', () => {
+describe('importing a frab-style schedule and exporting the programme', { timeout: SPAWNED_TEST_TIMEOUT_MS }, () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer({ contentCheckIntervalMs: 0 });

@@ -1,4 +1,4 @@
-import { execFile, type ChildProcess } from 'node:child_process';
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
@@ -177,6 +178,64 @@ export function logLine(text: string): LogLine {
 }
 
 /** The exit code of a child process that has ended or is about to (null when a signal ended it). */
+/**
+ * How long a spawned server may take to say it listens. It runs the TypeScript sources through tsx
+ * (a few seconds on an idle machine; 5 to 8 s with three workers while the machine runs other
+ * suites), and a CI machine of 8 cores running every suite at once is slower still.
+ */
+export const SPAWNED_START_TIMEOUT_MS = 60_000;
+/** A test that starts the server or its commands as processes of their own: a start as above, then the test's own work. */
+export const SPAWNED_TEST_TIMEOUT_MS = SPAWNED_START_TIMEOUT_MS + 60_000;
+
+export interface SpawnedServer {
+  process: ChildProcess;
+  port: number;
+  /** e.g. `http://127.0.0.1:41234`. */
+  origin: string;
+  /** What the server wrote to stderr so far. */
+  errors(): string;
+}
+
+/**
+ * Starts the server (`src/main.ts`) as its own process on a free port, with `env` over this
+ * process's environment, and resolves once it prints its "listening" line (with workers, once
+ * they all listen). It rejects, with what the server wrote to stderr, when the server exits first
+ * or stays silent for `SPAWNED_START_TIMEOUT_MS`; the process is then killed.
+ */
+export async function spawnServer(env: Record<string, string>): Promise<SpawnedServer> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const lines = createInterface({ input: child.stdout });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the server did not start within ${SPAWNED_START_TIMEOUT_MS / 1000} s: ${errors}`)), SPAWNED_START_TIMEOUT_MS);
+      const done = (error?: Error) => {
+        clearTimeout(timer);
+        lines.off('line', onLine);
+        child.off('exit', onExit);
+        if (error) reject(error);
+        else resolve();
+      };
+      const onLine = (line: string) => {
+        if (line.startsWith('movelta server: listening on ')) done();
+      };
+      const onExit = (code: number | null, signal: string | null) => done(new Error(`the server exited (${signal ?? code}) before it listened: ${errors}`));
+      lines.on('line', onLine);
+      child.once('exit', onExit);
+    });
+  } catch (error) {
+    child.kill('SIGKILL');
+    throw error;
+  }
+  return { process: child, port, origin: `http://127.0.0.1:${port}`, errors: () => errors };
+}
+
 export async function exitCodeOf(child: ChildProcess): Promise<number | null> {
   if (child.exitCode !== null || child.signalCode !== null) return child.exitCode;
   return new Promise((resolve) => child.once('exit', (code) => resolve(code)));

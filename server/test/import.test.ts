@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_CONGRESS_FILE } from '../src/settings.js';
 import type { CongressFile, Palestrante, Programacao, RegistrationReply } from '../src/protocol.js';
-import { demoCongress, get, importCommand, register, startServer, url, type TestServer } from './helpers.js';
+import { demoCongress, get, importCommand, register, SPAWNED_TEST_TIMEOUT_MS, startServer, url, type TestServer } from './helpers.js';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'movelta-import-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -19,7 +19,7 @@ function congressFile(name: string, change: (file: CongressFile) => void): strin
 
 const speakerNames = async (server: TestServer) => ((await get(server.app, '/movelta/movelta.php?act=palestrantes')).json<Palestrante[]>()).map((s) => s.nome);
 
-describe('the import command', () => {
+describe('the import command', { timeout: SPAWNED_TEST_TIMEOUT_MS }, () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer({ contentCheckIntervalMs: 0 });

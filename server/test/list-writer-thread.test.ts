@@ -1,8 +1,7 @@
-import { spawn } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isPostgresUrl } from '../src/db/connect.js';
 import { chooseTopology } from '../src/topology.js';
-import { enc, exitCodeOf, freePort, freshDatabase, get, inspect, register, SERVER_DIR, startServer, type TestServer } from './helpers.js';
+import { enc, exitCodeOf, freshDatabase, get, inspect, register, spawnServer, SPAWNED_TEST_TIMEOUT_MS, startServer, type TestServer } from './helpers.js';
 
 const onPostgres = isPostgresUrl(process.env['DATABASE_URL'] ?? '');
 
@@ -48,23 +47,9 @@ describe.skipIf(onPostgres)('rating lists written by a thread of their own (one 
 
   it('on SIGTERM stores every list it acknowledged before the process ends', async () => {
     const database = await freshDatabase();
-    const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, PORT: String(port), DATABASE_URL: database.url, MOVELTA_WORKERS: '1', MOVELTA_LOG_LEVEL: 'warn', MOVELTA_WRITE_RATE_LIMIT: '1000000' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let errors = '';
-    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    const base = `http://127.0.0.1:${port}/movelta`;
-    for (let attempt = 0; ; attempt++) {
-      try {
-        if ((await fetch(`${base}/movelta.php?act=avaliacoes`)).ok) break;
-      } catch {
-        if (attempt > 150) throw new Error(`the server did not start: ${errors}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
+    const spawned = await spawnServer({ DATABASE_URL: database.url, MOVELTA_WORKERS: '1', MOVELTA_LOG_LEVEL: 'warn', MOVELTA_WRITE_RATE_LIMIT: '1000000' });
+    const child = spawned.process;
+    const base = `${spawned.origin}/movelta`;
     const registerOne = async (n: number) => {
       const data = JSON.stringify({ nome: `Pessoa ${n}`, email: `pessoa${n}@exemplo.com.br`, conheceu: 'Site' });
       return ((await (await fetch(`${base}/saveUser.php?data=${enc(data)}`)).json()) as { uid: string }).uid;
@@ -89,7 +74,7 @@ describe.skipIf(onPostgres)('rating lists written by a thread of their own (one 
     // Stopped in the middle of the saves.
     while (acknowledged.size < 20) await new Promise((resolve) => setTimeout(resolve, 2));
     child.kill('SIGTERM');
-    expect(await exitCodeOf(child), errors).toBe(0);
+    expect(await exitCodeOf(child), spawned.errors()).toBe(0);
     await clients;
 
     expect(acknowledged.size).toBeGreaterThanOrEqual(20);
@@ -97,5 +82,5 @@ describe.skipIf(onPostgres)('rating lists written by a thread of their own (one 
     for (const [uid, list] of acknowledged) expect(stored.get(uid)).toEqual(list);
     await database.drop();
     // A process of its own, started and stopped: room for a busy machine.
-  }, 60_000);
+  }, SPAWNED_TEST_TIMEOUT_MS);
 });

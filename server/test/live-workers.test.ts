@@ -1,10 +1,9 @@
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import http from 'node:http';
 import { expect, it } from 'vitest';
 import { QuestionRepository } from '../src/db/question-repository.js';
 import type { SuccessReply } from '../src/protocol.js';
-import { enc, freePort, freshDatabase, inspect, onStreamFrames, SERVER_DIR } from './helpers.js';
+import { enc, freshDatabase, inspect, onStreamFrames, spawnServer, SPAWNED_TEST_TIMEOUT_MS } from './helpers.js';
 
 /** An open event stream and the `questions` events it has received so far. */
 function openStream(port: number, target: string): Promise<{ events: unknown[]; close(): void }> {
@@ -27,24 +26,11 @@ function openStream(port: number, target: string): Promise<{ events: unknown[]; 
 it('delivers a question stored by one SQLite worker to room screens held by every worker', async () => {
   const database = await freshDatabase();
   const { token } = await inspect(database, (db) => new QuestionRepository(db).createScreenLink('Auditório', 'Projetor', 'organiser-1', new Date().toISOString()));
-  const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, PORT: String(port), DATABASE_URL: database.url, MOVELTA_WORKERS: '3', MOVELTA_LOG_LEVEL: 'warn', MOVELTA_NOW: '2018-10-15T10:40:00-03:00' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  server.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  // Resolves once all three workers listen.
+  const spawned = await spawnServer({ DATABASE_URL: database.url, MOVELTA_WORKERS: '3', MOVELTA_LOG_LEVEL: 'warn', MOVELTA_NOW: '2018-10-15T10:40:00-03:00' });
+  const { port, process: server } = spawned;
   const streams: { events: unknown[]; close(): void }[] = [];
   try {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        if ((await fetch(`http://127.0.0.1:${port}/movelta/movelta.php?act=avaliacoes`)).ok) break;
-      } catch {
-        if (attempt > 300) throw new Error(`the server did not start: ${errors}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
     // Connections are dealt to the workers in turn: six streams land on all three.
     for (let i = 0; i < 6; i++) streams.push(await openStream(port, `/organizacao/api/tela/${enc('Auditório')}/ao-vivo?t=${token}`));
     for (const [room, message] of [
@@ -54,7 +40,7 @@ it('delivers a question stored by one SQLite worker to room screens held by ever
       const reply = await fetch(`http://127.0.0.1:${port}/movelta/contato.php?painel=${enc(room!)}&e=${enc('a@exemplo.com')}&n=${enc('Ana')}&m=${enc(message!)}`);
       expect((await reply.json()) as SuccessReply).toEqual({ success: true });
     }
-    const deadline = Date.now() + 5000;
+    const deadline = Date.now() + 15_000;
     while (streams.some((s) => s.events.length === 0) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
     const [stored] = await inspect(database, (db) => db.selectFrom('questions').select('id').where('room', '=', 'Auditório').execute());
     // Each stream has the Auditório question once, and nothing of the other room.
@@ -65,4 +51,4 @@ it('delivers a question stored by one SQLite worker to room screens held by ever
     await once(server, 'exit');
     await database.drop();
   }
-});
+}, SPAWNED_TEST_TIMEOUT_MS);

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/console/passwords.js';
 import { SERVER_DIR } from '../src/settings.js';
-import { freshDatabase, inspect, type TestDatabase } from './helpers.js';
+import { freshDatabase, inspect, SPAWNED_TEST_TIMEOUT_MS, type TestDatabase } from './helpers.js';
 
 let database: TestDatabase;
 beforeAll(async () => {
@@ -33,7 +33,7 @@ const storedHash = (email: string) =>
   inspect(database, (db) => db.selectFrom('organisers').select('password_hash').where('email', '=', email).executeTakeFirstOrThrow()).then((r) => r.password_hash);
 
 // Each case starts the command a few times, a TypeScript process each: on a busy machine that takes a while.
-describe('the organiser command', { timeout: 90_000 }, () => {
+describe('the organiser command', { timeout: SPAWNED_TEST_TIMEOUT_MS }, () => {
   it('makes the first account an admin with a password shown once, later ones moderators, and reads a piped password', async () => {
     const first = await organiser(['add', ' Chefe@Exemplo.com ']);
     expect(first.code).toBe(0);

@@ -8,7 +8,7 @@ import { ContentError, type CongressContent } from '../src/congress/content.js';
 import { csvTemplate, xlsxTemplate } from '../src/congress/spreadsheet.js';
 import { ContentRepository } from '../src/db/content-repository.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
-import { importCommand, inspect, startServer, type TestServer } from './helpers.js';
+import { importCommand, inspect, SPAWNED_TEST_TIMEOUT_MS, startServer, type TestServer } from './helpers.js';
 
 const DIR = path.resolve(import.meta.dirname, 'fixtures/schedules');
 const fixture = (name: string) => readFileSync(path.join(DIR, name));
@@ -353,7 +353,7 @@ describe('the spreadsheet templates', () => {
   });
 });
 
-describe('the import command and the console take these files', () => {
+describe('the import command and the console take these files', { timeout: SPAWNED_TEST_TIMEOUT_MS }, () => {
   let server: TestServer;
   let admin: ConsoleSession;
   beforeAll(async () => {

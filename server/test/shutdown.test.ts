@@ -1,32 +1,17 @@
-import { spawn } from 'node:child_process';
 import { once } from 'node:events';
 import { connect, type AddressInfo } from 'node:net';
 import { expect, it } from 'vitest';
 import { Value } from 'typebox/value';
 import { SuccessReply } from '../src/protocol.js';
-import { enc, exitCodeOf, freePort, freshDatabase, inspect, SERVER_DIR, startServer } from './helpers.js';
+import { enc, exitCodeOf, freshDatabase, inspect, spawnServer, SPAWNED_TEST_TIMEOUT_MS, startServer } from './helpers.js';
 
 it.each([['one process', '1'], ['two workers', '2']])(
   'on SIGTERM (%s) finishes the writes in flight, answers no accepted request with a bare 503 and loses no acknowledged write',
   async (_case, workers) => {
     const database = await freshDatabase();
-    const port = await freePort();
-    const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-      cwd: SERVER_DIR,
-      env: { ...process.env, PORT: String(port), DATABASE_URL: database.url, MOVELTA_WORKERS: workers, MOVELTA_LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
-    let errors = '';
-    server.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    const base = `http://127.0.0.1:${port}/movelta`;
-    for (let attempt = 0; ; attempt++) {
-      try {
-        if ((await fetch(`${base}/movelta.php?act=avaliacoes`)).ok) break;
-      } catch {
-        if (attempt > 150) throw new Error(`the server did not start: ${errors}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
+    const spawned = await spawnServer({ DATABASE_URL: database.url, MOVELTA_WORKERS: workers, MOVELTA_LOG_LEVEL: 'warn' });
+    const server = spawned.process;
+    const base = `${spawned.origin}/movelta`;
 
     const acknowledged: string[] = [];
     const refused: string[] = [];
@@ -54,7 +39,7 @@ it.each([['one process', '1'], ['two workers', '2']])(
     stopped = true;
     await clients;
 
-    expect(code, errors).toBe(0);
+    expect(code, spawned.errors()).toBe(0);
     expect(acknowledged.length).toBeGreaterThan(10);
     // A refusal, if any, is in the error form: never Fastify's bare 503.
     for (const line of refused) expect(line).toMatch(/^\d{3} application\/json[^ ]* \{"success":false,"error":"/);
@@ -64,7 +49,7 @@ it.each([['one process', '1'], ['two workers', '2']])(
     expect(sent).toBeGreaterThan(acknowledged.length - 1);
     await database.drop();
   },
-  60_000,
+  SPAWNED_TEST_TIMEOUT_MS,
 );
 
 it('while closing, answers a request that arrives on a connection still in use instead of refusing it with 503', async () => {

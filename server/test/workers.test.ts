@@ -1,29 +1,13 @@
-import { spawn } from 'node:child_process';
 import { expect, it } from 'vitest';
 import type { RegistrationReply, SaveReply } from '../src/protocol.js';
-import { enc, exitCodeOf, freePort, freshDatabase, type Registration, SERVER_DIR } from './helpers.js';
+import { enc, exitCodeOf, freshDatabase, type Registration, spawnServer, SPAWNED_TEST_TIMEOUT_MS } from './helpers.js';
 
 it('serves and stores ratings from several worker processes, and stops on SIGTERM', async () => {
   const database = await freshDatabase();
-  const port = await freePort();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, PORT: String(port), DATABASE_URL: database.url, MOVELTA_WORKERS: '3', MOVELTA_LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'pipe'],
-  });
-  let errors = '';
-  server.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const base = `http://127.0.0.1:${port}/movelta`;
+  const spawned = await spawnServer({ DATABASE_URL: database.url, MOVELTA_WORKERS: '3', MOVELTA_LOG_LEVEL: 'warn' });
+  const server = spawned.process;
+  const base = `${spawned.origin}/movelta`;
   try {
-    for (let attempt = 0; ; attempt++) {
-      try {
-        if ((await fetch(`${base}/movelta.php?act=avaliacoes`)).ok) break;
-      } catch {
-        // Three workers each load the sources through tsx: a busy machine takes a while.
-        if (attempt > 300) throw new Error(`the server did not start: ${errors}`);
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
     const users = await Promise.all(
       [1, 2, 3, 4, 5, 6].map(async (n) => {
         const data = JSON.stringify({ nome: `P${n}`, email: `p${n}@exemplo.com`, conheceu: 'Site' });
@@ -41,4 +25,4 @@ it('serves and stores ratings from several worker processes, and stops on SIGTER
     expect(await exitCodeOf(server)).toBe(0);
     await database.drop();
   }
-}, 60_000);
+}, SPAWNED_TEST_TIMEOUT_MS);
