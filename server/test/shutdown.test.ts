@@ -33,7 +33,8 @@ it.each([['one process', '1'], ['two workers', '2']])(
       }
     };
     const clients = Promise.all(Array.from({ length: 16 }, (_, n) => client(n)));
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    // Stopped while the clients' writes are flowing: once some are answered, however busy the machine.
+    while (acknowledged.length <= 10) await new Promise((resolve) => setTimeout(resolve, 5));
     server.kill('SIGTERM');
     const code = await exitCodeOf(server);
     stopped = true;
