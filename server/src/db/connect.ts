@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type DatabaseIntrospector, type DatabaseMetadata, type SchemaMetadata, type SqliteDatabase, type TableMetadata } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { migrateToLatest } from './migrations.js';
@@ -117,6 +117,40 @@ export function reusingStatements(sqlite: BetterSqlite3.Database, size = STATEME
   };
 }
 
+/**
+ * The tables of this connection's own schema (its search_path), read from the catalogue alone.
+ * Kysely's PostgreSQL introspector reads every schema's columns and asks `pg_get_serial_sequence`
+ * of each table, which fails ("relation … does not exist") on a table that another connection is
+ * creating in a migration not yet committed, as when several databases share one server and start
+ * at once. The migrator only asks which of its tables exist, and only in this schema.
+ */
+class OwnSchemaIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<SchemaMetadata>`select current_schema() as name`.execute(this.db);
+    return rows;
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ name: string; schema: string; kind: string }>`
+      select c.relname as name, n.nspname as schema, c.relkind as kind
+      from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = current_schema() and c.relkind in ('r', 'v', 'p')`.execute(this.db);
+    return rows.map(({ name, schema, kind }) => ({ name, schema, isView: kind === 'v', columns: [] }));
+  }
+
+  async getMetadata(): Promise<DatabaseMetadata> {
+    return { tables: await this.getTables() };
+  }
+}
+
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new OwnSchemaIntrospector(db);
+  }
+}
+
 function openPostgres(url: string, limits: DatabaseLimits, max: number): Connection {
   const bounded = limits.queryTimeoutMs > 0;
   const pool = new pg.Pool({
@@ -138,7 +172,7 @@ function openPostgres(url: string, limits: DatabaseLimits, max: number): Connect
     end: () => pool.end(),
   };
   const connection: Connection = {
-    db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: reachable }) }),
+    db: new Kysely<Database>({ dialect: new OwnSchemaPostgresDialect({ pool: reachable }) }),
     dialect: 'postgres',
     close: () => connection.db.destroy(),
     onConnectionError: () => undefined,
