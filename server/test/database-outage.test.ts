@@ -138,7 +138,10 @@ describe.skipIf(!onPostgres)('starting while the database is down', () => {
       expect(ready).toBe(200);
 
       const { execFileSync } = await import('node:child_process');
-      const workers = execFileSync('pgrep', ['-P', String(server.pid)], { encoding: 'utf8' }).trim().split('\n');
+      const children = () => execFileSync('pgrep', ['-P', String(server.pid)], { encoding: 'utf8' }).trim().split('\n');
+      // A worker that gave up on the absent database may still be on its way out while its
+      // replacement starts: wait for the two that serve.
+      const workers = await eventually(async () => children(), (pids) => pids.length === 2);
       expect(workers).toHaveLength(2);
       process.kill(Number(workers[0]), 'SIGKILL');
       const data = enc(JSON.stringify({ nome: 'Depois', email: 'depois@exemplo.com', conheceu: 'Site' }));
@@ -148,7 +151,7 @@ describe.skipIf(!onPostgres)('starting while the database is down', () => {
       );
       expect(afterCrash).toBe(200);
       const replaced = await eventually(
-        async () => execFileSync('pgrep', ['-P', String(server.pid)], { encoding: 'utf8' }).trim().split('\n'),
+        async () => children(),
         (pids) => pids.length === 2 && !pids.includes(workers[0]!),
       );
       expect(replaced).toHaveLength(2);
