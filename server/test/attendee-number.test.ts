@@ -1,8 +1,8 @@
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql, type Migration } from 'kysely';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isPostgresUrl } from '../src/db/connect.js';
+import { isPostgresUrl, OwnSchemaPostgresDialect } from '../src/db/connect.js';
 import { initial } from '../src/db/migrations/001-initial.js';
 import { attendeeNumber } from '../src/db/migrations/003-attendee-number.js';
 import { attendeeNameKey } from '../src/db/migrations/006-attendee-name-key.js';
@@ -51,7 +51,7 @@ describe('the migrations of a database that already holds attendees', () => {
   it('number them in the order they registered and fold their names for search', async () => {
     const database = await freshDatabase();
     const db = new Kysely<any>({
-      dialect: isPostgresUrl(database.url) ? new PostgresDialect({ pool: new pg.Pool({ connectionString: database.url, max: 1 }) }) : new SqliteDialect({ database: new BetterSqlite3(database.url) }),
+      dialect: isPostgresUrl(database.url) ? new OwnSchemaPostgresDialect({ pool: new pg.Pool({ connectionString: database.url, max: 1 }) }) : new SqliteDialect({ database: new BetterSqlite3(database.url) }),
     });
     // On PostgreSQL the migrator must be told the test's own schema, as the server's does.
     const schema = isPostgresUrl(database.url) ? (await sql<{ s: string }>`select current_schema() as s`.execute(db)).rows[0]!.s : undefined;

@@ -145,7 +145,8 @@ class OwnSchemaIntrospector implements DatabaseIntrospector {
   }
 }
 
-class OwnSchemaPostgresDialect extends PostgresDialect {
+/** PostgreSQL for a Kysely that migrates: its introspection sees this connection's schema alone. */
+export class OwnSchemaPostgresDialect extends PostgresDialect {
   override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
     return new OwnSchemaIntrospector(db);
   }
