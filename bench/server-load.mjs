@@ -23,8 +23,8 @@
  *    lib/count-batches.mjs), with the same pragmas and statements. Target: at least 0.9x the
  *    loop's saves/s. Both print the CPU they spent per save.
  *
- *   node bench/server-load.mjs [seconds] --saves    only part 3 (quick, for comparing builds)
- *   BENCH_CPU_PROF=DIR ...                          a CPU profile of part 3's server, into DIR
+ *   node bench/server-load.mjs [seconds] --saves    only the third run (quick, for comparing builds)
+ *   BENCH_CPU_PROF=DIR ...                          a CPU profile of the third run's server, into DIR
  *
  * The servers and the load generator run on separate cores (taskset), so neither takes CPU from
  * the other. Every run reports the CPU each side spent per request and how busy the load
