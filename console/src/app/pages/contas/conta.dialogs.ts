@@ -2,42 +2,6 @@ import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/cor
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 
-export interface ConfirmData {
-  title: string;
-  text: string;
-  confirm: string;
-}
-
-/** Asks before an account changes. "Cancelar" has the focus, so Enter never confirms. */
-@Component({
-  selector: 'mc-confirmar-conta-dialog',
-  changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [MatDialogModule, MatButtonModule],
-  template: `
-    <h2 mat-dialog-title>{{ data.title }}</h2>
-    <mat-dialog-content>
-      <p>{{ data.text }}</p>
-    </mat-dialog-content>
-    <mat-dialog-actions align="end">
-      <button mat-button type="button" [mat-dialog-close]="false" cdkFocusInitial>Cancelar</button>
-      <button mat-flat-button type="button" class="mc-danger" [mat-dialog-close]="true">{{ data.confirm }}</button>
-    </mat-dialog-actions>
-  `,
-  styles: `
-    p {
-      margin: 0;
-      max-width: 56ch;
-    }
-    .mc-danger {
-      --mat-button-filled-container-color: var(--mc-warn);
-      --mat-button-filled-label-text-color: #ffffff;
-    }
-  `,
-})
-export class ConfirmarContaDialog {
-  protected readonly data = inject<ConfirmData>(MAT_DIALOG_DATA);
-}
-
 /**
  * A password the server generated, shown this once: it keeps only a hash. The admin copies it
  * (or notes it) and hands it to the person.

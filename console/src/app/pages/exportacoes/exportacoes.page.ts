@@ -9,7 +9,7 @@ import { Downloads } from '../../core/download';
 import { Session } from '../../core/session';
 import { Icon } from '../../shell/icon';
 import type { ExportInfo } from '../../results/types';
-import { RevogarLinkDialog } from '../links-palestrantes/revogar-link.dialog';
+import { ConfirmDialog } from '../../core/confirm.dialog';
 
 const SPEAKER_LINKS = 'links-palestrantes.csv';
 
@@ -66,11 +66,11 @@ export class ExportacoesPage {
 
   /** Tokens are kept only as hashes, so the file is a new link for every speaker; the earlier links stop. */
   protected async downloadSpeakerLinks(): Promise<void> {
-    const ref = this.dialog.open(RevogarLinkDialog, {
+    const ref = this.dialog.open(ConfirmDialog, {
       data: {
-        titulo: 'Criar links novos para todos os palestrantes?',
-        texto: 'O arquivo traz um link novo para cada palestrante, e os links enviados antes deixam de funcionar na hora. Envie os novos a todos.',
-        acao: 'Criar e baixar',
+        title: 'Criar links novos para todos os palestrantes?',
+        text: 'O arquivo traz um link novo para cada palestrante, e os links enviados antes deixam de funcionar na hora. Envie os novos a todos.',
+        confirm: 'Criar e baixar',
       },
       restoreFocus: true,
       width: '520px',

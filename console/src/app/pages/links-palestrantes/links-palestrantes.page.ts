@@ -5,7 +5,8 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { firstValueFrom } from 'rxjs';
 import { ConsoleApi } from '../../core/api';
 import { CongressTimePipe } from '../../core/congress-clock';
-import { RevogarLinkDialog, revokeQuestion } from './revogar-link.dialog';
+import { ConfirmDialog } from '../../core/confirm.dialog';
+import { revokeQuestion } from './revoke-question';
 
 interface SpeakerRow {
   nome: string;
@@ -75,7 +76,7 @@ export class LinksPalestrantesPage implements OnInit {
   async revoke(row: SpeakerRow): Promise<void> {
     const link = row.link;
     if (!link) return;
-    const ref = this.dialog.open(RevogarLinkDialog, { data: revokeQuestion(row.nome), restoreFocus: true, width: '520px' });
+    const ref = this.dialog.open(ConfirmDialog, { data: revokeQuestion(row.nome), restoreFocus: true, width: '520px' });
     if ((await firstValueFrom(ref.afterClosed())) !== true) return;
     this.busy.set(true);
     try {

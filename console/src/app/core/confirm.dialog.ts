@@ -2,19 +2,25 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
 
-/** Asks before a speaker's link is revoked, or before every link is made again. "Cancelar" has the focus, so Enter never does it. */
+export interface ConfirmData {
+  title: string;
+  text: string;
+  confirm: string;
+}
+
+/** Asks before something that cannot be undone (an account changed, a link revoked). "Cancelar" has the focus, so Enter never confirms. */
 @Component({
-  selector: 'mc-revogar-link-dialog',
+  selector: 'mc-confirm-dialog',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MatDialogModule, MatButtonModule],
   template: `
-    <h2 mat-dialog-title>{{ data.titulo }}</h2>
+    <h2 mat-dialog-title>{{ data.title }}</h2>
     <mat-dialog-content>
-      <p>{{ data.texto }}</p>
+      <p>{{ data.text }}</p>
     </mat-dialog-content>
     <mat-dialog-actions align="end">
       <button mat-button type="button" [mat-dialog-close]="false" cdkFocusInitial>Cancelar</button>
-      <button mat-flat-button type="button" class="mc-danger" [mat-dialog-close]="true">{{ data.acao }}</button>
+      <button mat-flat-button type="button" class="mc-danger" [mat-dialog-close]="true">{{ data.confirm }}</button>
     </mat-dialog-actions>
   `,
   styles: `
@@ -28,14 +34,6 @@ import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
     }
   `,
 })
-export class RevogarLinkDialog {
-  protected readonly data = inject<{ titulo: string; texto: string; acao: string }>(MAT_DIALOG_DATA);
-}
-
-export function revokeQuestion(speaker: string) {
-  return {
-    titulo: `Revogar o link de ${speaker}?`,
-    texto: 'O link deixa de abrir os resultados na hora. Para dar acesso de novo, crie um link novo e envie-o.',
-    acao: 'Revogar',
-  };
+export class ConfirmDialog {
+  protected readonly data = inject<ConfirmData>(MAT_DIALOG_DATA);
 }
