@@ -1,4 +1,4 @@
-import { Injectable, Signal, computed, inject } from '@angular/core';
+import { Injectable, Signal, computed, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
 import { BackendClient, Failure, WriteOutcome } from '../backend/backend';
 import { Voto, withRating } from '../backend/models';
@@ -80,6 +80,8 @@ export class Outbox {
   private readonly aside = new Lane();
   /** Who waits for the next try of any lane to end (the hand-over). */
   private readonly settled = new Set<() => void>();
+  /** The lists the server refused as they stand on the device, in this run: not stored, and not tried again. */
+  private readonly refusedLists = signal<ReadonlySet<RatingList>>(new Set());
 
   /** At start-up, once the store is loaded: sends what an earlier run still owed, and from then on whenever there is a chance. */
   start(): void {
@@ -93,6 +95,11 @@ export class Outbox {
     return computed(() => this.pendentes().includes(kind));
   }
 
+  /** Whether the server refused the list as it stands (a signal: a new rating clears it). */
+  refused(kind: RatingList): Signal<boolean> {
+    return computed(() => this.refusedLists().has(kind));
+  }
+
   /** The registration just stored under "user" is owed until a reply brings a uid. */
   register(): void {
     this.setOwed(StoreKeys.user, true);
@@ -102,6 +109,7 @@ export class Outbox {
 
   /** A list just changed: owed, and sent as it stands (after the one in flight, if any). */
   owe(kind: RatingList): void {
+    this.setRefused(kind, false);
     this.setOwed(kind, true);
     this.sendList(kind, true);
   }
@@ -208,8 +216,17 @@ export class Outbox {
         return;
       }
       lane.succeeded();
+      this.setRefused(kind, 'refused' in outcome || fieldsOf(outcome.reply).success !== true);
       this.setOwed(kind, false);
     });
+  }
+
+  private setRefused(kind: RatingList, refused: boolean): void {
+    if (this.refusedLists().has(kind) === refused) return;
+    const lists = new Set(this.refusedLists());
+    if (refused) lists.add(kind);
+    else lists.delete(kind);
+    this.refusedLists.set(lists);
   }
 
   /** What earlier attendees left owed, one request at a time, the oldest first. */

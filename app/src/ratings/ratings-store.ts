@@ -36,4 +36,9 @@ export class RatingsStore {
   owed(kind: RatingList): Signal<boolean> {
     return this.outbox.owes(kind);
   }
+
+  /** Whether the server refused the list as it stands on the device (not stored, not tried again). */
+  refused(kind: RatingList): Signal<boolean> {
+    return this.outbox.refused(kind);
+  }
 }

@@ -1,5 +1,5 @@
 import { addIcons } from 'ionicons';
-import { arrowForward, chatbubbles, checkmarkCircle, chevronBack, close, home, menu, star, time } from 'ionicons/icons';
+import { alertCircle, arrowForward, chatbubbles, checkmarkCircle, chevronBack, close, home, menu, star, time } from 'ionicons/icons';
 
 /** The app names its icons as its screens do; these are the pictures behind the names. */
 export function registerIcons(): void {
@@ -13,5 +13,6 @@ export function registerIcons(): void {
     'ios-arrow-back': chevronBack,
     'arrow-round-forward': arrowForward,
     'checkmark-circle': checkmarkCircle,
+    'alert-circle': alertCircle,
   });
 }

@@ -112,6 +112,28 @@ describe('AvaliacaoPage', () => {
     expect(closing()).toEqual(CONCLUIDA);
   });
 
+  it.each([
+    ['a 4xx status', (r: TestRequest) => r.flush('recusado', { status: 422, statusText: 'Unprocessable' })],
+    ['a reply whose success is not true', (r: TestRequest) => r.flush('{"success":false}')],
+  ])('never says concluded when the server refuses the answers (%s), and does once a new answer is stored', async (_case, refuse) => {
+    await open({ user: USER, UID: '7', avaliacao: JSON.stringify([{ id: 3, voto: 4 }]) });
+    answer();
+    page.avaliar(12, 5);
+    refuse(http.expectOne((r) => r.url.startsWith(SAVE)));
+    expect(closing()).toEqual({
+      caption: 'ENVIO RECUSADO',
+      heading: 'Respostas não registradas',
+      buttons: ['Concluir'],
+      notice: 'O servidor do congresso não aceitou as respostas. Mude uma resposta para enviá-las de novo ou procure a organização.',
+    });
+    // A refusal is not tried again: the next answer sends the list anew.
+    expect(saves()).toEqual([]);
+    page.avaliar(12, 4);
+    expect(closing()).toEqual(GUARDADA);
+    http.expectOne((r) => r.url.startsWith(SAVE)).flush('{"success":true}');
+    expect(closing()).toEqual(CONCLUIDA);
+  });
+
   it('says an empty questionnaire is concluded, and "Concluir" works', async () => {
     await open();
     questionnaire.flush('[]');

@@ -42,16 +42,20 @@ export class AvaliacaoPage {
   protected readonly faltam = computed(() => (this.avaliacoes() ?? []).filter((item) => !this.votoDe(item.id)).length);
   /** The server has yet to store the answers as they stand on the device. */
   private readonly aEnviar = this.ratings.owed(StoreKeys.avaliacao);
+  /** The server refused the answers as they stand on the device: they were not stored. */
+  private readonly recusadas = this.ratings.refused(StoreKeys.avaliacao);
   /**
    * What the closing page says: concluded only once the questionnaire has come, every item has
    * stars and the server has stored the answers; otherwise what is missing, that the answers wait
-   * on the device to be sent, or that the questionnaire could not be loaded (with a new try).
+   * on the device to be sent, that the server refused them, or that the questionnaire could not be
+   * loaded (with a new try).
    */
   protected readonly estado = computed(() => {
     const carregamento = this.carregamento();
     if (carregamento !== 'chegou') return carregamento === 'falhou' ? 'indisponivel' : 'esperando';
     if (this.faltam() > 0) return 'incompleta';
-    return this.aEnviar() ? 'guardada' : 'concluida';
+    if (this.aEnviar()) return 'guardada';
+    return this.recusadas() ? 'recusada' : 'concluida';
   });
   /** "Concluir" on an iPad is handing the device over (what is owed goes out first). */
   protected readonly concluindo = signal(false);
