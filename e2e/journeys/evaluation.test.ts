@@ -208,3 +208,27 @@ test.describe('the server out of reach while the evaluation is answered', () => 
     expect(await readDevice(page, 'UID')).toBeUndefined();
   });
 });
+
+test('answers the server refuses (an attendee it no longer knows) are never shown as concluded', async ({ page }) => {
+  // The device keeps a uid whose attendee the organisers have since erased.
+  await registerOnDevice(page, makeUser('evaluation-refused'), 987_654_321);
+  await openApp(page);
+  await expectRoot(page, 'page-inicial');
+  await chooseInMenu(page, 'Avaliação');
+  await expectTop(page, 'page-avaliacao');
+  const screen = topScreen(page);
+  const saves: number[] = [];
+  page.on('response', (response) => {
+    if (response.url().includes('saveAvaliacao.php')) saves.push(response.status());
+  });
+
+  await answerAll(screen);
+  const closing = currentPage(screen);
+  await expect(closing.getByText('ENVIO RECUSADO')).toBeVisible();
+  await expect(closing.getByRole('heading', { name: 'Respostas não registradas' })).toBeVisible();
+  await expect(screen.getByText('AVALIAÇÃO CONCLUÍDA')).toHaveCount(0);
+  // The server answered each save, and the refusal was not tried again.
+  expect(saves.length).toBeGreaterThan(0);
+  expect(saves.every((status) => status === 200)).toBe(true);
+  expect(await readDevice(page, 'pendentes')).toBeUndefined();
+});
