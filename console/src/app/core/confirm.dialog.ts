@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
+import { MAT_DIALOG_DATA, MatDialog, MatDialogModule } from '@angular/material/dialog';
+import { firstValueFrom } from 'rxjs';
 
 export interface ConfirmData {
   title: string;
@@ -36,4 +37,10 @@ export interface ConfirmData {
 })
 export class ConfirmDialog {
   protected readonly data = inject<ConfirmData>(MAT_DIALOG_DATA);
+}
+
+/** Opens the confirmation and tells whether it was confirmed; closing it any other way is a no. */
+export async function confirmWith(dialog: MatDialog, data: ConfirmData): Promise<boolean> {
+  const ref = dialog.open<ConfirmDialog, ConfirmData, boolean>(ConfirmDialog, { data, restoreFocus: true, width: '520px' });
+  return (await firstValueFrom(ref.afterClosed())) === true;
 }

@@ -13,7 +13,7 @@ import { firstValueFrom } from 'rxjs';
 import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
 import { CongressTimePipe } from '../../core/congress-clock';
 import { ROLE_LABELS, Session, type OrganiserRole } from '../../core/session';
-import { ConfirmDialog, type ConfirmData } from '../../core/confirm.dialog';
+import { confirmWith, type ConfirmData } from '../../core/confirm.dialog';
 import { SenhaDialog } from './conta.dialogs';
 
 export interface Conta {
@@ -125,7 +125,7 @@ export class ContasPage implements OnInit {
   }
 
   private confirm(data: ConfirmData): Promise<boolean> {
-    return firstValueFrom(this.dialog.open(ConfirmDialog, { data, restoreFocus: true, width: '520px' }).afterClosed()).then((r) => r === true);
+    return confirmWith(this.dialog, data);
   }
 
   private showPassword(email: string, senha: string, intro: string) {

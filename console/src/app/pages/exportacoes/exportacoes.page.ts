@@ -3,13 +3,12 @@ import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatProgressBarModule } from '@angular/material/progress-bar';
 import { MatSnackBar, MatSnackBarModule } from '@angular/material/snack-bar';
-import { firstValueFrom } from 'rxjs';
 import { ConsoleApi } from '../../core/api';
 import { Downloads } from '../../core/download';
 import { Session } from '../../core/session';
 import { Icon } from '../../shell/icon';
 import type { ExportInfo } from '../../results/types';
-import { ConfirmDialog } from '../../core/confirm.dialog';
+import { confirmWith } from '../../core/confirm.dialog';
 
 const SPEAKER_LINKS = 'links-palestrantes.csv';
 
@@ -66,16 +65,12 @@ export class ExportacoesPage {
 
   /** Tokens are kept only as hashes, so the file is a new link for every speaker; the earlier links stop. */
   protected async downloadSpeakerLinks(): Promise<void> {
-    const ref = this.dialog.open(ConfirmDialog, {
-      data: {
-        title: 'Criar links novos para todos os palestrantes?',
-        text: 'O arquivo traz um link novo para cada palestrante, e os links enviados antes deixam de funcionar na hora. Envie os novos a todos.',
-        confirm: 'Criar e baixar',
-      },
-      restoreFocus: true,
-      width: '520px',
+    const create = await confirmWith(this.dialog, {
+      title: 'Criar links novos para todos os palestrantes?',
+      text: 'O arquivo traz um link novo para cada palestrante, e os links enviados antes deixam de funcionar na hora. Envie os novos a todos.',
+      confirm: 'Criar e baixar',
     });
-    if ((await firstValueFrom(ref.afterClosed())) !== true) return;
+    if (!create) return;
     this.busy.set(SPEAKER_LINKS);
     try {
       const saved = await this.downloads.download('links-palestrantes/csv', SPEAKER_LINKS, 'POST');

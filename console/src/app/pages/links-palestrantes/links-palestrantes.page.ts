@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component, Injector, OnInit, afterNextRender, 
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { firstValueFrom } from 'rxjs';
 import { ConsoleApi } from '../../core/api';
 import { CongressTimePipe } from '../../core/congress-clock';
-import { ConfirmDialog } from '../../core/confirm.dialog';
+import { copyAddress } from '../../core/clipboard';
+import { confirmWith } from '../../core/confirm.dialog';
 import { revokeQuestion } from './revoke-question';
 
 interface SpeakerRow {
@@ -64,20 +64,14 @@ export class LinksPalestrantesPage implements OnInit {
     }
   }
 
-  async copy(address: string): Promise<void> {
-    try {
-      await navigator.clipboard.writeText(address);
-      this.snack.open('Endereço copiado.', 'Fechar', { duration: 3000 });
-    } catch {
-      this.snack.open('Não foi possível copiar: selecione o endereço e copie à mão.', 'Fechar', { duration: 6000 });
-    }
+  copy(address: string): Promise<void> {
+    return copyAddress(this.snack, address);
   }
 
   async revoke(row: SpeakerRow): Promise<void> {
     const link = row.link;
     if (!link) return;
-    const ref = this.dialog.open(ConfirmDialog, { data: revokeQuestion(row.nome), restoreFocus: true, width: '520px' });
-    if ((await firstValueFrom(ref.afterClosed())) !== true) return;
+    if (!(await confirmWith(this.dialog, revokeQuestion(row.nome)))) return;
     this.busy.set(true);
     try {
       await this.api.delete(`links-palestrantes/${encodeURIComponent(link.id)}`);

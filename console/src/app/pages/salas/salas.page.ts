@@ -5,12 +5,12 @@ import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSnackBar } from '@angular/material/snack-bar';
-import { firstValueFrom } from 'rxjs';
 import { ConsoleApi } from '../../core/api';
+import { copyAddress } from '../../core/clipboard';
+import { confirmWith } from '../../core/confirm.dialog';
 import { CongressTimePipe } from '../../core/congress-clock';
 import { roomSegment } from '../sala/screen';
 import { QrCode } from './qr-code';
-import { RevogarTelaDialog } from './revogar-tela.dialog';
 
 interface ScreenLink {
   id: string;
@@ -98,18 +98,17 @@ export class SalasPage implements OnInit {
     }
   }
 
-  async copy(address: string): Promise<void> {
-    try {
-      await navigator.clipboard.writeText(address);
-      this.snack.open('Endereço copiado.', 'Fechar', { duration: 3000 });
-    } catch {
-      this.snack.open('Não foi possível copiar: selecione o endereço e copie à mão.', 'Fechar', { duration: 6000 });
-    }
+  copy(address: string): Promise<void> {
+    return copyAddress(this.snack, address);
   }
 
   async revoke(link: ScreenLink): Promise<void> {
-    const ref = this.dialog.open(RevogarTelaDialog, { data: { sala: link.sala, nome: link.nome }, restoreFocus: true, width: '520px' });
-    if ((await firstValueFrom(ref.afterClosed())) !== true) return;
+    const revoke = await confirmWith(this.dialog, {
+      title: `Revogar o link ${link.nome ? `“${link.nome}” ` : ''}de ${link.sala}?`,
+      text: 'A tela aberta com este link esvazia na hora e passa a dizer que o link foi revogado. Para voltar a usá-la, crie um link novo.',
+      confirm: 'Revogar',
+    });
+    if (!revoke) return;
     this.busy.set(true);
     try {
       await this.api.delete(`telas-de-sala/${encodeURIComponent(link.id)}`);
