@@ -33,9 +33,13 @@ export const Programacao = Type.Object({
   horario: Type.String(),
   /** Kind of entry: chooses the card's look. */
   painel: Type.Integer(),
+  /** The room it happens in, one of the congress's `salas`; null for an entry without one (a break). */
+  sala: Type.Union([Type.String(), Type.Null()]),
   passou: Type.Boolean(),
   /** Start, ISO 8601 with the congress's offset. */
   data: Type.String(),
+  /** End, in the same form. */
+  fim: Type.String(),
   /** Whether attendees may rate it: a break is never offered for rating. */
   avaliavel: Type.Boolean(),
 });

@@ -8,9 +8,11 @@ interface Entry {
   com_palestrantes: string;
   horario: string;
   painel: number;
+  sala: string | null;
   passou: boolean;
   avaliavel: boolean;
   data: string;
+  fim: string;
 }
 
 const BREAKS = [3, 7, 11, 14, 18];
@@ -95,8 +97,10 @@ describe('programme at pinned clocks', () => {
       com_palestrantes: 'Gustavo Pimentel',
       horario: '09h00',
       painel: 0,
+      sala: 'Didevadivor (Principal)',
       passou: false,
       data: '2018-10-16T09:00:00-03:00',
+      fim: '2018-10-16T10:00:00-03:00',
       avaliavel: true,
     });
   });

@@ -30,8 +30,8 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const entry7 = '{"id":7,"titulo":"Abertura","com_palestrantes":"Ana Lúcia","horario":"09h00","painel":0,"passou":true,"data":"2018-10-15T09:00:00-03:00","avaliavel":true}';
-const entry8 = '{"id":8,"titulo":"Almoço","com_palestrantes":"","horario":"12h00","painel":4,"passou":false,"data":"2018-10-15T12:00:00-03:00","avaliavel":false}';
+const entry7 = '{"id":7,"titulo":"Abertura","com_palestrantes":"Ana Lúcia","horario":"09h00","painel":0,"sala":"Auditório","passou":true,"data":"2018-10-15T09:00:00-03:00","fim":"2018-10-15T10:00:00-03:00","avaliavel":true}';
+const entry8 = '{"id":8,"titulo":"Almoço","com_palestrantes":"","horario":"12h00","painel":4,"sala":null,"passou":false,"data":"2018-10-15T12:00:00-03:00","fim":"2018-10-15T13:00:00-03:00","avaliavel":false}';
 
 it.each([
   ['/movelta/movelta.php?act=congresso', 200, '{"nome":"Congresso Pequeno","dias":["2018-10-15"],"salas":["Auditório"],"fuso":"America/Sao_Paulo","revisao":1}'],

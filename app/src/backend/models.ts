@@ -8,8 +8,11 @@ import type * as Wire from '../../../server/src/protocol';
 /** Ids keep the JSON type the server sent: a number or a text of digits. */
 export type Id = Wire.Id;
 
-/** A programme entry; a server that sends no `avaliavel` has every entry rated. */
-export type Programacao = Omit<Wire.Programacao, 'avaliavel'> & Partial<Pick<Wire.Programacao, 'avaliavel'>>;
+/**
+ * A programme entry; a server that sends no `avaliavel` has every entry rated. An older server
+ * (or a copy kept from one) sends no room and no end either.
+ */
+export type Programacao = Omit<Wire.Programacao, 'avaliavel' | 'sala' | 'fim'> & Partial<Pick<Wire.Programacao, 'avaliavel' | 'sala' | 'fim'>>;
 
 /** A speaker; a reply without a portrait shows the placeholder. */
 export type Palestrante = Omit<Wire.Palestrante, 'picture'> & Partial<Pick<Wire.Palestrante, 'picture'>>;

@@ -13,7 +13,7 @@ export interface Reply {
 }
 
 /** What a reply says of an entry whatever the time, in the order the app reads it. */
-type EntryFields = Omit<Programacao, 'passou' | 'data' | 'avaliavel'>;
+type EntryFields = Omit<Programacao, 'passou' | 'data' | 'fim' | 'avaliavel'>;
 
 interface TimedEntry {
   fields: EntryFields;
@@ -23,6 +23,7 @@ interface TimedEntry {
   startMs: number;
   endMs: number;
   data: string;
+  fim: string;
 }
 
 export type ProgrammeView = { type: 'next' } | { type: 'previous' } | { type: 'all'; day: string };
@@ -69,19 +70,19 @@ export class ContentSnapshot {
       const start = localInstant(e.dia, e.inicio, congresso.fuso);
       const end = localInstant(e.dia, e.fim, congresso.fuso);
       return {
-        fields: { id: e.id, titulo: e.titulo, com_palestrantes: e.com_palestrantes, horario: e.horario, painel: e.painel },
+        fields: { id: e.id, titulo: e.titulo, com_palestrantes: e.com_palestrantes, horario: e.horario, painel: e.painel, sala: e.sala },
         dia: e.dia,
         rateable: e.avaliavel,
         position,
         startMs: start.ms,
         endMs: end.ms,
         data: start.iso,
+        fim: end.iso,
       };
     });
     this.talks = content.programacao.map((e, position) => {
-      const { startMs, endMs, data } = this.entries[position]!;
-      const end = localInstant(e.dia, e.fim, congresso.fuso);
-      return { id: e.id, titulo: e.titulo, com_palestrantes: e.com_palestrantes, horario: e.horario, sala: e.sala, startMs, endMs, inicio: data, fim: end.iso };
+      const { startMs, endMs, data, fim } = this.entries[position]!;
+      return { id: e.id, titulo: e.titulo, com_palestrantes: e.com_palestrantes, horario: e.horario, sala: e.sala, startMs, endMs, inicio: data, fim };
     });
     this.ends = [...new Set(this.entries.map((e) => e.endMs))].sort((a, b) => a - b);
     this.rateable = new Set(content.programacao.filter((e) => e.avaliavel).map((e) => e.id));
@@ -122,7 +123,7 @@ export class ContentSnapshot {
   }
 
   private record(e: TimedEntry, nowMs: number): Programacao {
-    return { ...e.fields, passou: e.endMs <= nowMs, data: e.data, avaliavel: e.rateable };
+    return { ...e.fields, passou: e.endMs <= nowMs, data: e.data, fim: e.fim, avaliavel: e.rateable };
   }
 
   /** How many distinct end instants lie at or before `nowMs` (binary search). */

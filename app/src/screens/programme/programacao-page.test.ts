@@ -225,6 +225,17 @@ describe('ProgramacaoPage days', () => {
     expect(entryEl(o, 15).querySelector('.titulo')?.textContent).toBe(markup);
   });
 
+  it('shows the room on a line of its own under the speakers, on coming and past cards alike', async () => {
+    await setUp('2018-10-15');
+    const o = openWith([entry(20, { sala: 'Auditório' }), entry(21, { passou: true, sala: 'Sala São Paulo 2' }), entry(22, { sala: null, com_palestrantes: '' }), entry(23)]);
+    const lines = (id: number) => Array.from(entryEl(o, id).querySelectorAll('.card-text > *')).map((el) => [el.className, el.textContent.trim()]);
+    expect(lines(20)).toEqual([['titulo', 'Palestra 20'], ['palestrantes', 'Ana Lima e Rui Prado'], ['sala', 'Auditório']]);
+    expect(lines(21)).toEqual([['titulo', 'Palestra 21'], ['palestrantes', 'Ana Lima e Rui Prado'], ['sala', 'Sala São Paulo 2']]);
+    // A break has no room, and an older server sends none.
+    expect(lines(22).map(([c]) => c)).toEqual(['titulo', 'palestrantes']);
+    expect(lines(23).map(([c]) => c)).toEqual(['titulo', 'palestrantes']);
+  });
+
   it('draws a long day a step at a time, in order, and drops the rest of it when the day changes', async () => {
     await setUp('2018-10-15');
     const long = Array.from({ length: FIRST_ROWS + 3 * ROWS_PER_STEP + 5 }, (_, i) => entry(100 + i, { passou: i % 2 === 0 }));
