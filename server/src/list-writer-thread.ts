@@ -103,7 +103,7 @@ export function listWriterThread(databaseUrl: string): ThreadListWriter {
 async function serveBatches(databaseUrl: string): Promise<void> {
   const port = parentPort!;
   const connection = await openDatabase(databaseUrl);
-  const repository = new AttendeeRepository(connection.db);
+  const repository = new AttendeeRepository(connection.db, connection.sqlite);
   // Batches come one at a time (the main thread's group commit waits for each answer), but a
   // message may still arrive while one is being written: they are written in turn.
   let queue = Promise.resolve();

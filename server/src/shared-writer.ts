@@ -13,7 +13,7 @@ import { isMessage, sendToPrimary, sendToWorker, type MessageOf } from './proces
 
 export async function serveListWrites(databaseUrl: string): Promise<Connection> {
   const connection = await openDatabase(databaseUrl);
-  const write = groupCommitLists(new AttendeeRepository(connection.db));
+  const write = groupCommitLists(new AttendeeRepository(connection.db, connection.sqlite));
   cluster.on('message', (worker: Worker, message: unknown) => {
     if (!isMessage(message, 'movelta:list')) return;
     const answer = (reply: Omit<MessageOf<'movelta:list-done'>, 'type' | 'id'>) => {

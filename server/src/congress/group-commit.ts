@@ -31,9 +31,9 @@ export class GroupCommit<Write, Result> {
     this.scheduled = false;
     this.running = true;
     const batch = this.queue.splice(0, this.maxBatch);
+    let results: Result[];
     try {
-      const results = await this.writeAll(batch.map((waiting) => waiting.write));
-      batch.forEach((waiting, i) => waiting.resolve(results[i]!));
+      results = await this.writeAll(batch.map((waiting) => waiting.write));
     } catch {
       // One faulty write must not fail the others of its batch: each is tried on its own.
       for (const waiting of batch) {
@@ -43,9 +43,20 @@ export class GroupCommit<Write, Result> {
           waiting.reject(error);
         }
       }
-    } finally {
       this.running = false;
-      if (this.queue.length > 0) this.schedule();
+      this.next();
+      return;
     }
+    // The writes that came in meanwhile go to the database before these are answered: answering
+    // them writes a reply each, which takes the event loop a while, and the database would wait
+    // for it idle.
+    this.running = false;
+    this.next();
+    batch.forEach((waiting, i) => waiting.resolve(results[i]!));
+  }
+
+  /** Sends the writes waiting at once: they were read while the last transaction ran. */
+  private next(): void {
+    if (this.queue.length > 0 && !this.scheduled) void this.flush();
   }
 }

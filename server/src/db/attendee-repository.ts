@@ -1,7 +1,9 @@
+import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import type { Database, NewAttendee, NewQuestion, RatingTableName } from './schema.js';
 import { nameKey } from '../lib/keys.js';
 import { slices } from './slices.js';
+import { sqliteListWrites } from './sqlite-list-writes.js';
 
 export interface StoredVoto {
   id: number;
@@ -31,7 +33,18 @@ function isNumberTaken(error: unknown): boolean {
 
 /** Every statement on attendees and what they send: registrations, ratings, answers, questions, views. */
 export class AttendeeRepository {
-  constructor(private readonly db: Kysely<Database>) {}
+  private readonly sqliteLists: ((replacements: ListReplacement[], at: string) => boolean[]) | undefined;
+
+  /**
+   * `ownSqlite`: the SQLite connection under `db` when this repository writes rating lists on it
+   * and nothing else does (the list writer's connection); the lists are then written on it directly.
+   */
+  constructor(
+    private readonly db: Kysely<Database>,
+    ownSqlite?: BetterSqlite3.Database,
+  ) {
+    this.sqliteLists = ownSqlite && sqliteListWrites(ownSqlite);
+  }
 
   /** The uid of the attendee registered with this e-mail key, if any. */
   async uidByEmail(emailKey: string): Promise<string | null> {
@@ -124,6 +137,7 @@ export class AttendeeRepository {
    */
   async replaceLists(replacements: ListReplacement[], at: string): Promise<boolean[]> {
     if (replacements.length === 0) return [];
+    if (this.sqliteLists) return this.sqliteLists(replacements, at);
     const uids = [...new Set(replacements.map((r) => r.uid))];
     return this.db.transaction().execute(async (trx) => {
       // Updating the attendees' rows first locks them: two replacements of one list never interleave.

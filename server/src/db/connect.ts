@@ -12,6 +12,8 @@ export type DialectName = 'sqlite' | 'postgres';
 export interface Connection {
   db: Kysely<Database>;
   dialect: DialectName;
+  /** The SQLite connection under `db` (SQLite only), for a writer that holds the connection alone. */
+  sqlite?: BetterSqlite3.Database;
   close(): Promise<void>;
   /** Told of every lost database connection (PostgreSQL); the pool replaces it on the next query. */
   onConnectionError: (error: Error) => void;
@@ -80,7 +82,7 @@ function openSqlite(file: string): Connection {
   // The import command may write while the server runs: wait for the other writer instead of failing.
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy(), onConnectionError: () => undefined };
+  return { db, dialect: 'sqlite', sqlite, close: () => db.destroy(), onConnectionError: () => undefined };
 }
 
 /** How many prepared statements a SQLite connection keeps for reuse, the least recently used going first. */
