@@ -259,6 +259,16 @@ async function load({ url, requests, duration = SECONDS, headers = {} }) {
     runner,
     `const autocannon = require(${JSON.stringify(require.resolve('autocannon'))});
      const options = JSON.parse(require('node:fs').readFileSync(process.argv[2], 'utf8'));
+     // Each connection starts at its own point of the list: all starting at the first request
+     // would send the same request in step, and a batch of saves would then hold a few attendees
+     // many times over (which a group commit writes once), not as many attendees as saves.
+     const { first, step } = options.spread;
+     let client = 0;
+     options.setupClient = (c) => {
+       const at = Math.floor(first + step * client++) % options.requests.length;
+       c.setRequests([...options.requests.slice(at), ...options.requests.slice(0, at)]);
+     };
+     delete options.spread;
      const start = process.cpuUsage();
      autocannon(options, (error, result) => {
        if (error) { console.error(error); process.exit(1); }
@@ -269,11 +279,10 @@ async function load({ url, requests, duration = SECONDS, headers = {} }) {
   );
   const connections = Math.max(1, Math.ceil(CONNECTIONS / LOAD_PROCESSES));
   const runs = Array.from({ length: LOAD_PROCESSES }, (_, i) => {
-    // Each load process starts at a different point of the request list.
-    const at = Math.floor((i * requests.length) / LOAD_PROCESSES);
-    const shifted = [...requests.slice(at), ...requests.slice(0, at)];
+    // Every connection of every load process starts at a different point of the request list.
+    const step = requests.length / (LOAD_PROCESSES * connections);
     const options = path.join(work, `load-${i}.json`);
-    writeFileSync(options, JSON.stringify({ url, connections, duration, headers, requests: shifted }));
+    writeFileSync(options, JSON.stringify({ url, connections, duration, headers, requests, spread: { first: i * connections * step, step } }));
     return new Promise((resolve, reject) => {
       const child = pinned(LOAD_CPUS, process.execPath, [runner, options], { stdio: ['ignore', 'pipe', 'inherit'] });
       let out = '';
@@ -339,12 +348,15 @@ async function oneWorkerSaves() {
   const run = await measured(server, { requests });
   const to = Date.now();
   await stop(server.child);
-  /** @type {[number, number, number][]} */
+  /** @type {[number, number, number, number][]} */
   const recorded = JSON.parse(readFileSync(batchesFile, 'utf8'));
   const batches = recorded.filter(([at]) => at >= from && at <= to);
   const sizes = batches.map(([, size]) => size);
   const saves = sizes.reduce((sum, size) => sum + size, 0);
   const sqlSeconds = batches.reduce((sum, [, , ms]) => sum + ms, 0) / 1000;
+  // The raw loop writes each batch's lists for as many attendees: a batch that held one attendee
+  // twice would be cheaper for the server than for it.
+  const attendees = batches.reduce((sum, [, , , distinct]) => sum + distinct, 0);
   const jobFile = path.join(work, 'raw-job.json');
   writeFileSync(jobFile, JSON.stringify({ sizes, lists, warmup: Math.min(50, sizes.length) }));
   const raw = await new Promise((resolve, reject) => {
@@ -353,7 +365,7 @@ async function oneWorkerSaves() {
     child.stdout.on('data', (chunk) => (out += chunk));
     child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`raw loop ended with ${code}`))));
   });
-  return { run, raw, transactions: sizes.length, saves, sqlSeconds };
+  return { run, raw, transactions: sizes.length, saves, sqlSeconds, attendees };
 }
 
 async function main() {
@@ -438,7 +450,8 @@ function report(loadBefore, rows, saveRun, single) {
   line(describe('congress server, 1 worker, saves', single.run, 1));
   line(['raw better-sqlite3 loop, the same batches', rawRate.toFixed(0), '-', us(raw.cpu, raw.saves), '-', `${(raw.cpu / raw.seconds).toFixed(2)} of 1`, '-', '-', 0]);
   console.log(
-    `\n1 worker: ${single.saves} saves in ${single.transactions} transactions, ${(single.saves / Math.max(single.transactions, 1)).toFixed(1)} lists each on average; ` +
+    `\n1 worker: ${single.saves} saves in ${single.transactions} transactions, ${(single.saves / Math.max(single.transactions, 1)).toFixed(1)} lists each on average ` +
+      `(of ${(single.attendees / Math.max(single.transactions, 1)).toFixed(1)} attendees); ` +
       `inside the server their SQL took ${us(single.sqlSeconds, single.saves)} µs per save (wall), the raw loop ${us(raw.seconds, raw.saves)} µs`,
   );
 

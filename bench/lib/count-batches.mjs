@@ -1,7 +1,7 @@
 /**
  * Loaded into the congress server under test (`node --import tsx --import THIS src/main.ts`):
  * records every transaction of rating lists the server writes (when it began, how many lists it
- * held, how long its SQL took) and writes them to BENCH_BATCHES_FILE as the process exits, so the
+ * held, how long its SQL took, how many attendees' lists it held) and writes them to BENCH_BATCHES_FILE as the process exits, so the
  * raw loop can replay the very same batches. It wraps the one method that writes them and changes
  * nothing else.
  */
@@ -15,7 +15,7 @@ if (file) {
   // A thread (the server's list writer) does not inherit the process's TypeScript loader.
   if (!isMainThread) (await import('tsx/esm/api')).register();
   const { AttendeeRepository } = await import(modulePath);
-  /** @type {[number, number, number][]} start (ms since the epoch), lists, SQL ms */
+  /** @type {[number, number, number, number][]} start (ms since the epoch), lists, SQL ms, attendees */
   const batches = [];
   const replaceLists = AttendeeRepository.prototype.replaceLists;
   AttendeeRepository.prototype.replaceLists = async function (/** @type {unknown[]} */ replacements, /** @type {string} */ at) {
@@ -24,7 +24,7 @@ if (file) {
     try {
       return await replaceLists.call(this, replacements, at);
     } finally {
-      batches.push([start, replacements.length, performance.now() - began]);
+      batches.push([start, replacements.length, performance.now() - began, new Set(replacements.map((/** @type {any} */ r) => r.uid)).size]);
     }
   };
   // Loaded into every thread of the server: the one that writes the lists keeps the file up to
