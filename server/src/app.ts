@@ -72,6 +72,8 @@ export interface AppOptions {
   sharedCacheSeconds?: number;
   /** The congress's acronym in the exported schedules; unset, made from its name. */
   acronym?: string;
+  /** Checks every console reply against its schema before serialising it (the suites do); see ConsoleOptions. */
+  checkConsoleReplies?: boolean;
   /** The schedule kept in sync from its address (MOVELTA_SCHEDULE_*); unset parts take their defaults. */
   scheduleSync?: Partial<ScheduleSyncOptions>;
 }
@@ -215,7 +217,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   closeConnectionsWhenDone(app);
   checkHosts(app, options.allowedHosts);
   // A content upload through another instance is served here as soon as its event arrives.
-  const unsubscribeContent = bus.subscribe('content', (payload) => content.published((payload as { revision?: unknown } | null)?.revision));
+  const unsubscribeContent = bus.subscribe('content', (payload) => content.published(payload.revision));
   app.addHook('onClose', () => {
     unsubscribeContent();
     ratings.close();
@@ -256,6 +258,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     deps: { db: connection.db, dialect: connection.dialect, content, attendees, now, bus, scheduleSync },
     auth: options.consoleAuth,
     routes: consoleRoutes,
+    checkReplies: options.checkConsoleReplies,
   });
 
   app.decorate('consoleRoutes', consoleRoutes);

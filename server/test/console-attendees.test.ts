@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AttendeeRecord, AttendeeSummary } from '../src/console/replies.js';
+import type { AttendeeRecord, AttendeeSummary } from '../src/console/contract.js';
 import type { Database } from '../src/db/schema.js';
 import { MemoryBus } from '../src/live/bus.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';

@@ -9,7 +9,7 @@ import { MemoryBus } from '../src/live/bus.js';
 import type { ErrorReply } from '../src/protocol.js';
 import { readSettings } from '../src/settings.js';
 import { consoleSession, createOrganiser, OWN_ORIGIN, sessionCookieOf, signIn, type TestOrganiser } from './console-helpers.js';
-import { inspect, logLine, startServer, type TestServer } from './helpers.js';
+import { inspect, logLine, startServer, untyped, type TestServer } from './helpers.js';
 
 const API = '/organizacao/api';
 const WRONG = { success: false, error: 'E-mail ou senha incorretos.' };
@@ -390,7 +390,7 @@ describe('the live stream', () => {
       };
       await readUntil('\n\n');
       expect(text).toMatch(/^retry: \d+\n/);
-      bus.publish('elsewhere', { ignored: true });
+      untyped(bus).publish('elsewhere', { ignored: true });
       bus.publish('ratings', { kind: 'votos' });
       bus.publish('questions', { room: 'Auditório', id: 'q1', change: 'new' });
       await readUntil('"change":"new"}\n\n');

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { EvaluationReply, OverviewReply, SpeakersReply, TalksReply, TrendsReply } from '../src/console/results-replies.js';
+import type { EvaluationReply, OverviewReply, SpeakersReply, TalksReply, TrendsReply } from '../src/console/contract.js';
 import type { CongressContent } from '../src/congress/content.js';
 import { CSV_OPTIONS } from '../src/console/ratings-writer.js';
 import { localTimes } from '../src/console/exports.js';

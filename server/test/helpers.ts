@@ -17,6 +17,7 @@ import { DEMO_CONGRESS_FILE } from '../src/settings.js';
 import type { Kysely } from 'kysely';
 import { isPostgresUrl, openDatabase } from '../src/db/connect.js';
 import type { Database } from '../src/db/schema.js';
+import type { LiveBus } from '../src/live/bus.js';
 import { CongressFile, type RegistrationReply } from '../src/protocol.js';
 
 export const DURING_DAY_1 = '2018-10-15T11:00:00-03:00';
@@ -60,7 +61,7 @@ export async function startServer(options: Partial<AppOptions> = {}, database?: 
   const db = database ?? (await freshDatabase());
   let app: FastifyInstance;
   try {
-    app = await buildApp({ databaseUrl: db.url, now: () => DURING_DAY_1, logger: false, ...options });
+    app = await buildApp({ databaseUrl: db.url, now: () => DURING_DAY_1, logger: false, checkConsoleReplies: true, ...options });
   } catch (error) {
     if (!database) await db.drop();
     throw error;
@@ -261,4 +262,9 @@ export function onStreamFrames(reply: IncomingMessage, frame: (text: string) => 
       frame(text);
     }
   });
+}
+
+/** A bus's `publish` without the event map: for tests of the transport itself (any topic, any payload, any size). */
+export function untyped(bus: LiveBus): { publish(topic: string, payload: unknown): void } {
+  return { publish: (topic, payload) => (bus.publish as (topic: string, payload: unknown) => void).call(bus, topic, payload) };
 }

@@ -2,7 +2,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isPostgresUrl } from '../src/db/connect.js';
 import { channelFor, PgBus } from '../src/live/pg-bus.js';
-import { freshDatabase, type TestDatabase } from './helpers.js';
+import { freshDatabase, untyped, type TestDatabase } from './helpers.js';
 
 const onPostgres = isPostgresUrl(process.env['DATABASE_URL'] ?? '');
 
@@ -61,14 +61,14 @@ describe.skipIf(!onPostgres)('live events through PostgreSQL', () => {
     const [a, b] = [await bus(database.url), await bus(database.url)];
     const atB = collect(b, 'questions');
     const burst = Array.from({ length: 300 }, (_, i) => ({ room: 'Sala São Paulo 2', id: `pergunta-${i}`, change: 'new' }));
-    for (const event of burst) a.publish('questions', event);
+    for (const event of burst) untyped(a).publish('questions', event);
     await until(() => atB.length === burst.length, 'the whole burst');
     expect(atB).toEqual(burst);
   });
 
   it('refuses a payload PostgreSQL could not carry', async () => {
     const a = await bus(database.url);
-    expect(() => a.publish('questions', { text: 'x'.repeat(8000) })).toThrow(RangeError);
+    expect(() => untyped(a).publish('questions', { text: 'x'.repeat(8000) })).toThrow(RangeError);
   });
 
   it('listens again after its connection is cut, without ending the process', async () => {

@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryBus } from '../src/live/bus.js';
 import { endStreams, streamEvents } from '../src/live/sse.js';
+import { untyped } from './helpers.js';
 
 interface Frame {
   event: string;
@@ -107,7 +108,7 @@ describe('event streams', () => {
   it('send the frames published together in one write, intact and in their order', async () => {
     const stream = await open('/console');
     const payloads = Array.from({ length: 100 }, (_, i) => ({ room: i % 2 ? 'Auditório' : 'Sala 2', id: `q${i}`, change: 'new', text: `linha 1\nlinha 2 "aspas" ção ${'é'.repeat(i % 40)}` }));
-    for (const payload of payloads) bus.publish('questions', payload);
+    for (const payload of payloads) untyped(bus).publish('questions', payload);
     bus.publish('content', { revision: 7 });
     await until(() => stream.frames().length === payloads.length + 1, 'every frame');
     expect(stream.frames()).toEqual([...payloads.map((data) => ({ event: 'questions', data })), { event: 'content', data: { revision: 7 } }]);
@@ -130,7 +131,7 @@ describe('event streams', () => {
       ['questions', { room: 'Sala A', id: 'a2', change: 'moderated' }],
       ['questions', { room: 'Sala AB', id: 'ab1', change: 'new' }],
     ];
-    for (const [topic, payload] of events) bus.publish(topic, payload);
+    for (const [topic, payload] of events) untyped(bus).publish(topic, payload);
     await until(() => consoleStream.frames().length === events.length, 'the console\'s frames');
     // The last room-A event comes after the room-B one, so once it is there nothing else is on its way.
     await until(() => a.frames().length === 3 && b.frames().length === 2, 'the screens\' frames');
@@ -160,11 +161,11 @@ describe('event streams', () => {
     // The socket buffers of both sides take some megabytes first: publish until the server gives up.
     while ((await connections()) === before) {
       if (sent > 20_000) throw new Error('the stuck client was never dropped');
-      for (let i = 0; i < 10; i++) bus.publish('questions', { room: 'Sala C', id: `c${sent++}`, change: 'new', big });
+      for (let i = 0; i < 10; i++) untyped(bus).publish('questions', { room: 'Sala C', id: `c${sent++}`, change: 'new', big });
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
     const atDrop = sent;
-    for (let i = 0; i < 5; i++) bus.publish('questions', { room: 'Sala C', id: `c${sent++}`, change: 'new', big });
+    for (let i = 0; i < 5; i++) untyped(bus).publish('questions', { room: 'Sala C', id: `c${sent++}`, change: 'new', big });
     const ids = (stream: RawStream) => stream.frames().map((f) => (f.data as { id: string }).id);
     const all = Array.from({ length: sent }, (_, i) => `c${i}`);
     await until(() => reading.frames().length === sent, 'every frame on the reading client');

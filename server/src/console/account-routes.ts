@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { HttpError } from '../routes/errors.js';
 import { AccountError, Accounts, type AccountRefusal } from './accounts.js';
+import { AccountRemovedReply, NewAccountReply, NewPasswordReply } from './contract.js';
 import type { ConsoleDeps } from './deps.js';
 
 /** The console's words for a refused account change. */
@@ -37,21 +38,21 @@ export async function accountRoutes(parent: FastifyInstance, deps: ConsoleDeps):
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const accounts = new Accounts(deps.db);
 
-  app.post('/contas', { config: { access: 'admin' }, schema: { body: NewAccount } }, async (request) => {
+  app.post('/contas', { config: { access: 'admin' }, schema: { body: NewAccount, response: { 200: NewAccountReply } } }, async (request) => {
     const { organiser, generated } = await accounts.add(request.body.email, { role: request.body.papel }).catch(refused);
     deps.audit(request, 'account-added', { account: organiser.id, role: organiser.role });
     // The password is in this reply and nowhere else: the database keeps only its hash.
     return { success: true as const, conta: { id: organiser.id, email: organiser.email, role: organiser.role, criadaEm: organiser.created_at, sessoesAbertas: 0 }, senha: generated! };
   });
 
-  app.post('/contas/:id/nova-senha', { config: { access: 'admin' }, schema: { params: AccountParams } }, async (request) => {
+  app.post('/contas/:id/nova-senha', { config: { access: 'admin' }, schema: { params: AccountParams, response: { 200: NewPasswordReply } } }, async (request) => {
     const email = await accounts.emailOf(request.params.id).catch(refused);
     const generated = await accounts.passwd(email).catch(refused);
     deps.audit(request, 'account-password-reset', { account: request.params.id });
     return { success: true as const, senha: generated!, sessaoEncerrada: request.params.id === request.organiser.id };
   });
 
-  app.delete('/contas/:id', { config: { access: 'admin' }, schema: { params: AccountParams } }, async (request) => {
+  app.delete('/contas/:id', { config: { access: 'admin' }, schema: { params: AccountParams, response: { 200: AccountRemovedReply } } }, async (request) => {
     const email = await accounts.emailOf(request.params.id).catch(refused);
     await accounts.remove(email).catch(refused);
     deps.audit(request, 'account-removed', { account: request.params.id });

@@ -5,7 +5,7 @@ import { AttendeeDataRepository, type AttendeeData, type FoundAttendee, type Rat
 import { MAX_ID } from '../protocol.js';
 import { HttpError } from '../routes/errors.js';
 import type { ConsoleDeps } from './deps.js';
-import type { AttendeeRecord, AttendeeSummary } from './replies.js';
+import { AttendeeRecordReply, AttendeeRemovedReply, AttendeeSearchReply, type AttendeeRecord, type AttendeeSummary } from './contract.js';
 
 /** The e-mail rule of the app's registration form, matched against the whole (trimmed) text. */
 const EMAIL = /^[A-Za-z0-9._%+-]{3,}@[a-zA-Z]{3,}([.][a-zA-Z]{2,}|[.][a-zA-Z]{2,}[.][a-zA-Z]{2,})$/;
@@ -61,15 +61,15 @@ export async function attendeesRoutes(parent: FastifyInstance, deps: ConsoleDeps
   const admin = { access: 'admin' as const };
   const timestamp = () => new Date().toISOString();
 
-  app.get('/participantes', { config: admin, schema: { querystring: Search } }, async (request) => {
+  app.get('/participantes', { config: admin, schema: { querystring: Search, response: { 200: AttendeeSearchReply } } }, async (request) => {
     const { attendees, more } = await repository.search(request.query.busca, SEARCH_LIMIT);
-    return { success: true, participantes: attendees.map(summaryOf), mais: more };
+    return { success: true as const, participantes: attendees.map(summaryOf), mais: more };
   });
 
-  app.get('/participantes/:numero', { config: admin, schema: { params: Numero } }, async (request) => {
+  app.get('/participantes/:numero', { config: admin, schema: { params: Numero, response: { 200: AttendeeRecordReply } } }, async (request) => {
     const record = await recordFor(request.params.numero);
     if (!record) throw notFound();
-    return { success: true, participante: record };
+    return { success: true as const, participante: record };
   });
 
   app.get('/participantes/:numero/exportacao', { config: admin, schema: { params: Numero } }, async (request, reply) => {
@@ -83,7 +83,7 @@ export async function attendeesRoutes(parent: FastifyInstance, deps: ConsoleDeps
       .send(JSON.stringify(file, null, 2));
   });
 
-  app.put('/participantes/:numero', { config: admin, schema: { params: Numero, body: CorrectionBody } }, async (request) => {
+  app.put('/participantes/:numero', { config: admin, schema: { params: Numero, body: CorrectionBody, response: { 200: AttendeeRecordReply } } }, async (request) => {
     const { numero } = request.params;
     const change: { nome?: string; email?: string } = {};
     if (request.body.nome !== undefined) {
@@ -101,10 +101,12 @@ export async function attendeesRoutes(parent: FastifyInstance, deps: ConsoleDeps
     if (outcome === 'unknown') throw notFound();
     if (outcome === 'email-taken') throw new HttpError(409, 'Este e-mail já é usado por outro participante.');
     deps.audit(request, 'attendee.correct', { attendee: numero, nameChanged: change.nome !== undefined, emailChanged: change.email !== undefined });
-    return { success: true, participante: await recordFor(numero) };
+    const record = await recordFor(numero);
+    if (!record) throw notFound();
+    return { success: true as const, participante: record };
   });
 
-  app.delete('/participantes/:numero', { config: admin, schema: { params: Numero } }, async (request) => {
+  app.delete('/participantes/:numero', { config: admin, schema: { params: Numero, response: { 200: AttendeeRemovedReply } } }, async (request) => {
     const { numero } = request.params;
     const removed = await repository.delete(numero, timestamp());
     if (!removed) throw notFound();
@@ -114,6 +116,6 @@ export async function attendeesRoutes(parent: FastifyInstance, deps: ConsoleDeps
     if (removed.avaliacao > 0) deps.bus.publish('ratings', { kind: 'avaliacao' });
     // Moderation pages and room screens showing one of the questions reload and lose it.
     for (const { room, id } of removed.questions) deps.bus.publish('questions', { room, id, change: 'moderated' });
-    return { success: true, removidos: { votos: removed.votos, avaliacao: removed.avaliacao, perguntas: removed.perguntas } };
+    return { success: true as const, removidos: { votos: removed.votos, avaliacao: removed.avaliacao, perguntas: removed.perguntas } };
   });
 }

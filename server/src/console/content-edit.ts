@@ -1,35 +1,13 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
+import { Value } from 'typebox/value';
 import { ContentError, validateCongress, type CongressContent, type ProgrammeEntryContent } from '../congress/content.js';
 import type { StoredContent } from '../db/content-repository.js';
 import { HttpError } from '../routes/errors.js';
 import { previewReply } from './content-upload.js';
+import { CheckReply, CurrentContentReply, HistoryReply, Operation, Preview, PublishReply, RevisionChanges } from './contract.js';
 import type { ConsoleDeps } from './deps.js';
-
-const short = (maxLength: number) => Type.String({ maxLength });
-
-/** What the console edits of a programme entry; the rest (kind, shown time) follows or stays. */
-const EntryFields = Type.Object({
-  titulo: short(2000),
-  dia: short(10),
-  inicio: short(5),
-  fim: short(5),
-  sala: Type.Union([short(200), Type.Null()]),
-  com_palestrantes: short(2000),
-  avaliavel: Type.Boolean(),
-});
-
-const SpeakerFields = Type.Object({ nome: short(300), cargo: short(1000), picture: short(2000), texto: short(20000) });
-
-/** One change to the content: an entry edited, added or removed, or a speaker edited. */
-const Operation = Type.Union([
-  Type.Object({ tipo: Type.Literal('entrada'), id: Type.Integer({ minimum: 1 }), entrada: EntryFields }),
-  Type.Object({ tipo: Type.Literal('nova'), entrada: EntryFields }),
-  Type.Object({ tipo: Type.Literal('remocao'), id: Type.Integer({ minimum: 1 }) }),
-  Type.Object({ tipo: Type.Literal('palestrante'), nome: short(300), palestrante: SpeakerFields }),
-]);
-type Operation = Static<typeof Operation>;
 
 const CheckBody = Type.Object({ operacao: Operation });
 const PublishBody = Type.Object({ operacao: Operation, revisao: Type.Integer({ minimum: 0 }) });
@@ -110,6 +88,11 @@ async function checked(deps: ConsoleDeps, stored: StoredContent, operation: Oper
   }
 }
 
+/** A revision's account of its changes as stored; one that no longer reads as such is shown as none. */
+function changesOf(stored: unknown): RevisionChanges | null {
+  return Value.Check(RevisionChanges, stored) ? stored : null;
+}
+
 async function storedOr409(deps: ConsoleDeps): Promise<StoredContent> {
   const stored = await deps.content.stored();
   if (!stored) throw new HttpError(409, 'O servidor ainda não tem um congresso carregado.');
@@ -129,22 +112,22 @@ export async function contentEditRoutes(parent: FastifyInstance, deps: ConsoleDe
     if (revision === null) throw new HttpError(409, 'O conteúdo do congresso mudou desde esta verificação. Verifique a mudança de novo antes de publicar.');
     deps.audit(request, 'content.publish', { revision, entries: content.programacao.length, ...details });
     deps.bus.publish('content', { revision });
-    return { success: true, revisao: revision };
+    return { success: true as const, revisao: revision };
   };
 
-  app.get('/conteudo/atual', { config: admin }, async () => {
+  app.get('/conteudo/atual', { config: admin, schema: { response: { 200: CurrentContentReply } } }, async () => {
     const stored = await storedOr409(deps);
-    return { success: true, revisao: stored.revision, conteudo: stored.content };
+    return { success: true as const, revisao: stored.revision, conteudo: stored.content };
   });
 
-  app.post('/conteudo/edicao/verificacao', { config: admin, schema: { body: CheckBody } }, async (request) => {
+  app.post('/conteudo/edicao/verificacao', { config: admin, schema: { body: CheckBody, response: { 200: CheckReply } } }, async (request) => {
     const stored = await storedOr409(deps);
     const result = await checked(deps, stored, request.body.operacao);
-    if (!result.ok) return { success: true, valido: false, problemas: result.problemas, totalProblemas: result.problemas.length };
+    if (!result.ok) return { success: true as const, valido: false as const, problemas: result.problemas, totalProblemas: result.problemas.length };
     return previewReply(deps, stored, result.content);
   });
 
-  app.post('/conteudo/edicao/publicacao', { config: admin, schema: { body: PublishBody } }, async (request) => {
+  app.post('/conteudo/edicao/publicacao', { config: admin, schema: { body: PublishBody, response: { 200: PublishReply } } }, async (request) => {
     const stored = await storedOr409(deps);
     if (stored.revision !== request.body.revisao) return published(request, null, stored.content, {});
     const result = await checked(deps, stored, request.body.operacao);
@@ -153,12 +136,12 @@ export async function contentEditRoutes(parent: FastifyInstance, deps: ConsoleDe
     return published(request, revision, result.content, { source: 'edit', operation: request.body.operacao.tipo });
   });
 
-  app.get('/conteudo/revisoes', { config: admin }, async () => {
+  app.get('/conteudo/revisoes', { config: admin, schema: { response: { 200: HistoryReply } } }, async () => {
     const [stored, rows] = [await deps.content.revisions.revision(), await deps.content.revisions.revisions()];
     return {
-      success: true,
+      success: true as const,
       atual: stored,
-      revisoes: rows.map((r) => ({ revisao: r.revision, em: r.publishedAt, por: r.organiserEmail, origem: r.source, restauradaDe: r.restoredFrom, mudancas: r.changes })),
+      revisoes: rows.map((r) => ({ revisao: r.revision, em: r.publishedAt, por: r.organiserEmail, origem: r.source, restauradaDe: r.restoredFrom, mudancas: changesOf(r.changes) })),
     };
   });
 
@@ -174,12 +157,12 @@ export async function contentEditRoutes(parent: FastifyInstance, deps: ConsoleDe
     }
   };
 
-  app.post('/conteudo/revisoes/:numero/verificacao', { config: admin, schema: { params: RevisionParams } }, async (request) => {
+  app.post('/conteudo/revisoes/:numero/verificacao', { config: admin, schema: { params: RevisionParams, response: { 200: Preview } } }, async (request) => {
     const stored = await storedOr409(deps);
     return previewReply(deps, stored, await kept(request.params.numero));
   });
 
-  app.post('/conteudo/revisoes/:numero/restauracao', { config: admin, schema: { params: RevisionParams, body: RestoreBody } }, async (request) => {
+  app.post('/conteudo/revisoes/:numero/restauracao', { config: admin, schema: { params: RevisionParams, body: RestoreBody, response: { 200: PublishReply } } }, async (request) => {
     const content = await kept(request.params.numero);
     const revision = await deps.content.replace(content, {
       ifRevision: request.body.revisao,

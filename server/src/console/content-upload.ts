@@ -9,6 +9,7 @@ import { csvTemplate, xlsxTemplate } from '../congress/spreadsheet.js';
 import { ratingCounts } from '../db/rating-counts.js';
 import { fileTooLarge } from '../routes/error-replies.js';
 import { HttpError } from '../routes/errors.js';
+import { CheckReply, FormatsReply, PublishReply, type Preview } from './contract.js';
 import type { ConsoleDeps } from './deps.js';
 
 /** A congress file travels as text inside the JSON body; real schedules run to a few megabytes. */
@@ -64,7 +65,7 @@ async function parse(body: { formato?: string | undefined; texto?: string | unde
  * What publishing `next` over the stored content would change, with what it warns of: the reply
  * of every check before a publish (an upload, an edit in place, a restore).
  */
-export async function previewReply(deps: ConsoleDeps, stored: StoredContent, next: CongressContent, avisos: string[] = []) {
+export async function previewReply(deps: ConsoleDeps, stored: StoredContent, next: CongressContent, avisos: string[] = []): Promise<Preview> {
   const mudancas = diffContent(stored.content, next);
   const removedEntries = mudancas.programacao.removidos;
   const removedItems = mudancas.avaliacoes.removidos;
@@ -74,7 +75,7 @@ export async function previewReply(deps: ConsoleDeps, stored: StoredContent, nex
   ];
   return {
     success: true,
-    valido: true as const,
+    valido: true,
     revisao: stored.revision,
     resumo: {
       nome: next.congresso.nome,
@@ -103,9 +104,9 @@ export async function contentUploadRoutes(parent: FastifyInstance, deps: Console
   const admin = { access: 'admin' as const };
   const fileRoute = { ...admin, tooLarge: { message: fileTooLarge(MAX_FILE_CHARS), fields: ['texto', 'base64', 'palestrantesBase64'] } };
 
-  app.get('/conteudo/formatos', { config: admin }, async () => ({
-    success: true,
-    formatos: CONTENT_FORMATS.map(({ id, nome, extensoes }) => ({ id, nome, extensoes })),
+  app.get('/conteudo/formatos', { config: admin, schema: { response: { 200: FormatsReply } } }, async () => ({
+    success: true as const,
+    formatos: CONTENT_FORMATS.map(({ id, nome, extensoes }) => ({ id, nome, extensoes: [...extensoes] })),
   }));
 
   // The spreadsheet templates: the columns the import reads, with a few example rows.
@@ -119,15 +120,15 @@ export async function contentUploadRoutes(parent: FastifyInstance, deps: Console
       .send(await xlsxTemplate()),
   );
 
-  app.post('/conteudo/verificacao', { config: fileRoute, bodyLimit: BODY_LIMIT, schema: { body: FileBody } }, async (request) => {
+  app.post('/conteudo/verificacao', { config: fileRoute, bodyLimit: BODY_LIMIT, schema: { body: FileBody, response: { 200: CheckReply } } }, async (request) => {
     const stored = await deps.content.stored();
     const parsed = await parse(request.body, stored);
-    if (!parsed.ok) return { success: true, valido: false, problemas: parsed.problemas, totalProblemas: parsed.total };
+    if (!parsed.ok) return { success: true as const, valido: false as const, problemas: parsed.problemas, totalProblemas: parsed.total };
     if (!stored) throw new HttpError(409, 'O servidor ainda não tem um congresso carregado.');
     return previewReply(deps, stored, parsed.content, parsed.avisos);
   });
 
-  app.post('/conteudo/publicacao', { config: fileRoute, bodyLimit: BODY_LIMIT, schema: { body: PublishBody } }, async (request) => {
+  app.post('/conteudo/publicacao', { config: fileRoute, bodyLimit: BODY_LIMIT, schema: { body: PublishBody, response: { 200: PublishReply } } }, async (request) => {
     const parsed = await parse(request.body, await deps.content.stored());
     if (!parsed.ok) throw new HttpError(422, 'O arquivo tem problemas; verifique-o antes de publicar.');
     const revision = await deps.content.replace(parsed.content, { ifRevision: request.body.revisao, by: { source: 'envio', organiser: request.organiser.id } });
@@ -136,6 +137,6 @@ export async function contentUploadRoutes(parent: FastifyInstance, deps: Console
     }
     deps.audit(request, 'content.publish', { revision, entries: parsed.content.programacao.length });
     deps.bus.publish('content', { revision });
-    return { success: true, revisao: revision };
+    return { success: true as const, revisao: revision };
   });
 }

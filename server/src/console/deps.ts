@@ -6,13 +6,9 @@ import type { ScheduleSync } from '../congress/schedule-sync.js';
 import type { Database } from '../db/schema.js';
 import type { LiveBus } from '../live/bus.js';
 
-export type OrganiserRole = 'admin' | 'moderador';
+import type { Organiser } from './contract.js';
 
-export interface Organiser {
-  id: string;
-  email: string;
-  role: OrganiserRole;
-}
+export type { Organiser, OrganiserRole } from './contract.js';
 
 /** What every console feature gets from the server. */
 export interface ConsoleDeps {

@@ -3,6 +3,7 @@ import { stringify } from 'csv-stringify/sync';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ResultsRepository, type CongressFrame, type RatingLines } from '../db/results-repository.js';
 import type { RatingTableName } from '../db/schema.js';
+import { ExportsReply } from './contract.js';
 import type { ConsoleDeps, OrganiserRole } from './deps.js';
 import { CSV_OPTIONS, ratingsCsv, ratingsJson, type RatingsWriter } from './ratings-writer.js';
 import { talkFigures } from './figures.js';
@@ -250,7 +251,7 @@ async function* jsonText(definition: ExportDefinition, results: ResultsRepositor
 export async function exportsRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const results = new ResultsRepository(deps.db, deps.dialect);
 
-  app.get('/exportacoes', async (request, reply) => {
+  app.get('/exportacoes', { schema: { response: { 200: ExportsReply } } }, async (request, reply) => {
     const admin = request.organiser.role === 'admin';
     return reply.send({ success: true, exportacoes: EXPORTS.filter((e) => admin || !e.adminOnly).map((e) => ({ nome: e.name, titulo: e.titulo, colunas: columnsFor(e, request.organiser.role).map((c) => c.header) })) });
   });

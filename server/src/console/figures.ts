@@ -1,16 +1,14 @@
 import type { RoomTalk } from '../congress/talk-rule.js';
-import { emptyStars, type RateableEntry } from '../db/results-repository.js';
-import type { RoomEntry, RoomNow, SpeakerFigures, StarCounts, StarSummary, TalkFigures } from './replies.js';
+import { emptyStars, type RateableEntry, type StarCounts } from '../db/results-repository.js';
+import type { RoomEntry, RoomNow, SpeakerFigures, StarSummary, TalkFigures } from './contract.js';
 
-export type { RoomEntry, RoomNow, SpeakerFigures, StarSummary, TalkFigures } from './replies.js';
-
-export function summarise(counts: StarCounts): StarSummary {
+export function summarise(counts: Readonly<StarCounts>): StarSummary {
   const total = counts.reduce((sum, n) => sum + n, 0);
   const points = counts.reduce((sum, n, i) => sum + n * (i + 1), 0);
-  return { avaliacoes: total, media: total === 0 ? null : Math.round((points / total) * 100) / 100, distribuicao: [...counts] as StarCounts };
+  return { avaliacoes: total, media: total === 0 ? null : Math.round((points / total) * 100) / 100, distribuicao: [...counts] };
 }
 
-export function addStars(into: StarCounts, counts: StarCounts): void {
+export function addStars(into: StarCounts, counts: readonly number[]): void {
   for (let i = 0; i < 5; i++) into[i] = into[i]! + counts[i]!;
 }
 

@@ -8,6 +8,8 @@ import { attendeesRoutes } from './attendees.js';
 import { ConsoleAuth, SESSION_COOKIE, type ConsoleAuthOptions } from './auth.js';
 import { contentEditRoutes } from './content-edit.js';
 import { contentUploadRoutes } from './content-upload.js';
+import { CONSOLE_TOPICS } from './contract.js';
+import { checkReply } from './reply-check.js';
 import type { ConsoleAccess, ConsoleDeps, Organiser } from './deps.js';
 import { exportsRoutes } from './exports.js';
 import { questionsRoutes } from './questions.js';
@@ -21,6 +23,8 @@ export interface ConsoleRoute {
   method: string;
   url: string;
   access: ConsoleAccess | undefined;
+  /** Whether its success reply is serialised by a schema of the contract (every JSON reply is; files and streams are not). */
+  replySchema: boolean;
 }
 
 export interface ConsoleOptions {
@@ -28,6 +32,12 @@ export interface ConsoleOptions {
   auth?: ConsoleAuthOptions;
   /** Filled with every route of the console scope as it is added (the tests check them all). */
   routes?: ConsoleRoute[];
+  /**
+   * Checks every reply against its schema before it is serialised, and answers 500 for one that
+   * does not match, e.g. a field the handler sends that the contract does not declare (which
+   * serialisation alone would drop unseen). The suites run with it; it costs a check per reply.
+   */
+  checkReplies?: boolean;
 }
 
 export const SIGN_IN_NEEDED = 'Entre no console para continuar.';
@@ -71,8 +81,10 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   app.addHook('onClose', () => clearInterval(sweeper));
 
   app.addHook('onRoute', (route) => {
-    for (const method of [route.method].flat()) options.routes?.push({ method, url: route.url, access: route.config?.access });
+    for (const method of [route.method].flat()) options.routes?.push({ method, url: route.url, access: route.config?.access, replySchema: route.schema?.response !== undefined });
   });
+
+  if (options.checkReplies) app.addHook('preSerialization', checkReply);
 
   app.decorateRequest('organiser', null as never);
   await app.register(fastifyCookie);
@@ -98,7 +110,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   // not count as use, so a console left open still goes idle.
   app.get('/ao-vivo', async (request, reply) => {
     const cookie = request.cookies[SESSION_COOKIE];
-    return streamEvents(request, reply, deps.bus, ['ratings', 'questions', 'content'], {
+    return streamEvents(request, reply, deps.bus, CONSOLE_TOPICS, {
       heartbeatMs: options.auth?.streamCheckMs,
       stillAllowed: async () => (await auth.authenticate(cookie, { touch: false })) !== null,
     });

@@ -5,13 +5,25 @@ import { Type } from 'typebox';
 import { MAX_ID } from '../protocol.js';
 import { HttpError } from '../routes/errors.js';
 import { QuestionRepository, type ModerationAction, type ModeratedQuestion } from '../db/question-repository.js';
+import {
+  BulkModeration,
+  BulkModerationReply,
+  Moderation,
+  ModerationHistoryReply,
+  ModerationReply,
+  PendingReply,
+  RoomQuestionsReply,
+  RoomSettingReply,
+  RoomsReply,
+  ScreenReply,
+  type ModeratedQuestion as QuestionView,
+} from './contract.js';
 import type { ConsoleDeps } from './deps.js';
 import { firstName } from './exports.js';
-import { sendJson } from './reply.js';
 import { screenView } from './room-screens.js';
 
 /** The console's words for the moderation actions, as the page sends them. */
-const ACTIONS: Record<string, ModerationAction> = {
+const ACTIONS: Record<Moderation, ModerationAction> = {
   aprovar: 'approve',
   ocultar: 'hide',
   responder: 'answer',
@@ -28,7 +40,7 @@ export const STATUS_LABEL: Record<ModeratedQuestion['status'], string> = {
 };
 
 /** A question as the console shows it: the sender's name, never the e-mail. */
-export function questionView(q: ModeratedQuestion) {
+export function questionView(q: ModeratedQuestion): QuestionView {
   return {
     id: q.id,
     sala: q.room,
@@ -48,12 +60,12 @@ const Room = Type.String({ minLength: 1, maxLength: 200 });
 const TalkId = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const RoomQuery = Type.Object({ sala: Room, palestra: Type.Optional(TalkId) });
 const QuestionParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-const ModerationBody = Type.Object({ acao: Type.Union(Object.keys(ACTIONS).map((a) => Type.Literal(a))) });
+const ModerationBody = Type.Object({ acao: Moderation });
 /** At most this many questions are moderated in one go: a room's page selects from what it shows. */
 const MAX_BULK = 500;
 const BulkBody = Type.Object({
   ids: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { minItems: 1, maxItems: MAX_BULK, uniqueItems: true }),
-  acao: Type.Union(['aprovar', 'ocultar', 'aguardar'].map((a) => Type.Literal(a))),
+  acao: BulkModeration,
 });
 const SettingBody = Type.Object({ sala: Room, mostrarSemAprovacao: Type.Boolean() });
 const ExportQuery = Type.Object({ sala: Room, palestra: TalkId, formato: Type.Union([Type.Literal('csv'), Type.Literal('json')]) });
@@ -68,7 +80,7 @@ export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps
   }
 
   /** The rooms, and for each the talks of the programme that take questions, in time order. */
-  app.get('/perguntas/salas', async (_request, reply) => {
+  app.get('/perguntas/salas', { schema: { response: { 200: RoomsReply } } }, async () => {
     const [snapshot, pending] = await Promise.all([deps.content.current(), questions.pendingCounts()]);
     const salas = [...snapshot.rooms].map((room) => ({
       nome: room,
@@ -78,24 +90,24 @@ export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps
         .sort((a, b) => a.startMs - b.startMs)
         .map((t) => ({ id: t.id, titulo: t.titulo, inicio: t.inicio, fim: t.fim })),
     }));
-    return sendJson(reply, { success: true, salas });
+    return { success: true as const, salas };
   });
 
   /** The questions waiting in each room, for the tabs' counts, asked again as questions come and go. */
-  app.get('/perguntas/aguardando', async (_request, reply) => {
+  app.get('/perguntas/aguardando', { schema: { response: { 200: PendingReply } } }, async () => {
     const [snapshot, pending] = await Promise.all([deps.content.current(), questions.pendingCounts()]);
-    return sendJson(reply, { success: true, salas: Object.fromEntries([...snapshot.rooms].map((room) => [room, pending.get(room) ?? 0])) });
+    return { success: true as const, salas: Object.fromEntries([...snapshot.rooms].map((room) => [room, pending.get(room) ?? 0])) };
   });
 
   /** What the room's screens show now, for the moderator's preview. */
-  app.get('/perguntas/tela', { schema: { querystring: Type.Object({ sala: Room }) } }, async (request, reply) => {
+  app.get('/perguntas/tela', { schema: { querystring: Type.Object({ sala: Room }), response: { 200: ScreenReply } } }, async (request) => {
     const room = await knownRoom(request.query.sala);
-    return sendJson(reply, { success: true, ...(await screenView(deps, questions, room)) });
+    return { success: true as const, ...(await screenView(deps, questions, room)) };
   });
 
   /** Several questions at once, each stored and audited as if moderated alone. */
-  app.post('/perguntas/moderacao', { schema: { body: BulkBody } }, async (request, reply) => {
-    const action = ACTIONS[request.body.acao]!;
+  app.post('/perguntas/moderacao', { schema: { body: BulkBody, response: { 200: BulkModerationReply } } }, async (request) => {
+    const action = ACTIONS[request.body.acao];
     const at = new Date().toISOString();
     const done: ModeratedQuestion[] = [];
     for (const id of request.body.ids) {
@@ -106,53 +118,53 @@ export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps
     }
     // One event per room: its screens and consoles ask once for all of them.
     for (const room of new Set(done.map((q) => q.room))) deps.bus.publish('questions', { room, id: '', change: 'moderated' });
-    return sendJson(reply, { success: true, perguntas: done.map(questionView), naoEncontradas: request.body.ids.length - done.length });
+    return { success: true as const, perguntas: done.map(questionView), naoEncontradas: request.body.ids.length - done.length };
   });
 
-  app.get('/perguntas', { schema: { querystring: RoomQuery } }, async (request, reply) => {
+  app.get('/perguntas', { schema: { querystring: RoomQuery, response: { 200: RoomQuestionsReply } } }, async (request) => {
     const room = await knownRoom(request.query.sala);
     const [list, atOnce, linked] = await Promise.all([questions.list(room, request.query.palestra), questions.showsAtOnce(room), questions.linkedTalks(room)]);
-    return sendJson(reply, {
-      success: true,
+    return {
+      success: true as const,
       sala: room,
       mostrarSemAprovacao: atOnce,
       palestrasComPerguntas: linked,
       perguntas: list.map((q) => ({ ...questionView(q), moderadaPorEmail: q.moderator_email })),
-    });
+    };
   });
 
   app.post(
     '/perguntas/:id/moderacao',
-    { schema: { params: QuestionParams, body: ModerationBody } },
-    async (request, reply) => {
-      const action = ACTIONS[request.body.acao]!;
+    { schema: { params: QuestionParams, body: ModerationBody, response: { 200: ModerationReply } } },
+    async (request) => {
+      const action = ACTIONS[request.body.acao];
       const organiser = request.organiser;
       const moderated = await questions.moderate(request.params.id, action, organiser.id, new Date().toISOString());
       if (!moderated) throw new HttpError(404, 'Pergunta não encontrada.');
       deps.audit(request, 'question-moderated', { question: moderated.id, action });
       deps.bus.publish('questions', { room: moderated.room, id: moderated.id, change: 'moderated' });
-      return sendJson(reply, { success: true, pergunta: questionView(moderated) });
+      return { success: true as const, pergunta: questionView(moderated) };
     },
   );
 
-  app.get('/perguntas/:id/historico', { schema: { params: QuestionParams } }, async (request, reply) => {
+  app.get('/perguntas/:id/historico', { schema: { params: QuestionParams, response: { 200: ModerationHistoryReply } } }, async (request) => {
     const question = await questions.get(request.params.id);
     if (!question) throw new HttpError(404, 'Pergunta não encontrada.');
     const lines = await questions.history(question.id);
-    return sendJson(reply, { success: true, historico: lines.map((l) => ({ organizador: l.organiser_id, email: l.email ?? null, acao: l.action, em: l.at })) });
+    return { success: true as const, historico: lines.map((l) => ({ organizador: l.organiser_id, email: l.email ?? null, acao: l.action, em: l.at })) };
   });
 
   app.put(
     '/perguntas/configuracao',
-    { schema: { body: SettingBody } },
-    async (request, reply) => {
+    { schema: { body: SettingBody, response: { 200: RoomSettingReply } } },
+    async (request) => {
       const room = await knownRoom(request.body.sala);
       const organiser = request.organiser;
       await questions.setShowAtOnce(room, request.body.mostrarSemAprovacao, organiser.id, new Date().toISOString());
       deps.audit(request, 'room-setting', { room, atOnce: request.body.mostrarSemAprovacao });
       // No question changed, but what the room's screens show did.
       deps.bus.publish('questions', { room, id: '', change: 'moderated' });
-      return sendJson(reply, { success: true, sala: room, mostrarSemAprovacao: request.body.mostrarSemAprovacao });
+      return { success: true as const, sala: room, mostrarSemAprovacao: request.body.mostrarSemAprovacao };
     },
   );
 

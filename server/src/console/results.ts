@@ -4,8 +4,8 @@ import { ResultsRepository } from '../db/results-repository.js';
 import type { ConsoleDeps } from './deps.js';
 import { addStars, roomsAt, speakerFigures, summarise, talkFigures } from './figures.js';
 import { wallClock } from '../lib/clock.js';
-import type { StarCounts } from './replies.js';
-import { EvaluationReply, OverviewReply, ResultsFilter, SpeakersReply, TalksReply, TrendsReply } from './results-replies.js';
+import type { StarCounts } from '../db/results-repository.js';
+import { CongressReply, EvaluationReply, OverviewReply, ResultsFilter, SpeakersReply, TalksReply, TrendsReply } from './contract.js';
 
 /** The figures of the overview, talks, speakers and evaluation pages. */
 export async function resultsRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
@@ -27,7 +27,7 @@ export async function resultsRoutes(parent: FastifyInstance, deps: ConsoleDeps):
   });
 
   // What every page's times are shown by: the congress's clock, whatever the laptop's zone.
-  app.get('/congresso', async () => {
+  app.get('/congresso', { schema: { response: { 200: CongressReply } } }, async () => {
     const { congresso } = (await deps.content.current()).content;
     return { success: true as const, nome: congresso.nome, fuso: congresso.fuso };
   });

@@ -6,11 +6,8 @@ import { LINK_TOKEN } from '../db/link-token.js';
 import { QuestionRepository } from '../db/question-repository.js';
 import { streamEvents } from '../live/sse.js';
 import { HttpError } from '../routes/errors.js';
+import { DoneReply, NewScreenLinkReply, ScreenLinksReply, ScreenReply, type Screen } from './contract.js';
 import type { ConsoleDeps } from './deps.js';
-import { sendJson } from './reply.js';
-
-/** A revoked link's open streams are told on this topic, so they end at once on every server. */
-const REVOKED_TOPIC = 'room-screens';
 
 const RoomBody = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }), nome: Type.Optional(Type.String({ maxLength: 60 })) });
 const LinkParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -18,7 +15,7 @@ const ScreenParams = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 
 const TokenQuery = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
 
 /** What a room's screen shows now: the talk on by the programme clock and its chosen questions. */
-export async function screenView(deps: ConsoleDeps, questions: QuestionRepository, room: string) {
+export async function screenView(deps: ConsoleDeps, questions: QuestionRepository, room: string): Promise<Screen> {
   const snapshot = await deps.content.current();
   const nowMs = deps.now();
   const talk = talkAt(snapshot.talks, room, nowMs);
@@ -44,31 +41,32 @@ export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDe
   const questions = new QuestionRepository(deps.db);
 
   // Admin: the links of the rooms' screens.
-  app.get('/telas-de-sala', { config: { access: 'admin' } }, async (_request, reply) => {
+  app.get('/telas-de-sala', { config: { access: 'admin' }, schema: { response: { 200: ScreenLinksReply } } }, async () => {
     const links = await questions.activeScreenLinks();
-    return sendJson(reply, { success: true, links: links.map((l) => ({ id: l.id, sala: l.room, nome: l.name, criadoPor: l.created_by, criadoEm: l.created_at })) });
+    return { success: true as const, links: links.map((l) => ({ id: l.id, sala: l.room, nome: l.name, criadoPor: l.created_by, criadoEm: l.created_at })) };
   });
 
   app.post(
     '/telas-de-sala',
-    { config: { access: 'admin' }, schema: { body: RoomBody } },
-    async (request, reply) => {
+    { config: { access: 'admin' }, schema: { body: RoomBody, response: { 200: NewScreenLinkReply } } },
+    async (request) => {
       const room = request.body.sala;
       if (!(await deps.content.current()).rooms.has(room)) throw new HttpError(404, 'Esta sala não existe no congresso.');
       const name = (request.body.nome ?? '').trim();
       const link = await questions.createScreenLink(room, name, request.organiser.id, new Date().toISOString());
       deps.audit(request, 'room-screen-link-created', { link: link.id, room });
       // The token is in this reply and nowhere else: the database keeps only its hash.
-      return sendJson(reply, { success: true, link: { id: link.id, sala: link.room, nome: link.name, criadoPor: link.created_by, criadoEm: link.created_at, token: link.token } });
+      return { success: true as const, link: { id: link.id, sala: link.room, nome: link.name, criadoPor: link.created_by, criadoEm: link.created_at, token: link.token } };
     },
   );
 
-  app.delete('/telas-de-sala/:id', { config: { access: 'admin' }, schema: { params: LinkParams } }, async (request, reply) => {
+  app.delete('/telas-de-sala/:id', { config: { access: 'admin' }, schema: { params: LinkParams, response: { 200: DoneReply } } }, async (request) => {
     const revoked = await questions.revokeScreenLink(request.params.id, new Date().toISOString());
     if (!revoked) throw new HttpError(404, 'Link não encontrado ou já revogado.');
     deps.audit(request, 'room-screen-link-revoked', { link: revoked.id, room: revoked.room });
-    deps.bus.publish(REVOKED_TOPIC, { id: revoked.id });
-    return sendJson(reply, { success: true });
+    // Its open streams end at once, on every server.
+    deps.bus.publish('room-screens', { id: revoked.id });
+    return { success: true as const };
   });
 
   /** The link's room, or a refusal: 401 without a valid token, 403 when revoked or for another room. */
@@ -82,9 +80,9 @@ export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDe
     return link;
   }
 
-  app.get('/tela/:sala', { config: { access: 'public' }, schema: { params: ScreenParams, querystring: TokenQuery } }, async (request, reply) => {
+  app.get('/tela/:sala', { config: { access: 'public' }, schema: { params: ScreenParams, querystring: TokenQuery, response: { 200: ScreenReply } } }, async (request) => {
     const { room } = await screenOf(request);
-    return sendJson(reply, { success: true, ...(await screenView(deps, questions, room)) });
+    return { success: true as const, ...(await screenView(deps, questions, room)) };
   });
 
   app.get('/tela/:sala/ao-vivo', { config: { access: 'public' }, schema: { params: ScreenParams, querystring: TokenQuery } }, async (request, reply) => {
@@ -94,8 +92,8 @@ export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDe
       // The screen empties at once and says why, rather than reconnecting to be refused.
       endEvent: 'revogado',
       endWhen: (end) =>
-        deps.bus.subscribe(REVOKED_TOPIC, (payload) => {
-          if ((payload as { id?: unknown } | null)?.id === link.id) end();
+        deps.bus.subscribe('room-screens', (payload) => {
+          if (payload.id === link.id) end();
         }),
       // Should the revocation's event be lost (a database link down), the heartbeat still ends it.
       stillAllowed: async () => (await questions.screenLinkByToken(request.query.t ?? ''))?.revoked === false,

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { AddressError, PublishConflict } from '../congress/schedule-sync.js';
 import { HttpError } from '../routes/errors.js';
+import { SyncPublishReply, SyncReply } from './contract.js';
 import type { ConsoleDeps } from './deps.js';
 
 const Settings = Type.Object({
@@ -22,9 +23,9 @@ export async function scheduleSyncRoutes(parent: FastifyInstance, deps: ConsoleD
   const admin = { access: 'admin' as const };
   const sync = deps.scheduleSync;
 
-  app.get('/conteudo/sincronizacao', { config: admin }, async () => ({ success: true, ...(await sync.state()) }));
+  app.get('/conteudo/sincronizacao', { config: admin, schema: { response: { 200: SyncReply } } }, async () => ({ success: true as const, ...(await sync.state()) }));
 
-  app.put('/conteudo/sincronizacao', { config: admin, schema: { body: Settings } }, async (request) => {
+  app.put('/conteudo/sincronizacao', { config: admin, schema: { body: Settings, response: { 200: SyncReply } } }, async (request) => {
     try {
       await sync.configure(request.body, request.organiser.id);
     } catch (error) {
@@ -34,16 +35,16 @@ export async function scheduleSyncRoutes(parent: FastifyInstance, deps: ConsoleD
     deps.audit(request, 'schedule-sync.configure', { address: request.body.endereco !== null && request.body.endereco.trim() !== '', autoPublish: request.body.publicarAutomaticamente });
     // A new address is looked at at once, so the organiser sees whether it works.
     await sync.fetchNow();
-    return { success: true, ...(await sync.state()) };
+    return { success: true as const, ...(await sync.state()) };
   });
 
-  app.post('/conteudo/sincronizacao/busca', { config: admin }, async (request) => {
+  app.post('/conteudo/sincronizacao/busca', { config: admin, schema: { response: { 200: SyncReply } } }, async (request) => {
     deps.audit(request, 'schedule-sync.fetch');
     await sync.fetchNow();
-    return { success: true, ...(await sync.state()) };
+    return { success: true as const, ...(await sync.state()) };
   });
 
-  app.post('/conteudo/sincronizacao/publicacao', { config: admin, schema: { body: HeldPublish } }, async (request) => {
+  app.post('/conteudo/sincronizacao/publicacao', { config: admin, schema: { body: HeldPublish, response: { 200: SyncPublishReply } } }, async (request) => {
     let revision: number;
     try {
       revision = await sync.publishHeld(request.body.revisao, request.organiser.id);
@@ -52,12 +53,12 @@ export async function scheduleSyncRoutes(parent: FastifyInstance, deps: ConsoleD
       throw error;
     }
     deps.audit(request, 'content.publish', { revision, source: 'schedule-sync' });
-    return { success: true, revisao: revision, ...(await sync.state()) };
+    return { success: true as const, revisao: revision, ...(await sync.state()) };
   });
 
-  app.delete('/conteudo/sincronizacao/pendente', { config: admin }, async (request) => {
+  app.delete('/conteudo/sincronizacao/pendente', { config: admin, schema: { response: { 200: SyncReply } } }, async (request) => {
     await sync.discardHeld();
     deps.audit(request, 'schedule-sync.discard');
-    return { success: true, ...(await sync.state()) };
+    return { success: true as const, ...(await sync.state()) };
   });
 }

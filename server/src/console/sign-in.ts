@@ -4,6 +4,7 @@ import { Type } from 'typebox';
 import { HttpError } from '../routes/errors.js';
 import { Accounts } from './accounts.js';
 import { SESSION_COOKIE, type ConsoleAuth } from './auth.js';
+import { AccountsReply, DoneReply, SessionReply } from './contract.js';
 import type { ConsoleDeps, Organiser } from './deps.js';
 
 const SignInBody = Type.Object({
@@ -26,7 +27,7 @@ function clearCookie(request: FastifyRequest, reply: FastifyReply): void {
 export async function signInRoutes(parent: FastifyInstance, deps: ConsoleDeps, auth: ConsoleAuth): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post('/sessao', { config: { access: 'public' }, schema: { body: SignInBody } }, async (request, reply) => {
+  app.post('/sessao', { config: { access: 'public' }, schema: { body: SignInBody, response: { 200: SessionReply } } }, async (request, reply) => {
     const result = await auth.signIn(request.body.email, request.body.senha, request.ip);
     if (result.outcome === 'limited') {
       deps.audit(request, 'sign-in-limited');
@@ -49,9 +50,9 @@ export async function signInRoutes(parent: FastifyInstance, deps: ConsoleDeps, a
     return organiserReply(result.organiser);
   });
 
-  app.get('/sessao', async (request) => organiserReply(request.organiser));
+  app.get('/sessao', { schema: { response: { 200: SessionReply } } }, async (request) => organiserReply(request.organiser));
 
-  app.delete('/sessao', async (request, reply) => {
+  app.delete('/sessao', { schema: { response: { 200: DoneReply } } }, async (request, reply) => {
     await auth.signOut(request.cookies[SESSION_COOKIE]);
     clearCookie(request, reply);
     deps.audit(request, 'sign-out');
@@ -59,7 +60,7 @@ export async function signInRoutes(parent: FastifyInstance, deps: ConsoleDeps, a
   });
 
   // Accounts are made and changed by the `organiser` command on the server; admins see them here.
-  app.get('/contas', { config: { access: 'admin' } }, async () => {
+  app.get('/contas', { config: { access: 'admin' }, schema: { response: { 200: AccountsReply } } }, async () => {
     const rows = await new Accounts(deps.db).list();
     return {
       success: true as const,

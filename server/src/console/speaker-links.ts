@@ -9,10 +9,10 @@ import { ResultsRepository } from '../db/results-repository.js';
 import { SpeakerLinkRepository } from '../db/speaker-link-repository.js';
 import { CONSOLE_PREFIX } from '../routes/console-files.js';
 import { HttpError } from '../routes/errors.js';
+import { DoneReply, NewSpeakerLinkReply, SpeakerLinksReply, SpeakerResultsReply } from './contract.js';
 import type { ConsoleDeps } from './deps.js';
 import { talkFigures } from './figures.js';
 import { CSV_OPTIONS } from './ratings-writer.js';
-import { sendJson } from './reply.js';
 
 const SpeakerBody = Type.Object({ palestrante: Type.String({ minLength: 1, maxLength: 300 }) });
 const LinkParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
@@ -47,36 +47,36 @@ export async function speakerLinksRoutes(parent: FastifyInstance, deps: ConsoleD
 
   const speakerNames = async () => (await deps.content.current()).content.palestrantes.map((s) => s.nome).filter((n) => n !== '');
 
-  app.get('/links-palestrantes', { config: { access: 'admin' } }, async (_request, reply) => {
+  app.get('/links-palestrantes', { config: { access: 'admin' }, schema: { response: { 200: SpeakerLinksReply } } }, async () => {
     const [{ content }, active, entries] = await Promise.all([deps.content.current(), links.active(), results.rateableEntries()]);
     const talks = new Map<string, number>();
     for (const entry of entries) for (const s of speakersNamed(entry.comPalestrantes, content.palestrantes)) talks.set(s.nome, (talks.get(s.nome) ?? 0) + 1);
     const linkOf = new Map(active.map((l) => [l.speaker, l]));
-    return sendJson(reply, {
-      success: true,
+    return {
+      success: true as const,
       palestrantes: content.palestrantes
         .filter((s) => s.nome !== '')
         .map((s) => {
           const link = linkOf.get(s.nome);
           return { nome: s.nome, palestras: talks.get(s.nome) ?? 0, link: link ? { id: link.id, criadoEm: link.created_at } : null };
         }),
-    });
+    };
   });
 
-  app.post('/links-palestrantes', { config: { access: 'admin' }, schema: { body: SpeakerBody } }, async (request, reply) => {
+  app.post('/links-palestrantes', { config: { access: 'admin' }, schema: { body: SpeakerBody, response: { 200: NewSpeakerLinkReply } } }, async (request) => {
     const name = request.body.palestrante;
     if (!(await speakerNames()).includes(name)) throw new HttpError(404, 'Este palestrante não está no congresso.');
     const [link] = await links.create([name], request.organiser.id, new Date().toISOString());
     deps.audit(request, 'speaker-link-created', { link: link!.id });
     // The token is in this reply and nowhere else: the database keeps only its hash.
-    return sendJson(reply, { success: true, link: { id: link!.id, palestrante: name, criadoEm: link!.created_at, token: link!.token } });
+    return { success: true as const, link: { id: link!.id, palestrante: name, criadoEm: link!.created_at, token: link!.token } };
   });
 
-  app.delete('/links-palestrantes/:id', { config: { access: 'admin' }, schema: { params: LinkParams } }, async (request, reply) => {
+  app.delete('/links-palestrantes/:id', { config: { access: 'admin' }, schema: { params: LinkParams, response: { 200: DoneReply } } }, async (request) => {
     const revoked = await links.revoke(request.params.id, new Date().toISOString());
     if (!revoked) throw new HttpError(404, 'Link não encontrado ou já revogado.');
     deps.audit(request, 'speaker-link-revoked', { link: revoked.id });
-    return sendJson(reply, { success: true });
+    return { success: true as const };
   });
 
   // For a mail merge. Tokens are kept only as hashes, so the file carries a new link for every
@@ -89,7 +89,7 @@ export async function speakerLinksRoutes(parent: FastifyInstance, deps: ConsoleD
     return reply.type('text/csv; charset=utf-8').send(stringify(rows, { ...CSV_OPTIONS, bom: true }));
   });
 
-  app.get('/resultados-palestrante', { config: { access: 'public' }, schema: { querystring: TokenQuery } }, async (request, reply) => {
+  app.get('/resultados-palestrante', { config: { access: 'public' }, schema: { querystring: TokenQuery, response: { 200: SpeakerResultsReply } } }, async (request) => {
     const token = request.query.t;
     const speaker = typeof token === 'string' && LINK_TOKEN.test(token) ? await links.speakerOf(token) : null;
     if (speaker === null) throw new HttpError(404, UNKNOWN_LINK);
@@ -97,8 +97,8 @@ export async function speakerLinksRoutes(parent: FastifyInstance, deps: ConsoleD
     const figures = talkFigures(entries, stars);
     const own = figures.filter((t) => speakersNamed(t.palestrantes, content.palestrantes).some((s) => s.nome === speaker));
     const asked = await questions.approvedOf(own.map((t) => t.id));
-    return sendJson(reply, {
-      success: true,
+    return {
+      success: true as const,
       congresso: content.congresso.nome,
       fuso: content.congresso.fuso,
       agora: new Date(deps.now()).toISOString(),
@@ -107,6 +107,6 @@ export async function speakerLinksRoutes(parent: FastifyInstance, deps: ConsoleD
       palestrasAvaliadas: figures.filter((t) => t.media !== null).length,
       // Only the text and time of each question: who asked stays with the organisers.
       palestras: own.map((t) => ({ ...t, perguntas: asked.filter((q) => q.talk_id === t.id).map((q) => ({ mensagem: q.message, enviadaEm: q.asked_at })) })),
-    });
+    };
   });
 }

@@ -1,10 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Selectable } from 'kysely';
 import { newLinkToken, tokenHash } from './link-token.js';
-import type { Database, QuestionStatus, QuestionTable } from './schema.js';
+import type { Database, ModerationAction, QuestionStatus, QuestionTable } from './schema.js';
 
 /** What a moderator may do to a question; each one is a line of its history. */
-export type ModerationAction = 'approve' | 'hide' | 'answer' | 'star' | 'unstar' | 'pend';
+export type { ModerationAction } from './schema.js';
 
 const CHANGE: Record<ModerationAction, { status?: QuestionStatus; starred?: number }> = {
   approve: { status: 'approved' },
@@ -32,7 +32,7 @@ export interface ModeratedQuestion {
 
 export interface ModerationLine {
   organiser_id: string;
-  action: string;
+  action: ModerationAction;
   at: string;
 }
 

@@ -96,6 +96,7 @@ export interface RatingTable {
 }
 
 export type QuestionStatus = 'pending' | 'approved' | 'hidden' | 'answered';
+export type ModerationAction = 'approve' | 'hide' | 'answer' | 'star' | 'unstar' | 'pend';
 
 export interface QuestionTable {
   id: string;
@@ -119,7 +120,7 @@ export interface QuestionModerationTable {
   id: string;
   question_id: string;
   organiser_id: string;
-  action: string;
+  action: ModerationAction;
   at: string;
 }
 

@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import { isMessage, sendToPrimary, sendToWorker } from '../process-messages.js';
-import { MemoryBus, type LiveBus } from './bus.js';
+import { MemoryBus, type LiveBus, type LiveEventMap, type LiveListener, type LiveTopic } from './bus.js';
 
 /**
  * Live events of SQLite workers. The workers share one port but no memory, so a question stored
@@ -24,20 +24,20 @@ export function relayLiveEvents(): () => void {
 export class ClusterBus implements LiveBus {
   private readonly local = new MemoryBus();
   private readonly onMessage = (message: unknown) => {
-    if (isMessage(message, 'movelta:live')) this.local.publish(message.topic, message.payload);
+    if (isMessage(message, 'movelta:live')) this.local.deliver(message.topic, message.payload);
   };
 
   constructor(private readonly channel: Pick<NodeJS.Process, 'send' | 'on' | 'off'> = process) {
     this.channel.on('message', this.onMessage);
   }
 
-  publish(topic: string, payload: unknown): void {
+  publish<T extends LiveTopic>(topic: T, payload: LiveEventMap[T]): void {
     this.local.publish(topic, payload);
     // A worker whose primary went away is being stopped; its own subscribers were served.
     sendToPrimary({ type: 'movelta:live', topic, payload }, undefined, this.channel);
   }
 
-  subscribe(topic: string, listener: (payload: unknown) => void): () => void {
+  subscribe<T extends LiveTopic>(topic: T, listener: LiveListener<T>): () => void {
     return this.local.subscribe(topic, listener);
   }
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { MemoryBus, type LiveBus } from './bus.js';
+import { MemoryBus, type LiveBus, type LiveEventMap, type LiveListener, type LiveTopic } from './bus.js';
 
 /** PostgreSQL refuses NOTIFY payloads of 8000 bytes or more. */
 export const MAX_NOTIFY_BYTES = 7999;
@@ -58,8 +58,8 @@ export class PgBus implements LiveBus {
     return bus;
   }
 
-  publish(topic: string, payload: unknown): void {
-    const text = JSON.stringify([topic, payload ?? null]);
+  publish<T extends LiveTopic>(topic: T, payload: LiveEventMap[T]): void {
+    const text = JSON.stringify([topic, payload]);
     const bytes = Buffer.byteLength(text);
     if (bytes + this.envelopeBytes() > MAX_NOTIFY_BYTES) throw new RangeError(`live event of ${bytes} bytes on "${topic}": send ids, not records`);
     this.local.publish(topic, payload);
@@ -97,7 +97,7 @@ export class PgBus implements LiveBus {
     }
   }
 
-  subscribe(topic: string, listener: (payload: unknown) => void): () => void {
+  subscribe<T extends LiveTopic>(topic: T, listener: LiveListener<T>): () => void {
     return this.local.subscribe(topic, listener);
   }
 
@@ -146,7 +146,7 @@ export class PgBus implements LiveBus {
     }
     if (notice.o === this.origin || !Array.isArray(notice.e)) return;
     for (const event of notice.e) {
-      if (Array.isArray(event) && typeof event[0] === 'string') this.local.publish(event[0], event[1]);
+      if (Array.isArray(event) && typeof event[0] === 'string') this.local.deliver(event[0], event[1]);
     }
   }
 

@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { LiveBus } from './bus.js';
+import type { LiveBus, LiveEventMap, LiveTopic } from './bus.js';
 
 /** Open streams per HTTP server, ended when it closes: a stream never goes idle by itself. */
 const openStreams = new WeakMap<object, Set<() => void>>();
@@ -118,14 +118,14 @@ interface TopicStreams {
  * `COALESCE_MS` with whatever else came meanwhile.
  */
 class Fanout {
-  private readonly topics = new Map<string, TopicStreams>();
+  private readonly topics = new Map<LiveTopic, TopicStreams>();
   private readonly dirty = new Set<Stream>();
   private timer: NodeJS.Timeout | NodeJS.Immediate | null = null;
   private lastFlushAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly bus: LiveBus) {}
 
-  add(stream: Stream, topics: string[], room: string | undefined): () => void {
+  add(stream: Stream, topics: readonly LiveTopic[], room: string | undefined): () => void {
     const leaves = topics.map((topic) => {
       let entry = this.topics.get(topic);
       if (!entry) {
@@ -160,13 +160,13 @@ class Fanout {
     if (stream.queue(frame)) this.markDirty(stream);
   }
 
-  private publish(topic: string, entry: TopicStreams, payload: unknown): void {
-    const frame = Buffer.from(`event: ${topic}\ndata: ${JSON.stringify(payload ?? null)}\n\n`);
-    const room = (payload as { room?: unknown } | null)?.room;
+  private publish(topic: LiveTopic, entry: TopicStreams, payload: LiveEventMap[LiveTopic]): void {
+    const frame = Buffer.from(`event: ${topic}\ndata: ${JSON.stringify(payload)}\n\n`);
+    const room = 'room' in payload ? payload.room : undefined;
     for (const stream of entry.all) this.send(stream, frame);
-    if (typeof room === 'string') {
+    if (room !== undefined) {
       for (const stream of entry.byRoom.get(room) ?? []) this.send(stream, frame);
-    } else if (room === undefined) {
+    } else {
       for (const set of entry.byRoom.values()) for (const stream of set) this.send(stream, frame);
     }
   }
@@ -202,7 +202,7 @@ const PING = Buffer.from(': ping\n\n');
  * line now and then keeps proxies from closing an idle stream and lets the client notice a dead
  * link.
  */
-export function streamEvents(request: FastifyRequest, reply: FastifyReply, bus: LiveBus, topics: string[], options: StreamOptions = {}): FastifyReply {
+export function streamEvents(request: FastifyRequest, reply: FastifyReply, bus: LiveBus, topics: readonly LiveTopic[], options: StreamOptions = {}): FastifyReply {
   const { heartbeatMs = HEARTBEAT_MS, stillAllowed, room, endWhen, endEvent, maxPendingBytes = MAX_PENDING_BYTES } = options;
   reply.hijack();
   const raw = reply.raw;

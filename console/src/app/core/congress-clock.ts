@@ -1,5 +1,6 @@
 import { Injectable, Pipe, inject, signal, type PipeTransform } from '@angular/core';
 import { ConsoleApi } from './api';
+import type { CongressReply } from './contract';
 import { LiveEvents } from './live';
 
 /** How an instant is written on the congress's clock. */
@@ -77,7 +78,7 @@ export class CongressClock {
 
   private async load(): Promise<void> {
     try {
-      const { nome, fuso } = await this.api.get<{ nome: string; fuso: string }>('congresso');
+      const { nome, fuso } = await this.api.get<CongressReply>('congresso');
       this.current.set({ nome, fuso });
     } catch {
       // Asked again at the next publish or page load; the times stay blank meanwhile.

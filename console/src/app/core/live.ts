@@ -1,12 +1,11 @@
 import { Injectable, NgZone, OnDestroy, inject, signal } from '@angular/core';
 import { apiUrl } from './api';
-
-export type LiveTopic = 'ratings' | 'questions' | 'content';
+import type { ConsoleTopic, LiveEventMap } from './contract';
 
 /** A stream the browser gave up on (e.g. refused with 401) is opened again after this long. */
 export const REOPEN_MS = 5000;
 
-type Handler = (payload: unknown) => void;
+type Handler = (payload: never) => void;
 
 /**
  * One server-sent event stream for the whole console. The browser reconnects a dropped stream by
@@ -59,7 +58,7 @@ export class LiveEvents implements OnDestroy {
   }
 
   /** Calls `handler` with each event of `topic`; returns the unsubscribe. */
-  on(topic: LiveTopic, handler: Handler): () => void {
+  on<T extends ConsoleTopic>(topic: T, handler: (payload: LiveEventMap[T]) => void): () => void {
     let set = this.handlers.get(topic);
     if (!set) this.handlers.set(topic, (set = new Set()));
     set.add(handler);
@@ -75,9 +74,10 @@ export class LiveEvents implements OnDestroy {
     if (!this.source || this.listening.has(topic)) return;
     this.listening.add(topic);
     this.source.addEventListener(topic, (event) => {
-      let payload: unknown = null;
+      let payload: never;
       try {
-        payload = JSON.parse((event as MessageEvent<string>).data);
+        // The server writes each topic's payload as the contract declares it.
+        payload = JSON.parse((event as MessageEvent<string>).data) as never;
       } catch {
         return;
       }

@@ -2,14 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiError, apiUrl, errorMessage } from './api';
-
-export type OrganiserRole = 'admin' | 'moderador';
-
-export interface Organiser {
-  id: string;
-  email: string;
-  role: OrganiserRole;
-}
+import type { Organiser, OrganiserRole, SessionReply } from './contract';
 
 export const ROLE_LABELS: Record<OrganiserRole, string> = {
   admin: 'Administração',
@@ -43,7 +36,7 @@ export class Session {
   }
 
   async signIn(email: string, senha: string): Promise<Organiser> {
-    const organiser = await this.send<{ organiser: Organiser }>('POST', { email, senha }).then((r) => r.organiser);
+    const organiser = await this.send<SessionReply>('POST', { email, senha }).then((r) => r.organiser);
     this.current.set(organiser);
     this.loading = Promise.resolve(organiser);
     return organiser;
@@ -64,7 +57,7 @@ export class Session {
 
   private async fetch(): Promise<Organiser | null> {
     try {
-      const { organiser } = await this.send<{ organiser: Organiser }>('GET');
+      const { organiser } = await this.send<SessionReply>('GET');
       this.current.set(organiser);
       return organiser;
     } catch (error) {

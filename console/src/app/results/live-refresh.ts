@@ -1,8 +1,9 @@
 import { DestroyRef, effect, inject } from '@angular/core';
+import type { LiveEventMap } from '../core/contract';
 import { LiveEvents } from '../core/live';
 
 /** Which list a `ratings` event is about: talk ratings or evaluation answers. */
-export type RatingsKind = 'votos' | 'avaliacao';
+export type RatingsKind = LiveEventMap['ratings']['kind'];
 
 /** How long a burst of ratings is gathered before the figures are asked again. */
 export const REFRESH_DEBOUNCE_MS = 400;
@@ -23,8 +24,7 @@ export function refreshOnRatings(reload: () => void, kinds: readonly RatingsKind
   };
   live.start();
   const stop = live.on('ratings', (payload) => {
-    const kind = (payload as { kind?: unknown } | null)?.kind;
-    if (typeof kind !== 'string' || kinds.includes(kind as RatingsKind)) schedule();
+    if (kinds.includes(payload.kind)) schedule();
   });
   let wasConnected = live.connected();
   effect(() => {

@@ -1,4 +1,4 @@
-import type { OrganiserRole } from '../core/session';
+import type { OrganiserRole } from '../core/contract';
 import type { IconName } from './icon';
 
 export interface NavItem {

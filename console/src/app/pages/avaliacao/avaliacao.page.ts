@@ -5,7 +5,7 @@ import { formatAverage, formatCount } from '../../results/format';
 import { refreshOnRatings } from '../../results/live-refresh';
 import { ResultsHead } from '../../results/results-head';
 import { ResultsPage } from '../../results/results-page';
-import type { EvaluationReply } from '../../results/types';
+import type { EvaluationReply } from '../../core/contract';
 
 @Component({
   selector: 'mc-avaliacao-page',

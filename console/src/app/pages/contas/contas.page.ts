@@ -12,17 +12,10 @@ import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
 import { CongressTimePipe } from '../../core/congress-clock';
-import { ROLE_LABELS, Session, type OrganiserRole } from '../../core/session';
+import type { Account as Conta, AccountRemovedReply, AccountsReply, NewAccountReply, NewPasswordReply, OrganiserRole } from '../../core/contract';
+import { ROLE_LABELS, Session } from '../../core/session';
 import { confirmWith, type ConfirmData } from '../../core/confirm.dialog';
 import { SenhaDialog } from './conta.dialogs';
-
-export interface Conta {
-  id: string;
-  email: string;
-  role: OrganiserRole;
-  criadaEm: string;
-  sessoesAbertas: number;
-}
 
 @Component({
   selector: 'mc-contas-page',
@@ -71,7 +64,7 @@ export class ContasPage implements OnInit {
     }
     this.busy.set(true);
     try {
-      const { conta, senha } = await this.api.post<{ conta: Conta; senha: string }>('contas', { email, papel: this.newRole() });
+      const { conta, senha } = await this.api.post<NewAccountReply>('contas', { email, papel: this.newRole() });
       this.contas.update((list) => [...list, conta].sort((a, b) => (a.email < b.email ? -1 : 1)));
       this.newEmail.set('');
       this.newRole.set('moderador');
@@ -93,7 +86,7 @@ export class ContasPage implements OnInit {
     if (!ok) return;
     this.busy.set(true);
     try {
-      const { senha, sessaoEncerrada } = await this.api.post<{ senha: string; sessaoEncerrada: boolean }>(`contas/${encodeURIComponent(conta.id)}/nova-senha`);
+      const { senha, sessaoEncerrada } = await this.api.post<NewPasswordReply>(`contas/${encodeURIComponent(conta.id)}/nova-senha`);
       this.contas.update((list) => list.map((c) => (c.id === conta.id ? { ...c, sessoesAbertas: 0 } : c)));
       await firstValueFrom(this.showPassword(conta.email, senha, 'As sessões abertas desta conta terminaram.').afterClosed());
       if (sessaoEncerrada) this.signedOut();
@@ -113,7 +106,7 @@ export class ContasPage implements OnInit {
     if (!ok) return;
     this.busy.set(true);
     try {
-      const { sessaoEncerrada } = await this.api.delete<{ sessaoEncerrada: boolean }>(`contas/${encodeURIComponent(conta.id)}`);
+      const { sessaoEncerrada } = await this.api.delete<AccountRemovedReply>(`contas/${encodeURIComponent(conta.id)}`);
       this.contas.update((list) => list.filter((c) => c.id !== conta.id));
       this.snack.open(`Conta ${conta.email} removida.`, 'Fechar', { duration: 4000 });
       if (sessaoEncerrada) this.signedOut();
@@ -140,7 +133,7 @@ export class ContasPage implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      this.contas.set((await this.api.get<{ contas: Conta[] }>('contas')).contas);
+      this.contas.set((await this.api.get<AccountsReply>('contas')).contas);
     } catch (error) {
       this.error.set(error instanceof ApiError ? error.message : OFFLINE_MESSAGE);
     } finally {

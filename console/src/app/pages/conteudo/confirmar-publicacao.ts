@@ -1,7 +1,8 @@
 import type { MatDialog } from '@angular/material/dialog';
 import { firstValueFrom } from 'rxjs';
 import { PublicarCongressoDialog, type PublishCongressData } from './publicar-congresso.dialog';
-import { appImpact, type Preview } from './types';
+import type { Preview } from '../../core/contract';
+import { appImpact } from './types';
 
 /** Asks once more before a publish that changes the congress's days, rooms or zone; any other publish goes at once. */
 export async function confirmPublish(dialog: MatDialog, preview: Preview): Promise<boolean> {

@@ -6,7 +6,7 @@ import { provideRouter } from '@angular/router';
 import { Downloads } from '../../core/download';
 import { LiveEvents } from '../../core/live';
 import { ConteudoPage } from './conteudo.page';
-import type { ContentDiff, Preview } from './types';
+import type { ContentDiff, Preview } from '../../core/contract';
 import { buttonNamed, pageText, settle } from '../../../testing/page-dom';
 
 /** What the editor in place lists: nothing, here. */
@@ -21,7 +21,7 @@ const noChanges: ContentDiff = {
   mudou: false,
 };
 const entry = { id: 9, dia: '2018-10-15', inicio: '13:45', fim: '14:30', horario: '13h45', titulo: 'Startups e indústria', com_palestrantes: '', painel: 0, sala: 'Sala 2', avaliavel: true };
-const preview: Preview = {
+const preview: Omit<Preview, 'success'> = {
   valido: true,
   revisao: 4,
   resumo: { nome: 'Congresso Movelta', dias: ['2018-10-15'], salas: ['Sala 2'], palestrantes: 3, programacao: 5, avaliacoes: 2 },
@@ -116,7 +116,7 @@ describe('the content page', () => {
   });
 
   it('asks before publishing new days and rooms, saying what the installed apps will do', async () => {
-    const newCongress: Preview = {
+    const newCongress: Omit<Preview, 'success'> = {
       ...preview,
       resumo: { ...preview.resumo, nome: 'Encontro Lisboa', dias: ['2021-05-04'], salas: ['Sala Tejo'] },
       mudancas: {

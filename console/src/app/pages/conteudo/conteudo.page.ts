@@ -15,7 +15,8 @@ import { SincronizacaoComponent } from './sincronizacao.component';
 import { MudancasComponent } from './mudancas.component';
 import { EditorConteudoComponent } from './editor-conteudo.component';
 import { PublicarCongressoDialog, type PublishCongressData } from './publicar-congresso.dialog';
-import { appImpact, sentAsBytes, SPREADSHEET_FORMATS, type CheckReply, type Format, type Preview, type PublishReply } from './types';
+import type { CheckReply, Format, FormatsReply, Preview, PublishReply } from '../../core/contract';
+import { appImpact, sentAsBytes, SPREADSHEET_FORMATS } from './types';
 
 /** A file's bytes as base64, for the formats the server reads byte by byte. */
 function base64Of(file: File): Promise<string> {
@@ -82,8 +83,7 @@ export class ConteudoPage {
     void this.loadFormats();
     const unsubscribe = inject(LiveEvents).on('content', (payload) => {
       const preview = this.preview();
-      const revision = (payload as { revision?: unknown } | null)?.revision;
-      if (preview && typeof revision === 'number' && revision !== preview.revisao) this.stale.set(true);
+      if (preview && payload.revision !== preview.revisao) this.stale.set(true);
     });
     inject(DestroyRef).onDestroy(unsubscribe);
   }
@@ -193,7 +193,7 @@ export class ConteudoPage {
 
   private async loadFormats(): Promise<void> {
     try {
-      const { formatos } = await this.api.get<{ formatos: Format[] }>('conteudo/formatos');
+      const { formatos } = await this.api.get<FormatsReply>('conteudo/formatos');
       this.formats.set(formatos);
       this.format.set(formatos[0]?.id ?? '');
     } catch (error) {

@@ -1,4 +1,5 @@
-import { originLabel, revisionLines, type RevisionChanges } from './edicao';
+import type { RevisionChanges } from '../../core/contract';
+import { originLabel, revisionLines } from './edicao';
 
 const none: RevisionChanges = {
   congresso: [],

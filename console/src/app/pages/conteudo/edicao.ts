@@ -1,52 +1,5 @@
 /** The content edited in place and its history, as the console API sends them. */
-import type { Entry, EvaluationItem, Preview, Problem, Speaker } from './types';
-
-export interface CurrentContent {
-  revisao: number;
-  conteudo: {
-    congresso: { nome: string; dias: string[]; fuso: string; salas: string[] };
-    palestrantes: Speaker[];
-    programacao: Entry[];
-    avaliacoes: EvaluationItem[];
-  };
-}
-
-/** What the editor changes of an entry. */
-export type EntryFields = Pick<Entry, 'titulo' | 'dia' | 'inicio' | 'fim' | 'sala' | 'com_palestrantes' | 'avaliavel'>;
-
-export type Operation =
-  | { tipo: 'entrada'; id: number; entrada: EntryFields }
-  | { tipo: 'nova'; entrada: EntryFields }
-  | { tipo: 'remocao'; id: number }
-  | { tipo: 'palestrante'; nome: string; palestrante: Speaker };
-
-export type EditCheck = Preview | { valido: false; problemas: Problem[]; totalProblemas: number };
-
-export interface RevisionChanges {
-  congresso: string[];
-  programacao: {
-    incluidas: { total: number; titulos: string[] };
-    removidas: { total: number; titulos: string[] };
-    alteradas: { total: number; itens: { id: number; titulo: string; campos: string[] }[] };
-  };
-  palestrantes: { incluidos: { total: number; nomes: string[] }; removidos: { total: number; nomes: string[] }; alterados: { total: number; nomes: string[] } };
-  avaliacoes: number;
-  ordemMudou: boolean;
-}
-
-export interface Revision {
-  revisao: number;
-  em: string;
-  por: string | null;
-  origem: string;
-  restauradaDe: number | null;
-  mudancas: RevisionChanges | null;
-}
-
-export interface History {
-  atual: number;
-  revisoes: Revision[];
-}
+import type { Revision, RevisionChanges } from '../../core/contract';
 
 const ORIGINS: Record<string, string> = {
   envio: 'Arquivo enviado',

@@ -4,13 +4,13 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LiveEvents } from '../../core/live';
 import { buttonNamed, pageText, settle } from '../../../testing/page-dom';
-import type { CurrentContent } from './edicao';
+import type { CurrentContentReply as CurrentContent } from '../../core/contract';
 import { EditorConteudoComponent } from './editor-conteudo.component';
-import type { ContentDiff, Entry, Preview } from './types';
+import type { ContentDiff, Entry, Preview } from '../../core/contract';
 
 const opening: Entry = { id: 101, dia: '2018-10-15', inicio: '08:30', fim: '09:00', horario: '08h30', titulo: 'Abertura', com_palestrantes: 'Com Ana', painel: 0, sala: 'Auditório', avaliavel: true };
 const secondDay: Entry = { ...opening, id: 201, dia: '2018-10-16', titulo: 'Encerramento' };
-const current: CurrentContent = {
+const current: Omit<CurrentContent, 'success'> = {
   revisao: 7,
   conteudo: {
     congresso: { nome: 'Congresso Movelta', dias: ['2018-10-15', '2018-10-16'], fuso: 'America/Sao_Paulo', salas: ['Auditório', 'Sala 2'] },
@@ -84,7 +84,7 @@ describe('the content editor', () => {
     type('Título', 'Abertura oficial');
     buttonNamed('Verificar mudança').click();
     const edited = { ...opening, titulo: 'Abertura oficial' };
-    const preview: Preview = {
+    const preview: Omit<Preview, 'success'> = {
       valido: true,
       revisao: 7,
       resumo: { nome: 'Congresso Movelta', dias: current.conteudo.congresso.dias, salas: current.conteudo.congresso.salas, palestrantes: 1, programacao: 2, avaliacoes: 0 },

@@ -12,9 +12,9 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
 import { LiveEvents } from '../../core/live';
 import { confirmPublish } from './confirmar-publicacao';
-import type { CurrentContent, EditCheck, EntryFields, Operation } from './edicao';
+import type { CheckReply, CurrentContentReply, Entry, EntryFields, Operation, Preview, Problem, PublishReply, Speaker } from '../../core/contract';
 import { MudancasComponent } from './mudancas.component';
-import { placeOf, shortDay, type Entry, type Preview, type Problem, type Speaker } from './types';
+import { placeOf, shortDay } from './types';
 
 /** What is being edited: an entry (new when `id` is null) or a speaker. */
 type Editing = { kind: 'entrada'; id: number | null; titulo: string } | { kind: 'palestrante'; nome: string } | { kind: 'remocao'; entry: Entry };
@@ -52,7 +52,7 @@ export class EditorConteudoComponent {
   private readonly formStart = viewChild<ElementRef<HTMLElement>>('formStart');
   private readonly listHeading = viewChild<ElementRef<HTMLElement>>('listHeading');
 
-  protected readonly current = signal<CurrentContent | null>(null);
+  protected readonly current = signal<CurrentContentReply | null>(null);
   protected readonly day = signal('');
   protected readonly editing = signal<Editing | null>(null);
   protected readonly preview = signal<Preview | null>(null);
@@ -101,7 +101,7 @@ export class EditorConteudoComponent {
   /** The published content, read again after every publish here or elsewhere. */
   async load(): Promise<void> {
     try {
-      const current = await this.api.get<CurrentContent>('conteudo/atual');
+      const current = await this.api.get<CurrentContentReply>('conteudo/atual');
       this.current.set(current);
       if (!current.conteudo.congresso.dias.includes(this.day())) this.day.set(current.conteudo.congresso.dias[0] ?? '');
     } catch (error) {
@@ -172,7 +172,7 @@ export class EditorConteudoComponent {
     this.error.set('');
     this.problems.set([]);
     try {
-      const reply = await this.api.post<EditCheck>('conteudo/edicao/verificacao', { operacao });
+      const reply = await this.api.post<CheckReply>('conteudo/edicao/verificacao', { operacao });
       if (reply.valido) {
         this.preview.set(reply);
         this.afterRender(() => this.formStart()?.nativeElement.focus());
@@ -210,7 +210,7 @@ export class EditorConteudoComponent {
     this.busy.set(true);
     this.error.set('');
     try {
-      const { revisao } = await this.api.post<{ revisao: number }>('conteudo/edicao/publicacao', { operacao, revisao: preview.revisao });
+      const { revisao } = await this.api.post<PublishReply>('conteudo/edicao/publicacao', { operacao, revisao: preview.revisao });
       this.done.set(`Mudança publicada (revisão ${revisao}). Os apps abertos passam a mostrá-la em até um minuto.`);
       this.snackBar.open('Mudança publicada.', 'OK', { duration: 5000 });
       this.editing.set(null);

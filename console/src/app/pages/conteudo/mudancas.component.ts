@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import { changeLabel, changedFields, placeOf, shortDay, type Preview } from './types';
+import type { Preview } from '../../core/contract';
+import { changeLabel, changedFields, placeOf, shortDay } from './types';
 
 /**
  * What a publish would change against the content published now, with what it warns of: the

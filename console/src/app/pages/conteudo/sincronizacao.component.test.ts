@@ -4,8 +4,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { LiveEvents } from '../../core/live';
 import { buttonNamed, pageText, settle } from '../../../testing/page-dom';
-import { SincronizacaoComponent, type SyncState } from './sincronizacao.component';
-import type { ContentDiff } from './types';
+import type { ContentDiff, SyncState } from '../../core/contract';
+import { SincronizacaoComponent } from './sincronizacao.component';
 
 const noChanges: ContentDiff = {
   congresso: { nome: null, fuso: null, dias: { adicionados: [], removidos: [] }, salas: { adicionados: [], removidos: [] } },

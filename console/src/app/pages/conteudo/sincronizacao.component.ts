@@ -8,25 +8,8 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
 import { CongressTimePipe } from '../../core/congress-clock';
 import { LiveEvents } from '../../core/live';
-import { changeLabel, placeOf, type ContentDiff } from './types';
-
-/** What the last fetch of the address came to. */
-export type SyncOutcome = 'published' | 'unchanged' | 'not-modified' | 'held' | 'failed';
-
-export type HeldChange =
-  | { recebidoEm: string; valido: true; revisao: number; resumo: { nome: string; programacao: number; palestrantes: number }; mudancas: ContentDiff; avisos: string[] }
-  | { recebidoEm: string; valido: false; mensagem: string };
-
-/** The console API's reply on the schedule kept in sync from its address. */
-export interface SyncState {
-  endereco: string | null;
-  origem: 'ambiente' | 'console' | null;
-  publicarAutomaticamente: boolean;
-  intervaloMinutos: number;
-  ultimaBusca: { em: string; resultado: SyncOutcome; mensagem: string | null } | null;
-  ultimaPublicacao: { em: string; revisao: number } | null;
-  pendente: HeldChange | null;
-}
+import type { HeldChange, SyncOutcome, SyncPublishReply, SyncReply as SyncState } from '../../core/contract';
+import { changeLabel, placeOf } from './types';
 
 const OUTCOMES: Record<SyncOutcome, string> = {
   published: 'mudanças publicadas',
@@ -116,7 +99,7 @@ export class SincronizacaoComponent {
   }
 
   protected async publish(revisao: number): Promise<void> {
-    const published = await this.act('publicando', () => this.api.post<SyncState & { revisao: number }>('conteudo/sincronizacao/publicacao', { revisao }), (state) => `Mudança publicada (revisão ${state.ultimaPublicacao?.revisao ?? ''}).`);
+    const published = await this.act('publicando', () => this.api.post<SyncPublishReply>('conteudo/sincronizacao/publicacao', { revisao }), (state) => `Mudança publicada (revisão ${state.ultimaPublicacao?.revisao ?? ''}).`);
     if (published) this.focusOutcome();
   }
 

@@ -1,4 +1,5 @@
-import { appImpact, changeLabel, changedFields, placeOf, type ContentDiff, type Entry, type EntryChange, type Preview } from './types';
+import type { ContentDiff, Entry, EntryChange, Preview } from '../../core/contract';
+import { appImpact, changeLabel, changedFields, placeOf } from './types';
 
 const entry: Entry = { id: 2, dia: '2018-10-15', inicio: '09:00', fim: '10:00', horario: '9h', titulo: 'Abertura', com_palestrantes: '', painel: 0, sala: 'Auditório', avaliavel: true };
 const change = (campos: EntryChange['campos'], flags: Partial<EntryChange> = {}): EntryChange => ({
@@ -46,7 +47,7 @@ describe('what the installed apps will do with a publish', () => {
     mudancas.congresso.dias = { adicionados: dias.filter((d) => !demoDays.includes(d)), removidos: demoDays.filter((d) => !dias.includes(d)) };
     mudancas.congresso.salas = { adicionados: salas.filter((s) => !demoRooms.includes(s)), removidos: demoRooms.filter((s) => !salas.includes(s)) };
     change(mudancas);
-    return { valido: true, revisao: 3, resumo: { nome: 'C', dias, salas, palestrantes: 1, programacao: 1, avaliacoes: 1 }, mudancas, avisos: [], votosEmRemovidos: [], respostasEmRemovidos: [] };
+    return { success: true, valido: true, revisao: 3, resumo: { nome: 'C', dias, salas, palestrantes: 1, programacao: 1, avaliacoes: 1 }, mudancas, avisos: [], votosEmRemovidos: [], respostasEmRemovidos: [] };
   };
 
   it.each<[string, Preview, RegExp[]]>([

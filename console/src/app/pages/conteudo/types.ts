@@ -1,10 +1,5 @@
-/** The console API's replies on the congress content upload. */
-export interface Format {
-  id: string;
-  nome: string;
-  /** The file name endings its file chooser offers. */
-  extensoes?: string[];
-}
+/** What the content pages make of the console API's replies on the congress content. */
+import type { Entry, EntryChange, Preview } from '../../core/contract';
 
 /** The formats read from a spreadsheet, whose file travels as its bytes and may bring a speakers' file. */
 export const SPREADSHEET_FORMATS: readonly string[] = ['csv', 'xlsx'];
@@ -15,86 +10,6 @@ export const SPREADSHEET_FORMATS: readonly string[] = ['csv', 'xlsx'];
  */
 export function sentAsBytes(format: string, fileName: string): boolean {
   return SPREADSHEET_FORMATS.includes(format) || (format === 'auto' && !/\.(json|xml)$/i.test(fileName));
-}
-
-export interface Problem {
-  campo: string;
-  problema: string;
-}
-
-export interface Entry {
-  id: number;
-  dia: string;
-  inicio: string;
-  fim: string;
-  horario: string;
-  titulo: string;
-  com_palestrantes: string;
-  painel: number;
-  sala: string | null;
-  avaliavel: boolean;
-}
-
-export interface Speaker {
-  nome: string;
-  cargo: string;
-  picture: string;
-  texto: string;
-}
-
-export interface EvaluationItem {
-  id: number;
-  titulo: string;
-  descricao: string;
-}
-
-export interface Changes<T> {
-  adicionados: T[];
-  removidos: T[];
-  alterados: { antes: T; depois: T }[];
-}
-
-export interface EntryChange {
-  id: number;
-  antes: Entry;
-  depois: Entry;
-  campos: (keyof Omit<Entry, 'id'>)[];
-  horarioMudou: boolean;
-  salaMudou: boolean;
-  tituloMudou: boolean;
-}
-
-export interface ContentDiff {
-  congresso: {
-    nome: { antes: string; depois: string } | null;
-    fuso: { antes: string; depois: string } | null;
-    dias: { adicionados: string[]; removidos: string[] };
-    salas: { adicionados: string[]; removidos: string[] };
-  };
-  programacao: { adicionados: Entry[]; removidos: Entry[]; alterados: EntryChange[] };
-  palestrantes: Changes<Speaker>;
-  avaliacoes: Changes<EvaluationItem>;
-  ordemMudou: boolean;
-  mudou: boolean;
-}
-
-export type CheckReply =
-  | { valido: false; problemas: Problem[]; totalProblemas: number }
-  | {
-      valido: true;
-      revisao: number;
-      resumo: { nome: string; fuso?: string; dias: string[]; salas: string[]; palestrantes: number; programacao: number; avaliacoes: number };
-      mudancas: ContentDiff;
-      /** What the file's format could not carry over exactly, e.g. overlapping entries. */
-      avisos: string[];
-      votosEmRemovidos: { id: number; titulo: string; votos: number }[];
-      respostasEmRemovidos: { id: number; titulo: string; respostas: number }[];
-    };
-
-export type Preview = Extract<CheckReply, { valido: true }>;
-
-export interface PublishReply {
-  revisao: number;
 }
 
 const FIELD_NAMES: Record<string, string> = {

@@ -7,7 +7,7 @@ import { ConsoleApi } from '../../core/api';
 import { Downloads } from '../../core/download';
 import { Session } from '../../core/session';
 import { Icon } from '../../shell/icon';
-import type { ExportInfo } from '../../results/types';
+import type { ExportInfo } from '../../core/contract';
 import { confirmWith } from '../../core/confirm.dialog';
 
 const SPEAKER_LINKS = 'links-palestrantes.csv';

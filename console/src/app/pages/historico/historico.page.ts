@@ -8,9 +8,9 @@ import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
 import { CongressClock, CongressTimePipe, zoneLabel } from '../../core/congress-clock';
 import { LiveEvents } from '../../core/live';
 import { confirmPublish } from '../conteudo/confirmar-publicacao';
-import { originLabel, revisionLines, type History, type Revision } from '../conteudo/edicao';
+import { originLabel, revisionLines } from '../conteudo/edicao';
 import { MudancasComponent } from '../conteudo/mudancas.component';
-import type { Preview } from '../conteudo/types';
+import type { HistoryReply, Preview, PublishReply, Revision } from '../../core/contract';
 
 /**
  * Every published revision of the content, the newest first: who published it, when, from where
@@ -31,7 +31,7 @@ export class HistoricoPage {
   private readonly snackBar = inject(MatSnackBar);
   protected readonly clock = inject(CongressClock);
 
-  protected readonly history = signal<History | null>(null);
+  protected readonly history = signal<HistoryReply | null>(null);
   /** The revision whose restore is being previewed. */
   protected readonly restoring = signal<Revision | null>(null);
   protected readonly preview = signal<Preview | null>(null);
@@ -51,7 +51,7 @@ export class HistoricoPage {
 
   private async load(): Promise<void> {
     try {
-      this.history.set(await this.api.get<History>('conteudo/revisoes'));
+      this.history.set(await this.api.get<HistoryReply>('conteudo/revisoes'));
     } catch (error) {
       this.error.set(messageOf(error));
     }
@@ -88,7 +88,7 @@ export class HistoricoPage {
     this.busy.set(true);
     this.error.set('');
     try {
-      const { revisao } = await this.api.post<{ revisao: number }>(`conteudo/revisoes/${revision.revisao}/restauracao`, { revisao: preview.revisao });
+      const { revisao } = await this.api.post<PublishReply>(`conteudo/revisoes/${revision.revisao}/restauracao`, { revisao: preview.revisao });
       this.done.set(`Revisão ${revision.revisao} publicada de novo como revisão ${revisao}. Os apps abertos passam a mostrá-la em até um minuto.`);
       this.snackBar.open('Revisão restaurada.', 'OK', { duration: 5000 });
       this.restoring.set(null);

@@ -6,13 +6,8 @@ import { ConsoleApi } from '../../core/api';
 import { CongressTimePipe } from '../../core/congress-clock';
 import { copyAddress } from '../../core/clipboard';
 import { confirmWith } from '../../core/confirm.dialog';
+import type { NewSpeakerLinkReply, SpeakerLinkRow as SpeakerRow, SpeakerLinksReply } from '../../core/contract';
 import { revokeQuestion } from './revoke-question';
-
-interface SpeakerRow {
-  nome: string;
-  palestras: number;
-  link: { id: string; criadoEm: string } | null;
-}
 
 /** The full address of a speaker's results: the console's own base and the token. */
 export function speakerAddress(base: string, token: string): string {
@@ -44,7 +39,7 @@ export class LinksPalestrantesPage implements OnInit {
 
   private async load(): Promise<void> {
     try {
-      this.speakers.set((await this.api.get<{ palestrantes: SpeakerRow[] }>('links-palestrantes')).palestrantes);
+      this.speakers.set((await this.api.get<SpeakerLinksReply>('links-palestrantes')).palestrantes);
     } catch (error) {
       this.error.set((error as Error).message);
     }
@@ -53,7 +48,7 @@ export class LinksPalestrantesPage implements OnInit {
   async create(row: SpeakerRow): Promise<void> {
     this.busy.set(true);
     try {
-      const { link } = await this.api.post<{ link: { id: string; criadoEm: string; token: string } }>('links-palestrantes', { palestrante: row.nome });
+      const { link } = await this.api.post<NewSpeakerLinkReply>('links-palestrantes', { palestrante: row.nome });
       this.speakers.update((list) => list?.map((s) => (s.nome === row.nome ? { ...s, link: { id: link.id, criadoEm: link.criadoEm } } : s)) ?? null);
       this.fresh.update((map) => ({ ...map, [link.id]: speakerAddress(document.baseURI, link.token) }));
       afterNextRender(() => document.getElementById(`endereco-${link.id}`)?.focus(), { injector: this.injector });

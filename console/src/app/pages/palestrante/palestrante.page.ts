@@ -3,7 +3,8 @@ import { ActivatedRoute } from '@angular/router';
 import { apiUrl } from '../../core/api';
 import { formatInZone, zoneLabel } from '../../core/congress-clock';
 import { formatAverage } from '../../results/format';
-import { talkViews, type SpeakerResults, type SpeakerState } from './speaker-results';
+import type { SpeakerResultsReply as SpeakerResults } from '../../core/contract';
+import { talkViews, type SpeakerState } from './speaker-results';
 
 /**
  * A speaker's own results, opened from the private link an admin sent: no console shell and no

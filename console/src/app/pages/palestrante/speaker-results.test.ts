@@ -1,4 +1,5 @@
-import { comparedToMedian, ratingsCount, talkViews, type SpeakerResults } from './speaker-results';
+import type { SpeakerResultsReply as SpeakerResults } from '../../core/contract';
+import { comparedToMedian, ratingsCount, talkViews } from './speaker-results';
 
 describe("a speaker's results page", () => {
   it.each([
@@ -21,6 +22,7 @@ describe("a speaker's results page", () => {
 
   it("lays a talk out with its day and time on the congress's clock, its room, average and bars", () => {
     const data: SpeakerResults = {
+      success: true,
       congresso: 'Congresso Movelta',
       fuso: 'America/Sao_Paulo',
       agora: '2018-10-15T14:00:00.000Z',
@@ -28,8 +30,8 @@ describe("a speaker's results page", () => {
       mediana: 3.5,
       palestrasAvaliadas: 4,
       palestras: [
-        { id: 5, dia: '2018-10-15', sala: 'Auditório', inicio: '10:30', fim: '11:30', titulo: 'Crédito', palestrantes: 'Ricardo Tavares', avaliacoes: 3, media: 3, distribuicao: [1, 0, 1, 0, 1], perguntas: [] },
-        { id: 15, dia: '2018-10-16', sala: null, inicio: '10:30', fim: '11:30', titulo: 'Painel', palestrantes: 'Camila Rezende e Ricardo Tavares', avaliacoes: 0, media: null, distribuicao: [0, 0, 0, 0, 0], perguntas: [] },
+        { id: 5, dia: '2018-10-15', sala: 'Auditório', inicio: '10:30', fim: '11:30', horario: '10h30', titulo: 'Crédito', palestrantes: 'Ricardo Tavares', avaliacoes: 3, media: 3, distribuicao: [1, 0, 1, 0, 1], perguntas: [] },
+        { id: 15, dia: '2018-10-16', sala: null, inicio: '10:30', fim: '11:30', horario: '10h30', titulo: 'Painel', palestrantes: 'Camila Rezende e Ricardo Tavares', avaliacoes: 0, media: null, distribuicao: [0, 0, 0, 0, 0], perguntas: [] },
       ],
     };
     const [rated, unrated] = talkViews(data);

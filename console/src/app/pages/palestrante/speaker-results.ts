@@ -1,30 +1,6 @@
+import type { SpeakerResultsReply as SpeakerResults } from '../../core/contract';
 import { formatAverage, formatCount, formatDay } from '../../results/format';
 import { starBars, type StarBar } from '../../results/stars';
-
-/** What a speaker's link gives, as the server sends it. */
-export interface SpeakerResults {
-  congresso: string;
-  fuso: string;
-  agora: string;
-  palestrante: string;
-  /** The median of every rated talk's average; null while none is rated. */
-  mediana: number | null;
-  palestrasAvaliadas: number;
-  palestras: {
-    id: number;
-    dia: string;
-    sala: string | null;
-    /** Wall-clock times of the congress, "10:30". */
-    inicio: string;
-    fim: string;
-    titulo: string;
-    palestrantes: string;
-    avaliacoes: number;
-    media: number | null;
-    distribuicao: number[];
-    perguntas: { mensagem: string; enviadaEm: string }[];
-  }[];
-}
 
 export type SpeakerState = { kind: 'loading' } | { kind: 'refused'; message: string } | { kind: 'offline' } | { kind: 'ready'; data: SpeakerResults };
 

@@ -11,7 +11,7 @@ import { FiguresPage } from '../../results/figures-page';
 import { FiguresTable } from '../../results/figures-table';
 import { PaginatorTexts } from '../../results/paginator-texts';
 import { ResultsHead } from '../../results/results-head';
-import type { SpeakerFigures, SpeakersReply } from '../../results/types';
+import type { SpeakerFigures, SpeakersReply } from '../../core/contract';
 
 @Component({
   selector: 'mc-palestrantes-page',

@@ -13,7 +13,7 @@ import { FiguresTable } from '../../results/figures-table';
 import { clockOf, formatDayLong } from '../../results/format';
 import { PaginatorTexts } from '../../results/paginator-texts';
 import { ResultsHead } from '../../results/results-head';
-import type { TalkFigures, TalksReply } from '../../results/types';
+import type { TalkFigures, TalksReply } from '../../core/contract';
 
 const ALL = '';
 

@@ -5,7 +5,8 @@ import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/materia
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
-import { EMAIL_PATTERN, type AttendeeRecord, type RecordReply } from './types';
+import type { AttendeeRecord, AttendeeRecordReply } from '../../core/contract';
+import { EMAIL_PATTERN } from './types';
 
 /** Corrects an attendee's name or e-mail; closes with the corrected record once the server has it. */
 @Component({
@@ -83,7 +84,7 @@ export class CorrigirParticipanteDialog {
     this.saving.set(true);
     this.error.set('');
     try {
-      const reply = await this.api.put<RecordReply>(`participantes/${this.record.numero}`, change);
+      const reply = await this.api.put<AttendeeRecordReply>(`participantes/${this.record.numero}`, change);
       this.ref.close(reply.participante);
     } catch (error) {
       this.error.set(error instanceof ApiError ? error.message : OFFLINE_MESSAGE);

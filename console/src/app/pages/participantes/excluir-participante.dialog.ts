@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule } from '@angular/material/dialog';
-import { removalSummary, type AttendeeRecord } from './types';
+import type { AttendeeRecord } from '../../core/contract';
+import { removalSummary } from './types';
 
 /**
  * Asks before an attendee's data is deleted, saying exactly what goes. "Cancelar" has the focus,

@@ -6,7 +6,7 @@ import { registerLocaleData } from '@angular/common';
 import localePt from '@angular/common/locales/pt';
 import { provideRouter } from '@angular/router';
 import { ParticipantesPage } from './participantes.page';
-import type { AttendeeRecord } from './types';
+import type { AttendeeRecord } from '../../core/contract';
 import { buttonNamed, pageText, settle } from '../../../testing/page-dom';
 
 registerLocaleData(localePt, 'pt-BR');

@@ -13,7 +13,8 @@ import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
 import { Downloads } from '../../core/download';
 import { CorrigirParticipanteDialog } from './corrigir-participante.dialog';
 import { ExcluirParticipanteDialog } from './excluir-participante.dialog';
-import { counted, type AttendeeRecord, type AttendeeSummary, type DeleteReply, type RecordReply, type SearchReply } from './types';
+import type { AttendeeRecord, AttendeeRecordReply, AttendeeRemovedReply, AttendeeSearchReply, AttendeeSummary } from '../../core/contract';
+import { counted } from './types';
 
 @Component({
   selector: 'mc-participantes-page',
@@ -30,7 +31,7 @@ export class ParticipantesPage {
   private readonly injector = inject(Injector);
 
   protected readonly form = new FormGroup({ busca: new FormControl('', { nonNullable: true }) });
-  protected readonly results = signal<SearchReply | null>(null);
+  protected readonly results = signal<AttendeeSearchReply | null>(null);
   protected readonly searchedFor = signal('');
   protected readonly searching = signal(false);
   protected readonly error = signal('');
@@ -47,7 +48,7 @@ export class ParticipantesPage {
     this.searching.set(true);
     this.error.set('');
     try {
-      this.results.set(await this.api.get<SearchReply>('participantes', { busca }));
+      this.results.set(await this.api.get<AttendeeSearchReply>('participantes', { busca }));
       this.searchedFor.set(busca);
       const only = this.results()?.participantes;
       if (only?.length === 1) await this.open(only[0]);
@@ -62,7 +63,7 @@ export class ParticipantesPage {
     this.loadingRecord.set(true);
     this.error.set('');
     try {
-      this.record.set((await this.api.get<RecordReply>(`participantes/${attendee.numero}`)).participante);
+      this.record.set((await this.api.get<AttendeeRecordReply>(`participantes/${attendee.numero}`)).participante);
       // Where the record sits below the results (narrow windows), and for keyboard users: go to it.
       afterNextRender(() => document.getElementById('registro-titulo')?.focus(), { injector: this.injector });
     } catch (error) {
@@ -102,7 +103,7 @@ export class ParticipantesPage {
     if ((await firstValueFrom(ref.afterClosed())) !== true) return;
     this.busy.set(true);
     try {
-      await this.api.delete<DeleteReply>(`participantes/${record.numero}`);
+      await this.api.delete<AttendeeRemovedReply>(`participantes/${record.numero}`);
       this.record.set(null);
       const results = this.results();
       if (results) this.results.set({ ...results, participantes: results.participantes.filter((p) => p.numero !== record.numero) });

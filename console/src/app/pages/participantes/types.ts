@@ -1,21 +1,4 @@
-/** The console API's replies on attendee data, built from the records as the server declares them (types only). */
-
-import type { AttendeeRecord, AttendeeSummary } from '../../../../../server/src/console/replies';
-
-export type { AttendeeRecord, AttendeeSummary } from '../../../../../server/src/console/replies';
-
-export interface SearchReply {
-  participantes: AttendeeSummary[];
-  mais: boolean;
-}
-
-export interface RecordReply {
-  participante: AttendeeRecord;
-}
-
-export interface DeleteReply {
-  removidos: { votos: number; avaliacao: number; perguntas: number };
-}
+import type { AttendeeRecord } from '../../core/contract';
 
 /** The e-mail rule of the attendees' registration form, on the whole (trimmed) text. */
 export const EMAIL_PATTERN = /^[A-Za-z0-9._%+-]{3,}@[a-zA-Z]{3,}([.][a-zA-Z]{2,}|[.][a-zA-Z]{2,}[.][a-zA-Z]{2,})$/;

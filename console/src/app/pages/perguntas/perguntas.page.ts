@@ -15,7 +15,20 @@ import { CongressTimePipe } from '../../core/congress-clock';
 import { Downloads } from '../../core/download';
 import { LiveEvents } from '../../core/live';
 import { Session } from '../../core/session';
-import type { ScreenData } from '../sala/screen';
+import type {
+  BulkModeration,
+  BulkModerationReply,
+  HistoryLine,
+  Moderation,
+  ModerationHistoryReply,
+  ModerationReply,
+  PendingReply,
+  Question,
+  RoomQuestionsReply as RoomQuestions,
+  RoomTalks,
+  RoomsReply,
+  ScreenReply,
+} from '../../core/contract';
 import { newQuestionSound } from './alert-sound';
 import {
   ACTION_LABELS,
@@ -26,12 +39,6 @@ import {
   moderationForKey,
   talkChoices,
   titleWithPending,
-  type BulkModeration,
-  type HistoryLine,
-  type Moderation,
-  type Question,
-  type RoomQuestions,
-  type RoomTalks,
   type StateFilter,
 } from './questions';
 
@@ -77,7 +84,7 @@ export class PerguntasPage implements OnInit, OnDestroy {
   /** The questions marked for a bulk action, by id. */
   readonly marked = signal<ReadonlySet<string>>(new Set());
   /** What the room's screen shows now. */
-  readonly preview = signal<ScreenData | null>(null);
+  readonly preview = signal<ScreenReply | null>(null);
   /** A sound and the count in the title when a question arrives; the moderator may turn them off. */
   readonly alerts = signal(readAlerts());
   /** The history shown under a question, by its id: one at a time. */
@@ -138,14 +145,13 @@ export class PerguntasPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.live.start();
-    const stopQuestions = this.live.on('questions', (payload) => {
-      const event = payload as { room?: unknown; change?: unknown } | null;
-      if (event?.room === this.room()) {
+    const stopQuestions = this.live.on('questions', (event) => {
+      if (event.room === this.room()) {
         void this.reload();
         this.schedulePreview();
       }
       this.schedulePending();
-      if (event?.change === 'new' && this.alerts()) this.sound.play();
+      if (event.change === 'new' && this.alerts()) this.sound.play();
     });
     // A publish may change the talk on now.
     const stopContent = this.live.on('content', () => this.schedulePreview());
@@ -184,7 +190,7 @@ export class PerguntasPage implements OnInit, OnDestroy {
 
   private async loadPending(): Promise<void> {
     try {
-      this.pending.set((await this.api.get<{ salas: Record<string, number> }>('perguntas/aguardando')).salas);
+      this.pending.set((await this.api.get<PendingReply>('perguntas/aguardando')).salas);
     } catch {
       // The counts shown stay; the next event asks again.
     }
@@ -194,7 +200,7 @@ export class PerguntasPage implements OnInit, OnDestroy {
     const room = this.room();
     if (room === null) return;
     try {
-      const screen = await this.api.get<ScreenData>('perguntas/tela', { sala: room });
+      const screen = await this.api.get<ScreenReply>('perguntas/tela', { sala: room });
       if (room === this.room()) this.preview.set(screen);
     } catch {
       // The preview shown stays; the next event asks again.
@@ -237,7 +243,7 @@ export class PerguntasPage implements OnInit, OnDestroy {
     if (ids.length === 0) return;
     this.busy.set(true);
     try {
-      const { perguntas } = await this.api.post<{ perguntas: Question[] }>('perguntas/moderacao', { ids, acao: action });
+      const { perguntas } = await this.api.post<BulkModerationReply>('perguntas/moderacao', { ids, acao: action });
       const changed = new Map(perguntas.map((q) => [q.id, { ...q, moderadaPorEmail: this.me() }]));
       this.data.update((d) => d && { ...d, perguntas: d.perguntas.map((q) => changed.get(q.id) ?? q) });
       this.marked.set(new Set());
@@ -253,7 +259,7 @@ export class PerguntasPage implements OnInit, OnDestroy {
   private async open(room: string | null): Promise<void> {
     try {
       if (this.rooms().length === 0) {
-        const { salas } = await this.api.get<{ salas: RoomTalks[] }>('perguntas/salas');
+        const { salas } = await this.api.get<RoomsReply>('perguntas/salas');
         this.rooms.set(salas);
         this.pending.set(Object.fromEntries(salas.map((r) => [r.nome, r.aguardando])));
       }
@@ -321,7 +327,7 @@ export class PerguntasPage implements OnInit, OnDestroy {
   async moderate(question: Question, action: Moderation): Promise<void> {
     this.busy.set(true);
     try {
-      const { pergunta } = await this.api.post<{ pergunta: Question }>(`perguntas/${encodeURIComponent(question.id)}/moderacao`, { acao: action });
+      const { pergunta } = await this.api.post<ModerationReply>(`perguntas/${encodeURIComponent(question.id)}/moderacao`, { acao: action });
       this.data.update((d) => d && { ...d, perguntas: d.perguntas.map((q) => (q.id === pergunta.id ? { ...pergunta, moderadaPorEmail: this.me() } : q)) });
       if (this.history()?.id === pergunta.id) {
         this.history.set(null);
@@ -359,13 +365,13 @@ export class PerguntasPage implements OnInit, OnDestroy {
     }
   }
 
-  async toggleHistory(question: Question): Promise<void> {
+  async toggleHistory(question: Pick<Question, 'id'>): Promise<void> {
     if (this.history()?.id === question.id) {
       this.history.set(null);
       return;
     }
     try {
-      const { historico } = await this.api.get<{ historico: HistoryLine[] }>(`perguntas/${encodeURIComponent(question.id)}/historico`);
+      const { historico } = await this.api.get<ModerationHistoryReply>(`perguntas/${encodeURIComponent(question.id)}/historico`);
       this.history.set({ id: question.id, lines: historico });
     } catch (error) {
       this.snack.open((error as Error).message, 'Fechar', { duration: 6000 });

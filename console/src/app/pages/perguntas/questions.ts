@@ -1,26 +1,4 @@
-/** The questions of a room as the console's API gives them. */
-export type QuestionStatus = 'pending' | 'approved' | 'hidden' | 'answered';
-
-export interface Question {
-  id: string;
-  sala: string;
-  nome: string;
-  mensagem: string;
-  enviadaEm: string;
-  palestra: { id: number; titulo: string } | null;
-  status: QuestionStatus;
-  destaque: boolean;
-  moderadaPor: string | null;
-  moderadaPorEmail: string | null;
-  moderadaEm: string | null;
-}
-
-export interface HistoryLine {
-  organizador: string;
-  email: string | null;
-  acao: 'approve' | 'hide' | 'answer' | 'star' | 'unstar' | 'pend';
-  em: string;
-}
+import type { HistoryLine, Moderation, Question, QuestionStatus, RoomQuestionsReply, RoomTalks } from '../../core/contract';
 
 /** A history line's action, as the page reads it: "<e-mail> aprovou". */
 export const ACTION_LABELS: Record<HistoryLine['acao'], string> = {
@@ -31,25 +9,6 @@ export const ACTION_LABELS: Record<HistoryLine['acao'], string> = {
   unstar: 'tirou o destaque',
   pend: 'voltou para aguardando',
 };
-
-export interface RoomTalks {
-  nome: string;
-  /** Questions waiting for a moderator in the room. */
-  aguardando: number;
-  palestras: { id: number; titulo: string; inicio: string; fim: string }[];
-}
-
-export interface RoomQuestions {
-  sala: string;
-  mostrarSemAprovacao: boolean;
-  palestrasComPerguntas: { id: number; titulo: string }[];
-  perguntas: Question[];
-}
-
-export type Moderation = 'aprovar' | 'ocultar' | 'responder' | 'destacar' | 'remover-destaque' | 'aguardar';
-
-/** What several marked questions can be given at once. */
-export type BulkModeration = 'aprovar' | 'ocultar' | 'aguardar';
 
 export const STATUS_LABELS: Record<QuestionStatus, string> = {
   pending: 'Aguardando',
@@ -90,7 +49,7 @@ export function moderationForKey(key: string, question: Pick<Question, 'destaque
  * The talks a moderator can filter by: the room's programme in time order, then talks that
  * questions were tied to and that a later import took out of the programme (with their old title).
  */
-export function talkChoices(programme: RoomTalks['palestras'], linked: RoomQuestions['palestrasComPerguntas']): { id: number; titulo: string }[] {
+export function talkChoices(programme: RoomTalks['palestras'], linked: RoomQuestionsReply['palestrasComPerguntas']): { id: number; titulo: string }[] {
   const known = new Set(programme.map((t) => t.id));
   return [...programme.map(({ id, titulo }) => ({ id, titulo })), ...linked.filter((t) => !known.has(t.id)).map((t) => ({ id: t.id, titulo: `${t.titulo} (fora da programação atual)` }))];
 }

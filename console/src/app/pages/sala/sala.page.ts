@@ -2,7 +2,8 @@ import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, afte
 import { ActivatedRoute } from '@angular/router';
 import { apiUrl } from '../../core/api';
 import { CongressName } from '../../core/congress';
-import { COALESCE_MS, REVOKED_MESSAGE, nextCheckIn, startLabel, timeRange, type ScreenData, type ScreenState } from './screen';
+import type { ScreenReply as ScreenData } from '../../core/contract';
+import { COALESCE_MS, REVOKED_MESSAGE, nextCheckIn, startLabel, timeRange, type ScreenState } from './screen';
 
 /**
  * A room's screen for a projector or a stage tablet: the talk on now and its chosen questions.

@@ -1,14 +1,4 @@
-/** What a room's screen shows, as the server gives it for a token link. */
-export interface ScreenData {
-  sala: string;
-  agora: string;
-  proximaMudancaEmMs: number | null;
-  mostrarSemAprovacao: boolean;
-  palestra: { id: number; titulo: string; palestrantes: string; horario: string; inicio: string; fim: string } | null;
-  /** With nothing on now: the room's next entry. */
-  proxima: { titulo: string; inicio: string } | null;
-  perguntas: { id: string; nome: string; mensagem: string; enviadaEm: string; destaque: boolean; status: string }[];
-}
+import type { ScreenReply as ScreenData } from '../../core/contract';
 
 export type ScreenState =
   | { kind: 'loading' }

@@ -9,17 +9,9 @@ import { ConsoleApi } from '../../core/api';
 import { copyAddress } from '../../core/clipboard';
 import { confirmWith } from '../../core/confirm.dialog';
 import { CongressTimePipe } from '../../core/congress-clock';
+import type { NewScreenLinkReply, RoomsReply, ScreenLink, ScreenLinksReply } from '../../core/contract';
 import { roomSegment } from '../sala/screen';
 import { QrCode } from './qr-code';
-
-interface ScreenLink {
-  id: string;
-  sala: string;
-  /** "Projetor", "Palco"; empty for a link made before links had names. */
-  nome: string;
-  criadoPor: string;
-  criadoEm: string;
-}
 
 /** The full address of a room's screen: the console's own base, the room, the token. */
 export function screenAddress(base: string, room: string, token: string): string {
@@ -57,8 +49,8 @@ export class SalasPage implements OnInit {
   private async load(): Promise<void> {
     try {
       const [{ salas }, { links }] = await Promise.all([
-        this.api.get<{ salas: { nome: string }[] }>('perguntas/salas'),
-        this.api.get<{ links: ScreenLink[] }>('telas-de-sala'),
+        this.api.get<RoomsReply>('perguntas/salas'),
+        this.api.get<ScreenLinksReply>('telas-de-sala'),
       ]);
       this.rooms.set(salas.map((s) => s.nome));
       this.links.set(links);
@@ -84,7 +76,7 @@ export class SalasPage implements OnInit {
     }
     this.busy.set(true);
     try {
-      const { link } = await this.api.post<{ link: ScreenLink & { token: string } }>('telas-de-sala', { sala: room, nome });
+      const { link } = await this.api.post<NewScreenLinkReply>('telas-de-sala', { sala: room, nome });
       this.names.update(({ [room]: _typed, ...rest }) => rest);
       const { token, ...stored } = link;
       this.links.update((list) => [...list, stored]);

@@ -6,7 +6,7 @@ import { clockOf, formatAverage, formatCount, formatDay, formatInstant } from '.
 import { refreshOnRatings } from '../../results/live-refresh';
 import { ResultsHead } from '../../results/results-head';
 import { ResultsPage } from '../../results/results-page';
-import type { OverviewReply, TrendsReply } from '../../results/types';
+import type { OverviewReply, TrendsReply } from '../../core/contract';
 
 /** The rooms' "now" moves with the clock even when nobody rates: asked again every minute. */
 const CLOCK_REFRESH_MS = 60_000;
