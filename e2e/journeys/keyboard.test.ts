@@ -83,7 +83,7 @@ test('register, use the menu, set a reminder, rate a talk and send a question by
   const programme = topScreen(page);
 
   // A reminder on the panel to come: Enter on its card opens the row, Enter on "Lembrar-me" sets it.
-  await tabTo(page, 'Painel: Finanças abertas: abrir a opção Lembrar-me');
+  await tabTo(page, 'Painel: Finanças abertas, Com Ricardo Tavares e Marina Albuquerque, Auditório: abrir a opção Lembrar-me');
   await page.keyboard.press('Enter');
   await expect.poll(async () => (await focused(page)).name).toBe('Lembrar-me');
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
@@ -93,7 +93,7 @@ test('register, use the menu, set a reminder, rate a talk and send a question by
   await page.clock.runFor(3200);
   expect(await readDevice(page, 'lembretes')).toEqual([{ id: 104 }]);
   await expect(programme.locator('[id="prog_104"] img.bookmark')).toBeVisible();
-  await expect(programme.locator('[id="prog_104"] ion-item')).toHaveAttribute('aria-label', 'Painel: Finanças abertas: abrir a opção Remover lembrete');
+  await expect(programme.locator('[id="prog_104"] ion-item')).toHaveAttribute('aria-label', 'Painel: Finanças abertas, Com Ricardo Tavares e Marina Albuquerque, Auditório: abrir a opção Remover lembrete');
 
   // A rating of a past talk, its star named after the talk.
   const talk = testCongress.programacao.find((e) => e.id === 102)!;

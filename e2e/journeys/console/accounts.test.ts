@@ -1,6 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { consoleUrl, createOrganiser, expect, signInAs, test, type RunningServer } from '../../fixtures';
-import { accessibilityViolations } from './attendee-phone';
+import { consoleUrl, createOrganiser, expect, expectAccessible, type RunningServer, signInAs, test } from '../../fixtures';
 
 async function laptop(browser: Browser): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'pt-BR', timezoneId: 'America/Sao_Paulo' });
@@ -39,7 +38,7 @@ test('an admin adds a moderator, gives them a new password that ends their sessi
   await page.getByRole('textbox', { name: 'E-mail' }).press('Enter');
   const dialog = page.getByRole('dialog', { name: `Senha de ${email}` });
   await expect(dialog).toContainText('Conta de Moderação criada');
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, "the new account's password dialog");
   await page.screenshot({ path: testInfo.outputPath('contas-senha.png') });
   const first = await shownPassword(page, email);
   const row = table.getByRole('row').filter({ hasText: email });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { chooseInMenu, expect, expectTop, makeUser, openApp, registerAttendee, test, topScreen } from '../../fixtures';
-import { accessibilityViolations, attendeePhone } from './attendee-phone';
+import { chooseInMenu, expect, expectAccessible, expectTop, makeUser, openApp, registerAttendee, test, topScreen } from '../../fixtures';
+import { attendeePhone } from './attendee-phone';
 
 test('an attendee registered in the app is found, seen in full and deleted, and their uid stores nothing afterwards', async ({ page, browser, server, serverDb, signIn }, testInfo) => {
   test.setTimeout(90_000);
@@ -33,7 +33,7 @@ test('an attendee registered in the app is found, seen in full and deleted, and 
   await expect(record.getByRole('row', { name: /Auditório/ })).toContainText('Os slides ficam disponíveis?');
   await expect(page.getByText(uid)).toHaveCount(0);
   await page.screenshot({ path: testInfo.outputPath('participante.png') });
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, "an attendee's record");
 
   // The attendee's copy of their data.
   const downloading = page.waitForEvent('download');
@@ -51,7 +51,7 @@ test('an attendee registered in the app is found, seen in full and deleted, and 
   await expect(dialog).toContainText(`o cadastro de ${user.nome} (${user.email}) e 2 avaliações de palestras, 0 respostas da avaliação do congresso e 1 pergunta`);
   await expect(dialog.getByRole('button', { name: 'Cancelar' })).toBeFocused();
   await page.screenshot({ path: testInfo.outputPath('confirmacao.png') });
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, "the deletion's confirmation");
   await page.keyboard.press('Enter');
   await expect(dialog).toBeHidden();
   expect(serverDb.all('SELECT uid FROM attendees WHERE uid = ?', uid)).toHaveLength(1);

@@ -1,4 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
 import { devices, type Browser, type Page } from '@playwright/test';
 import { PINNED_NOW, guardOutsideHosts, recordScreenEntries } from '../../fixtures';
 
@@ -16,12 +15,4 @@ export async function attendeePhone(browser: Browser, baseURL: string): Promise<
     window.__moveltaFakeClock = true;
   });
   return context.newPage();
-}
-
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-/** The WCAG 2.1 AA violations axe finds on the page as it stands: rule and elements. */
-export async function accessibilityViolations(page: Page): Promise<{ rule: string; targets: string[] }[]> {
-  const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  return results.violations.map((v) => ({ rule: v.id, targets: v.nodes.map((n) => n.target.join(' ')) }));
 }

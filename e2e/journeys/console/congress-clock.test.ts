@@ -1,5 +1,4 @@
-import { consoleUrl, expect, test } from '../../fixtures';
-import { accessibilityViolations } from './attendee-phone';
+import { consoleUrl, expect, expectAccessible, test } from '../../fixtures';
 
 // The organiser's laptop is half a world away from the congress: every time must still be São Paulo's.
 test.use({ timezoneId: 'Asia/Tokyo' });
@@ -28,7 +27,7 @@ test("a console in Tokyo shows the questions' and the accounts' times on the con
   await expect(item).not.toContainText(wallClock(askedAt, 'Asia/Tokyo'));
   // Said once on the page, in the toolbar every page shares.
   await expect(page.getByText('Horários em America/Sao_Paulo')).toHaveCount(1);
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, "questions in the venue's time");
 
   // Moderated now: the time of the moderation is São Paulo's too.
   await item.getByRole('button', { name: 'Aprovar' }).click();

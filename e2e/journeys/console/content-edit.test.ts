@@ -1,5 +1,5 @@
-import { chooseInMenu, consoleUrl, createOrganiser, expect, expectTop, makeUser, openApp, registerOnDevice, signInAs, test, topScreen } from '../../fixtures';
-import { accessibilityViolations, attendeePhone } from './attendee-phone';
+import { chooseInMenu, consoleUrl, createOrganiser, expect, expectAccessible, expectTop, makeUser, openApp, registerOnDevice, signInAs, test, topScreen } from '../../fixtures';
+import { attendeePhone } from './attendee-phone';
 
 test('a title corrected in place shows its one change, is published for the app, and the history restores the revision before it', async ({ page, browser, startServer }, testInfo) => {
   test.setTimeout(90_000);
@@ -31,7 +31,7 @@ test('a title corrected in place shows its one change, is published for the app,
   await expect(changes).toContainText('Crédito para quem produz no campo');
   await expect(changes).toContainText('Título anterior: Crédito para quem produz');
   await page.screenshot({ path: testInfo.outputPath('previa-edicao.png') });
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, "an edit's preview");
 
   await editor.getByRole('button', { name: 'Publicar mudança' }).click();
   await expect(editor.getByRole('status')).toContainText(/Mudança publicada \(revisão (\d+)\)/);
@@ -55,14 +55,14 @@ test('a title corrected in place shows its one change, is published for the app,
   await expect(rows.nth(1)).toContainText('Alterada: “Crédito para quem produz no campo” (título)');
   await expect(rows.nth(1)).toContainText('Publicada agora');
   await page.screenshot({ path: testInfo.outputPath('historico.png') });
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, "the content's history");
 
   await page.getByRole('button', { name: `Restaurar a revisão ${published - 1}` }).click();
   const restore = page.getByRole('region', { name: `Restaurar a revisão ${published - 1}` });
   await expect(restore.getByRole('listitem')).toHaveCount(1);
   await expect(restore.getByRole('listitem')).toContainText('Título anterior: Crédito para quem produz no campo');
   await page.screenshot({ path: testInfo.outputPath('restaurar.png') });
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, "a restore's preview");
   await restore.getByRole('button', { name: 'Publicar esta revisão' }).click();
   await expect(page.getByRole('status').filter({ hasText: `Revisão ${published - 1} publicada de novo como revisão ${published + 1}` })).toBeVisible();
   await expect(rows.nth(1)).toContainText(`Restauração da revisão ${published - 1}`);

@@ -1,5 +1,5 @@
-import { chooseInMenu, consoleUrl, createOrganiser, expect, expectTop, makeUser, openApp, registerOnDevice, signInAs, test, testCongress, topScreen } from '../../fixtures';
-import { accessibilityViolations, attendeePhone } from './attendee-phone';
+import { chooseInMenu, consoleUrl, createOrganiser, expect, expectAccessible, expectTop, makeUser, openApp, registerOnDevice, signInAs, test, testCongress, topScreen } from '../../fixtures';
+import { attendeePhone } from './attendee-phone';
 
 const file = (name: string, content: unknown) => ({ name, mimeType: 'application/json', buffer: Buffer.from(typeof content === 'string' ? content : JSON.stringify(content)) });
 
@@ -19,7 +19,7 @@ test('a bad congress file is refused with its faulty fields, a good one shows it
   const problems = page.getByRole('alert').filter({ hasText: 'O arquivo tem 2 problemas. Nada foi publicado.' });
   await expect(problems.getByRole('row')).toHaveText([/Campo\s*Problema/, /programacao\[1\]\.fim\s*deve ser depois de inicio/, /programacao\[3\]\.sala\s*deve ser uma das salas/]);
   await page.screenshot({ path: testInfo.outputPath('arquivo-com-erros.png') });
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, 'a refused congress file');
 
   const good = structuredClone(testCongress);
   const moved = good.programacao.find((e) => e.id === 107)!;
@@ -33,7 +33,7 @@ test('a bad congress file is refused with its faulty fields, a good one shows it
   await expect(change).toContainText('Nova sala');
   await expect(change).toContainText('15/10 14:00–15:00 · Sala São Paulo 2 → 15/10 14:00–15:00 · Auditório');
   await page.screenshot({ path: testInfo.outputPath('previa.png') });
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, "an upload's preview");
 
   await preview.getByRole('button', { name: 'Publicar conteúdo' }).click();
   await expect(page.getByText('Conteúdo publicado.', { exact: true })).toBeVisible();

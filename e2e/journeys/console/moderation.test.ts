@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import { consoleUrl, createOrganiser, expect, signInAs, test, type RunningServer } from '../../fixtures';
-import { accessibilityViolations } from './attendee-phone';
+import { consoleUrl, createOrganiser, expect, expectAccessible, type RunningServer, signInAs, test } from '../../fixtures';
 
 const ROOM = 'Auditório';
 const OTHER = 'Sala São Paulo 2';
@@ -98,7 +97,7 @@ test('a moderator works a busy room: counts on the tabs, a compact list, filters
   await expect(insurance).toContainText('Aguardando');
   await expect(preview.getByRole('listitem')).toHaveCount(2);
   await expect(tabs.getByRole('tab', { name: `${ROOM}, 10 aguardando` })).toBeVisible();
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, 'moderation with a question moved');
 
   // A new question, even in another room: a chime, and the waiting count in the tab's title.
   await expect(page).toHaveTitle(/^\(12\) Perguntas/);

@@ -1,6 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { consoleUrl, createOrganiser, expect, signInAs, test, testCongress, type RunningServer } from '../../fixtures';
-import { accessibilityViolations } from './attendee-phone';
+import { consoleUrl, createOrganiser, expect, expectAccessible, type RunningServer, signInAs, test, testCongress } from '../../fixtures';
 
 const ROOM = 'Didevadivor (Principal)';
 const rateable = testCongress.programacao.filter((e) => e.avaliavel);
@@ -44,7 +43,7 @@ test('results to share: numbers on the bars, search and a past/coming filter, ra
   await expect(summary).toHaveText('2 palestras · 3 avaliações');
   await choose(page, 'Quando', 'Em andamento ou por vir');
   await expect(summary).toHaveText(`${rateable.length - 2} palestras · 0 avaliações`);
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, 'results filtered');
   await page.screenshot({ path: testInfo.outputPath('palestras-filtros.png') });
 
   // On paper: the congress's name and the time of the figures, the table, no toolbar, menu or fields.
@@ -67,7 +66,7 @@ test('results to share: numbers on the bars, search and a past/coming filter, ra
   await expect(byRoom.getByRole('row', { name: /^Auditório/ })).toHaveText(/—\s*0/);
   const byDay = page.getByRole('region', { name: 'Média por dia' });
   await expect(byDay.getByRole('row', { name: /^15\/10\/2018/ })).toHaveText(/4,00\s*3/);
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, 'the averages by room and day');
   await perHour.scrollIntoViewIfNeeded();
   await page.screenshot({ path: testInfo.outputPath('visao-geral-tendencias.png') });
 

@@ -1,6 +1,5 @@
 import { create } from 'qrcode';
-import { consoleUrl, createOrganiser, expect, signInAs, test } from '../../fixtures';
-import { accessibilityViolations } from './attendee-phone';
+import { consoleUrl, createOrganiser, expect, expectAccessible, signInAs, test } from '../../fixtures';
 
 const ROOM = 'Auditório';
 
@@ -36,7 +35,7 @@ test('named screen links with a QR code of their address; revoking one in the di
   const qr = stage.getByRole('img', { name: `QR code do endereço da tela Tablet do palco de ${ROOM}` });
   await expect(qr).toBeVisible();
   expect(await qr.locator('path').getAttribute('d')).toBe(qrModules(address));
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, "a stage link's QR code");
   await page.screenshot({ path: testInfo.outputPath('salas-links.png') });
 
   // The stage tablet opens the address; from then on, nothing but its live stream can reach it.
@@ -51,7 +50,7 @@ test('named screen links with a QR code of their address; revoking one in the di
   await stage.getByRole('button', { name: 'Revogar' }).click();
   const dialog = page.getByRole('dialog', { name: `Revogar o link “Tablet do palco” de ${ROOM}?` });
   await expect(dialog.getByRole('button', { name: 'Cancelar' })).toBeFocused();
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, 'the revoke confirmation');
   await page.screenshot({ path: testInfo.outputPath('salas-revogar.png') });
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
@@ -65,7 +64,7 @@ test('named screen links with a QR code of their address; revoking one in the di
   // The server's last event empties the screen: the reconnection that would tell it is refused here.
   await expect(screen.getByText('Este link da tela de sala foi revogado.')).toBeVisible();
   await expect(screen.getByRole('heading', { level: 1 })).toHaveCount(0);
-  expect(await accessibilityViolations(screen)).toEqual([]);
+  await expectAccessible(screen, 'a revoked room screen');
   await screen.screenshot({ path: testInfo.outputPath('tela-revogada.png') });
   await tablet.close();
 });

@@ -1,10 +1,10 @@
 import type { Page } from '@playwright/test';
-import AxeBuilder from '@axe-core/playwright';
 import {
   chooseInMenu,
   consoleUrl,
   createOrganiser,
   expect,
+  expectAccessible,
   expectTop,
   makeUser,
   openApp,
@@ -19,17 +19,6 @@ import { attendeePhone } from './attendee-phone';
 const ROOM = 'Auditório';
 /** At the pinned 11:00 the Auditório runs the panel of 10:30, whose title holds markup. */
 const TALK = testCongress.programacao.find((e) => e.sala === ROOM && e.dia === '2018-10-15' && e.inicio === '10:30')!;
-
-const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
-
-/** What axe finds against WCAG 2.1 AA on the page as it stands. */
-async function accessibilityViolations(page: Page) {
-  // Measured at rest: not under the pointer's hover tint, nor halfway through a button's transition.
-  await page.mouse.move(0, 0);
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  const results = await new AxeBuilder({ page }).withTags(WCAG_AA).analyze();
-  return results.violations.map((v) => ({ rule: v.id, impact: v.impact, targets: v.nodes.map((n) => n.target.join(' ')) }));
-}
 
 async function sendQuestion(phone: Page, message: string): Promise<void> {
   await chooseInMenu(phone, 'Envio de perguntas');
@@ -53,7 +42,7 @@ test('a question from the app is approved in the console, shows on the room scre
   const room = page.getByRole('region', { name: ROOM });
   await room.getByRole('button', { name: 'Criar link' }).click();
   const address = await room.getByRole('textbox', { name: 'Endereço da tela' }).inputValue();
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, 'a new room screen link');
   expect(address).toMatch(new RegExp(`/organizacao/sala/Audit%C3%B3rio\\?t=[A-Za-z0-9_-]{32}$`));
 
   // The room's screen, opened with the link alone (no session), at a projector's size.
@@ -104,8 +93,8 @@ test('a question from the app is approved in the console, shows on the room scre
   await expect(screen.locator('li.question').first()).toContainText('E os prazos de pagamento?');
   await expect(screen.locator('li.question')).toHaveCount(2);
 
-  expect(await accessibilityViolations(screen)).toEqual([]);
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(screen, 'the room screen with questions');
+  await expectAccessible(page, 'moderation beside the room screen');
   await screen.screenshot({ path: testInfo.outputPath('sala-1920x1080.png') });
   await screen.setViewportSize({ width: 1024, height: 768 });
   await screen.screenshot({ path: testInfo.outputPath('sala-1024x768.png') });

@@ -1,6 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
-import { consoleUrl, createOrganiser, expect, signInAs, test, type RunningServer } from '../../fixtures';
-import { accessibilityViolations } from './attendee-phone';
+import { consoleUrl, createOrganiser, expect, expectAccessible, type RunningServer, signInAs, test } from '../../fixtures';
 
 const SPEAKER = 'Ricardo Tavares';
 /** At the pinned 11:00 the Auditório runs the panel of Ricardo Tavares and Marina Albuquerque (104). */
@@ -44,7 +43,7 @@ test("a speaker's own link: made by an admin, opened without signing in, showing
   const link = await address.inputValue();
   expect(link).toMatch(/\/organizacao\/palestrante\?t=[A-Za-z0-9_-]{32}$/);
   await expect(row.getByRole('button', { name: `Copiar o link de ${SPEAKER}` })).toBeVisible();
-  expect(await accessibilityViolations(page)).toEqual([]);
+  await expectAccessible(page, "a speaker's new link");
   await page.screenshot({ path: testInfo.outputPath('links-palestrantes.png') });
 
   // The speaker opens it elsewhere, signed in nowhere.
@@ -61,18 +60,18 @@ test("a speaker's own link: made by an admin, opened without signing in, showing
   await expect(panel).toContainText('acima da mediana do congresso (3,00)');
   await expect(panel.getByRole('row', { name: /5 estrelas/ })).toContainText('1 (50%)');
   await expect(panel.getByRole('row', { name: /3 estrelas/ })).toContainText('0 (0%)');
-  const asked = panel.getByRole('region', { name: 'Perguntas aprovadas (1)' });
+  const asked = panel.getByRole('region', { name: `Perguntas aprovadas (1) ${PANEL}` });
   await expect(asked.getByRole('listitem')).toHaveText([/^Como o open banking chega ao interior\?\s*\d\d\/\d\d\/\d{4} \d\d:\d\d$/]);
   // Nothing of the attendees: no asker's name, no question that was not approved.
   for (const personal of ['Lia Campos', 'lia@exemplo.com.br']) await expect(speaker.getByText(personal)).toHaveCount(0);
   await expect(speaker.getByText('Pergunta que a moderação não aprovou')).toHaveCount(0);
   await expect(speaker.getByRole('article')).toHaveCount(3);
-  expect(await accessibilityViolations(speaker)).toEqual([]);
+  await expectAccessible(speaker, "a speaker's own results");
   await speaker.screenshot({ path: testInfo.outputPath('palestrante-1280.png'), fullPage: true });
   // On a phone too: one column, nothing wider than the screen.
   await speaker.setViewportSize({ width: 412, height: 915 });
   expect(await speaker.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
-  expect(await accessibilityViolations(speaker)).toEqual([]);
+  await expectAccessible(speaker, "a speaker's results at phone width");
   await speaker.screenshot({ path: testInfo.outputPath('palestrante-412.png'), fullPage: true });
 
   // Revoked in the console's dialog ("Cancelar" first), the link is refused.
@@ -86,6 +85,6 @@ test("a speaker's own link: made by an admin, opened without signing in, showing
   await speaker.reload();
   await expect(speaker.getByRole('alert')).toContainText('Este link não existe ou foi revogado.');
   await expect(speaker.getByText(PANEL)).toHaveCount(0);
-  expect(await accessibilityViolations(speaker)).toEqual([]);
+  await expectAccessible(speaker, 'a revoked speaker link');
   await speakerContext.close();
 });

@@ -202,9 +202,10 @@ export class ProgramacaoPage implements AfterViewInit {
     if (row) focusCard(row);
   }
 
+  /** The card's name starts with what it shows, title, speakers and room, then says what it opens. */
   protected nomeDoCartao(entry: Programacao): string {
-    const titulo = plainText(entry.titulo);
-    return this.lembrado(entry.id) ? `${titulo}: abrir a opção Remover lembrete` : `${titulo}: abrir a opção Lembrar-me`;
+    const mostrado = [plainText(entry.titulo), entry.com_palestrantes.trim(), entry.sala?.trim()].filter(Boolean).join(', ');
+    return this.lembrado(entry.id) ? `${mostrado}: abrir a opção Remover lembrete` : `${mostrado}: abrir a opção Lembrar-me`;
   }
 
   protected labelDia(): string {

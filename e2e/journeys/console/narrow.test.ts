@@ -1,0 +1,46 @@
+import { consoleUrl, expect, expectAccessible, test } from '../../fixtures';
+
+/** Every page of the admin's menu, as the menu names it. */
+const PAGES = [
+  ['', 'Visão geral'],
+  ['palestras', 'Palestras'],
+  ['palestrantes', 'Palestrantes'],
+  ['avaliacao', 'Avaliação'],
+  ['perguntas', 'Perguntas'],
+  ['exportacoes', 'Exportações'],
+  ['participantes', 'Participantes'],
+  ['conteudo', 'Conteúdo'],
+  ['salas', 'Telas das salas'],
+  ['links-palestrantes', 'Links privados'],
+  ['contas', 'Contas'],
+] as const;
+
+test.describe('the console on a phone 320 px wide', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('on every page the toolbar fits the width: the menu, the live state and the sign-out stay on screen, and it does not scroll sideways', async ({ page, server, signIn }) => {
+    test.setTimeout(60_000);
+    await signIn(page, 'admin');
+    const toolbar = page.getByRole('banner');
+    for (const [path, label] of PAGES) {
+      await page.goto(consoleUrl(server, path));
+      await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+      for (const control of [toolbar.getByRole('button', { name: 'Abrir o menu' }), toolbar.getByRole('button', { name: 'Sair' }), toolbar.getByRole('status')]) {
+        await expect(control, `${label}: ${String(control)}`).toBeInViewport({ ratio: 1 });
+      }
+      const width = await toolbar.evaluate((bar) => ({ scroll: bar.scrollWidth, client: bar.clientWidth, page: document.documentElement.scrollWidth }));
+      expect(width, `${label}: the toolbar's width`).toEqual({ scroll: 320, client: 320, page: 320 });
+    }
+  });
+
+  test("the menu says who is signed in, in a landmark of its own, and passes the audit", async ({ page, server, signIn }) => {
+    const account = await signIn(page, 'admin');
+    await page.goto(consoleUrl(server, 'contas'));
+    await page.getByRole('banner').getByRole('button', { name: 'Abrir o menu' }).click();
+    const who = page.getByRole('region', { name: 'Sua conta' });
+    await expect(who).toContainText(account.email);
+    await expect(who).toContainText('Administração');
+    await expect(who).toContainText('Horários em America/Sao_Paulo');
+    await expectAccessible(page, 'the menu open on a phone', [{ name: 'phone', width: 320, height: 640 }]);
+  });
+});
