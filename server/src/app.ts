@@ -10,7 +10,7 @@ import { openDatabase, SERVER_DATABASE_LIMITS, type DatabaseLimits } from './db/
 import { ContentRepository } from './db/content-repository.js';
 import { closeConnectionsWhenDone } from './graceful-close.js';
 import { healthRoutes } from './health.js';
-import { checkHosts } from './routes/allowed-hosts.js';
+import { AllowedHosts, checkHosts } from './routes/allowed-hosts.js';
 import type { ConsoleAuthOptions } from './console/auth.js';
 import { consoleApi, type ConsoleRoute } from './console/index.js';
 import { RatingsNotifier } from './console/ratings-events.js';
@@ -27,7 +27,8 @@ import { HttpError } from './routes/errors.js';
 import { parseQuerystring } from './routes/query.js';
 import { chooseTopology, type Topology } from './topology.js';
 import { CAPACITOR_ORIGINS, DEFAULT_REREGISTRATION_LIMIT, DEFAULT_WRITE_RATE_LIMIT, DEMO_CONGRESS_FILE } from './settings.js';
-import { contentCacheControl, MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
+import { contentCacheControl } from './routes/content-reply.js';
+import { MAX_URL_LENGTH, moveltaRoutes } from './routes/movelta.js';
 import { OriginPolicy } from './routes/write-guard.js';
 import { SecurityHeaders } from './security-headers.js';
 
@@ -186,7 +187,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     frameAncestors: options.frameAncestors,
   });
   const cacheControl = contentCacheControl(options.sharedCacheSeconds);
-  const contentReads = new ContentReads({ content, now, corsOrigins: origins.list, allowedHosts: options.allowedHosts ?? [], securityHeaders, cacheControl });
+  const hosts = new AllowedHosts(options.allowedHosts);
+  const contentReads = new ContentReads({ content, now, origins, hosts, securityHeaders, cacheControl });
 
   const logger = options.logger === undefined || options.logger === false ? false : { ...(options.logger === true ? {} : options.logger), serializers: logSerializers };
   const app = Fastify({
@@ -215,7 +217,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   connection.onConnectionError = (error) => app.log.warn({ err: error }, 'database connection lost; the next query opens a new one');
   installErrorReplies(app);
   closeConnectionsWhenDone(app);
-  checkHosts(app, options.allowedHosts);
+  checkHosts(app, hosts);
   // A content upload through another instance is served here as soon as its event arrives.
   const unsubscribeContent = bus.subscribe('content', (payload) => content.published(payload.revision));
   app.addHook('onClose', () => {

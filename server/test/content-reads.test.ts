@@ -87,6 +87,7 @@ describe('content reads answered before the framework', () => {
     ['GET', '/movelta/movelta.php?act=programacao&type=all&data=15%2F10', {}],
     ['GET', '/movelta/movelta.php?act=nada', {}],
     ['GET', '/movelta/movelta.php?act=palestrantes', { origin: 'https://outro.example.com' }],
+    ['GET', '/movelta/movelta.php?act=palestrantes', { host: ' ' }],
   ] as const)('%s %s %j goes through the framework, with the same reply', async (method, path, headers) => {
     const before = served();
     const answer = await overTheWire(server, method, path, headers);

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from './errors.js';
 
@@ -13,17 +14,27 @@ export function hostName(host: string): string {
  * Every HTTP/1.1 request names the host it is meant for. When the allowed names are set
  * (`MOVELTA_ALLOWED_HOSTS`), a request for any other name is refused before it reaches a route: a
  * page on another site whose DNS name was re-pointed at this server (DNS rebinding) cannot read
- * or write through the visitor's browser.
+ * or write through the visitor's browser. Asked by the framework's hook and by the content reads
+ * answered before it.
  */
-export function checkHosts(app: FastifyInstance, allowedHosts: readonly string[] | undefined): void {
-  const allowed = new Set((allowedHosts ?? []).map(hostName).filter((h) => h !== ''));
-  app.addHook('onRequest', (request, _reply, done) => {
+export class AllowedHosts {
+  private readonly allowed: ReadonlySet<string>;
+
+  constructor(names: readonly string[] | undefined) {
+    this.allowed = new Set((names ?? []).map(hostName).filter((h) => h !== ''));
+  }
+
+  /** `ok`, or why the request is refused: no Host (only HTTP/1.0 may omit it, and only with no names set) or another name. */
+  check(request: IncomingMessage): 'ok' | 'missing' | 'unknown' {
     const host = request.headers.host;
-    if (host === undefined || host.trim() === '') {
-      const raw = request.raw;
-      done(raw.httpVersionMajor === 1 && raw.httpVersionMinor === 0 && allowed.size === 0 ? undefined : new HttpError(400, 'Falta o cabeçalho Host.'));
-      return;
-    }
-    done(allowed.size > 0 && !allowed.has(hostName(host)) ? new HttpError(421, 'Este servidor não atende por esse nome (Host).') : undefined);
+    if (host === undefined || host.trim() === '') return request.httpVersionMajor === 1 && request.httpVersionMinor === 0 && this.allowed.size === 0 ? 'ok' : 'missing';
+    return this.allowed.size > 0 && !this.allowed.has(hostName(host)) ? 'unknown' : 'ok';
+  }
+}
+
+export function checkHosts(app: FastifyInstance, hosts: AllowedHosts): void {
+  app.addHook('onRequest', (request, _reply, done) => {
+    const verdict = hosts.check(request.raw);
+    done(verdict === 'missing' ? new HttpError(400, 'Falta o cabeçalho Host.') : verdict === 'unknown' ? new HttpError(421, 'Este servidor não atende por esse nome (Host).') : undefined);
   });
 }

@@ -2,17 +2,18 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ContentService } from '../congress/content-service.js';
 import type { ContentView } from '../congress/programme.js';
 import type { SecurityHeaders } from '../security-headers.js';
-import { hostName } from './allowed-hosts.js';
+import type { AllowedHosts } from './allowed-hosts.js';
 import type { Representation } from './encoding.js';
-import { chooseContent, JSON_TYPE } from './movelta.js';
+import type { OriginPolicy } from './write-guard.js';
+import { chooseContent, CONTENT_VARY, contentHeaders } from './content-reply.js';
 
 export interface ContentReadOptions {
   content: ContentService;
   now: () => number;
-  /** Origins that get CORS headers (as the CORS plugin is configured), lower case. */
-  corsOrigins: readonly string[];
-  /** Host names the server answers to; empty: any. */
-  allowedHosts: readonly string[];
+  /** Who gets CORS headers (as the CORS plugin is configured with its list). */
+  origins: OriginPolicy;
+  /** The Host rule the framework's hook applies. */
+  hosts: AllowedHosts;
   securityHeaders: SecurityHeaders;
   /** The content replies' Cache-Control, as the framework's route sends it (`contentCacheControl`). */
   cacheControl: string;
@@ -30,19 +31,22 @@ const QUERIES = new Map<string, ContentView>([
 const DAY_QUERY = /^act=programacao&type=all&data=(\d{4}-\d{2}-\d{2})$/;
 
 /**
- * The content reads, answered straight from the HTTP server's request event.
+ * The content reads, answered straight from the HTTP server's request event: an optimisation of
+ * the framework's content route, not a second copy of it. What the reply is (coding, ETag, 304,
+ * Cache-Control and content headers) comes from content-reply.ts, as the route's does; whether
+ * the request may be answered asks the same Host rule (`AllowedHosts`) and CORS rule
+ * (`OriginPolicy.corsAllows`) the framework's hook and CORS plugin apply; the security headers
+ * are SecurityHeaders' current ones, as its hook sets them.
  *
  * They are nearly all of the traffic (every screen of every phone polls them) and each is a
  * cached reply: going through the framework's routing, hooks and reply object cost more than
  * the reply itself. A request takes this path only when it is a GET written exactly as the app
- * writes it and nothing about it needs the framework: a known host, no Origin or one the CORS
- * configuration allows, the server not closing, request logging off, the content already in
- * memory. Anything else (another spelling of the query, HEAD, an unknown Origin) goes the usual
- * way, which answers it the same, only slower; a test holds the two to the same replies.
+ * writes it and nothing about it needs the framework: a Host the server answers to, no Origin or
+ * one the CORS configuration allows, the server not closing, request logging off, the content
+ * already in memory. Anything else (another spelling of the query, HEAD, an unknown Origin) goes
+ * the usual way, which answers it the same, only slower; a test holds the two to the same bytes.
  */
 export class ContentReads {
-  private readonly corsOrigins: ReadonlySet<string>;
-  private readonly allowedHosts: ReadonlySet<string>;
   /** Set once the app knows its logger; reads are then logged through the app. */
   logged = false;
   /** Set when the app starts closing: its replies then close their connections. */
@@ -52,10 +56,7 @@ export class ContentReads {
   /** Replies sent by this path, for the tests to tell which way a read went. */
   served = 0;
 
-  constructor(private readonly options: ContentReadOptions) {
-    this.corsOrigins = new Set(options.corsOrigins);
-    this.allowedHosts = new Set(options.allowedHosts.map(hostName).filter((h) => h !== ''));
-  }
+  constructor(private readonly options: ContentReadOptions) {}
 
   /** Answers the request when it is a plain content read; false leaves it untouched for the app. */
   serve(request: IncomingMessage, response: ServerResponse): boolean {
@@ -63,9 +64,9 @@ export class ContentReads {
     if (request.method !== 'GET' || this.closing || this.logged || !url?.startsWith(PREFIX)) return false;
     const view = viewOf(url.slice(PREFIX.length));
     if (view === null) return false;
-    const { host, origin } = headers;
-    if (host === undefined || (this.allowedHosts.size > 0 && !this.allowedHosts.has(hostName(host)))) return false;
-    if (origin !== undefined && !this.corsOrigins.has(origin)) return false;
+    const { origin } = headers;
+    if (this.options.hosts.check(request) !== 'ok') return false;
+    if (origin !== undefined && !this.options.origins.corsAllows(origin)) return false;
     const snapshot = this.options.content.fresh();
     if (snapshot === null) return false;
 
@@ -103,11 +104,10 @@ export class ContentReads {
   private linesFor(chosen: Representation, origin: string | undefined): HeaderLines {
     const common: string[] = [];
     for (const [name, value] of this.security) common.push(name, value);
-    common.push('vary', 'Origin, accept-encoding');
+    common.push('vary', CONTENT_VARY);
     if (origin !== undefined) common.push('access-control-allow-origin', origin);
-    common.push('cache-control', this.options.cacheControl, 'etag', chosen.etag);
-    const ok = [...common, ...(chosen.encoding ? ['content-encoding', chosen.encoding] : []), 'content-type', JSON_TYPE, 'content-length', String(chosen.body.length)];
-    return { ok, notModified: common };
+    const lines = (notModified: boolean) => [...common, ...contentHeaders(chosen, this.options.cacheControl, notModified).flat()];
+    return { ok: [...lines(false), 'content-length', String(chosen.body.length)], notModified: lines(true) };
   }
 }
 

@@ -13,7 +13,7 @@ import { canonicalZone, vtimezone } from '../congress/time-zones.js';
 import type { EntryRevisionRepository, ShownEntry, StoredEntryRevisions } from '../db/entry-revision-repository.js';
 import { varyByEncoding } from './encoding.js';
 import { badRequest } from './errors.js';
-import { chooseContent } from './movelta.js';
+import { chooseContent } from './content-reply.js';
 import { refuseUndecodable } from './query.js';
 
 /** `?sala=` narrows the feed to one room. */

@@ -1,13 +1,13 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, RawReplyDefaultExpression, RawRequestDefaultExpression, RawServerDefault } from 'fastify';
 import { TooManyReRegistrations, type AttendeeService, type RegistrationResult } from '../congress/attendee-service.js';
 import type { ContentService } from '../congress/content-service.js';
-import type { ProgrammeView, Reply } from '../congress/programme.js';
+import type { ProgrammeView } from '../congress/programme.js';
 import type { StoredVoto } from '../db/attendee-repository.js';
 import { ContentQuery, ProgrammeQuery, QuestionQuery, SaveListQuery, SaveUserQuery, User, VotoList, type RegistrationReply, type SaveReply, type SuccessReply } from '../protocol.js';
 import { checker, type Checked } from '../validation.js';
-import { preferredEncoding, representation, varyByEncoding, type Representation } from './encoding.js';
+import { JSON_TYPE, sendContent } from './content-reply.js';
 import { badRequest, HttpError } from './errors.js';
 import { jsonValue, refuseUndecodable } from './query.js';
 import { jsonRefusal, queryRefusal, refuseQuery } from './refusals.js';
@@ -162,48 +162,6 @@ function uidOf(text: string): string | null {
     // not JSON: maybe a bare uid
   }
   return typeof value === 'string' && UID.test(value) ? value : null;
-}
-
-export const JSON_TYPE = 'application/json; charset=utf-8';
-
-/**
- * A content reply in the coding the request prefers (brotli, gzip or none), each coding with its
- * own ETag, and whether the request's copy is still current: a cache that stored one coding
- * revalidates that coding.
- */
-export function chooseContent(content: Reply, acceptEncoding: string | string[] | undefined, ifNoneMatch: string | undefined): { chosen: Representation; notModified: boolean } {
-  const chosen = representation(content, preferredEncoding(acceptEncoding));
-  return { chosen, notModified: etagMatches(ifNoneMatch, chosen.etag) };
-}
-
-/** How long a copy of a content reply stays usable past its freshness while no instance answers. */
-export const STALE_IF_ERROR_SECONDS = 24 * 60 * 60;
-
-/**
- * The Cache-Control of every content reply (the content reads and the programme's feeds). Alone,
- * the server has every cache revalidate each use (`no-cache`; the ETag makes that a 304). With a
- * shared cache in front (`MOVELTA_SHARED_CACHE_SECONDS`), that cache may answer from its copy for
- * `seconds`, then answer from it while it fetches the new one in the background for as long again,
- * and for a day while no instance answers at all; the phones' own caches still revalidate every
- * read (`max-age=0`), with the proxy now.
- */
-export function contentCacheControl(sharedCacheSeconds: number | undefined): string {
-  if (sharedCacheSeconds === undefined) return 'no-cache';
-  return `public, max-age=0, s-maxage=${sharedCacheSeconds}, stale-while-revalidate=${sharedCacheSeconds}, stale-if-error=${STALE_IF_ERROR_SECONDS}`;
-}
-
-function sendContent(request: FastifyRequest, reply: FastifyReply, content: Reply, cacheControl: string): FastifyReply {
-  const { chosen, notModified } = chooseContent(content, request.headers['accept-encoding'], request.headers['if-none-match']);
-  varyByEncoding(reply).header('cache-control', cacheControl).header('etag', chosen.etag);
-  if (notModified) return reply.code(304).send();
-  if (chosen.encoding) reply.header('content-encoding', chosen.encoding);
-  return reply.type(JSON_TYPE).send(chosen.body);
-}
-
-function etagMatches(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  if (header.trim() === '*') return true;
-  return header.split(',').some((candidate) => candidate.trim().replace(/^W\//, '') === etag);
 }
 
 function sendWrite(reply: FastifyReply, body: RegistrationReply | SaveReply | SuccessReply): FastifyReply {

@@ -17,6 +17,11 @@ export class OriginPolicy {
     return [...this.allowed];
   }
 
+  /** Whether a read from a page of `origin` gets CORS headers: one of the configured origins, written as configured. */
+  corsAllows(origin: string): boolean {
+    return this.allowed.has(origin);
+  }
+
   allows(origin: string, host: string | undefined): boolean {
     return this.allowed.has(origin.toLowerCase()) || isSameOrigin(origin, host);
   }
