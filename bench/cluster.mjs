@@ -14,10 +14,12 @@
  *   --parts reads,saves ...                       only these of reads, saves, live, upload
  *
  * It prints, beside their targets:
- * 1. content reads through nginx's cache against nginx serving the same bytes from files with the
- *    same headers, the same number of workers on the same cores, under wrk (Debian's `wrk`) on
- *    the other cores; wrk's own CPU is reported, and a run where it nears its cores is marked
- *    as bound by it. Target: at least 0.9x.
+ * 1. content reads through nginx as the app makes them (answered from the files the instances write),
+ *    against nginx serving the same bytes from files with the same headers, the same number of
+ *    workers on the same cores, under wrk (Debian's `wrk`) on the other cores; wrk's own CPU is
+ *    reported, and a run where it nears its cores is marked as bound by it. Target: at least 0.9x.
+ *    Beside them, for comparison, the same reads spelled with a trailing "&", which no file is
+ *    named by: nginx's cache answers those.
  * 2. saves of whole rating lists through nginx across the three instances, against one instance
  *    alone and against a raw `pg` loop that writes the same statements with as many clients as
  *    the instances hold list transactions (one per worker process) and the batch size they reached (lists per
@@ -26,7 +28,7 @@
  *    nginx and so spread over the three instances, 100 questions a second sent through nginx.
  *    Target: p99 at most 2 s.
  * 4. the time for a content upload through one instance to show in reads through nginx (each
- *    coding, so each cached copy) and from each instance. Target: at most the cache window + 1 s.
+ *    coding, from the content files and from the cache) and from each instance. Target: at most the cache window + 1 s.
  */
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -58,6 +60,8 @@ const NGINX_WORKERS = cpuCount(NGINX_CPUS);
 const LOAD_THREADS = cpuCount(LOAD_CPUS);
 const CACHE_SECONDS = Number(process.env.BENCH_CACHE_SECONDS ?? 10);
 const INSTANCE_WORKERS = Number(process.env.BENCH_INSTANCE_WORKERS ?? 2);
+/** Runs of each content read measurement, alternated; the median is kept. */
+const READ_ROUNDS = 3;
 const ATTENDEES = 20_000;
 const CLOCK_TICK = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
 /** A morning of the demo congress when two rooms have a talk on. */
@@ -157,8 +161,8 @@ end
 }
 
 /**
- * nginx serving the bytes of the cached replies from files, with the headers the cached replies
- * carry (its own ETag and Last-Modified in place of the server's ETag), same workers, same cores.
+ * nginx serving the bytes of the content replies from files, with the headers the replies through
+ * the deployment carry (its own ETag and Last-Modified in place of theirs), same workers, same cores.
  * @param {{ base: string }} front
  */
 async function fileNginx(front) {
@@ -175,12 +179,11 @@ async function fileNginx(front) {
       if (coding === 'identity') writeFileSync(file, reply.body);
       else if (reply.headers['content-encoding'] === 'gzip') writeFileSync(`${file}.gz`, reply.body);
       for (const [name, value] of Object.entries(reply.headers)) {
-        if (['date', 'content-length', 'content-type', 'content-encoding', 'etag', 'connection', 'keep-alive', 'server', 'transfer-encoding'].includes(name)) continue;
+        if (['date', 'content-length', 'content-type', 'content-encoding', 'etag', 'last-modified', 'accept-ranges', 'connection', 'keep-alive', 'server', 'transfer-encoding'].includes(name)) continue;
         headers.set(name, String(value));
       }
     }
   }
-  headers.set('x-cache', 'HIT');
   const port = await freePort();
   const include = path.join(dir, 'files.conf');
   writeFileSync(
@@ -480,6 +483,8 @@ async function uploadReach({ front, instances, cookie }) {
   const check = await post('/conteudo/verificacao', { texto });
   const readers = [
     ...['identity', 'gzip', 'br'].map((coding) => ({ name: `through nginx, ${coding}`, url: `${front.base}${CONTENT_PATHS[0]}`, headers: { 'accept-encoding': coding } })),
+    // A spelling no content file is named by: nginx's cache answers it.
+    ...['identity', 'gzip', 'br'].map((coding) => ({ name: `through nginx's cache, ${coding}`, url: `${front.base}${CONTENT_PATHS[0]}&`, headers: { 'accept-encoding': coding } })),
     ...instances.map((one) => ({ name: `${one.name} directly`, url: `${one.base}${CONTENT_PATHS[0]}`, headers: {} })),
   ];
   // Warm copies in nginx, as phones reading all along would leave them.
@@ -531,30 +536,47 @@ async function main() {
     const parts = new Set((option('--parts') ?? 'reads,saves,live,upload').split(','));
     console.log(
       `\n${CORES} cores: nginx ${NGINX_WORKERS} workers on cores ${NGINX_CPUS} (both), load (wrk ${LOAD_THREADS} threads, ${32 * LOAD_THREADS} connections; autocannon for the saves) on cores ${LOAD_CPUS}; ` +
-        `3 instances of ${INSTANCE_WORKERS} worker process(es) on PostgreSQL; cache window ${CACHE_SECONDS} s; ${SECONDS} s per run, the better of two for the reads`,
+        `3 instances of ${INSTANCE_WORKERS} worker process(es) on PostgreSQL; cache window ${CACHE_SECONDS} s; ${SECONDS} s per run, the median of ${READ_ROUNDS} for the reads`,
     );
     console.log(`machine load average (1 min) ${loadBefore.toFixed(1)} at the start\n`);
 
     if (parts.has('reads')) {
       const peer = await fileNginx(front);
+      // The same reads spelled with a trailing "&", which the server reads the same and no content
+      // file is named by: the deployment's cache answers them.
+      const CACHED_PATHS = CONTENT_PATHS.map((p) => `${p}&`);
       console.log('content reads                          req/s   p99 ms  bytes/reply  nginx µs CPU/req  wrk cores busy  failed');
       for (const coding of ['identity', 'gzip']) {
         const headers = { 'accept-encoding': coding };
-        // Warm both (the cache's copies in each coding), then alternate, twice, keeping the better.
-        await wrk({ base: front.base, paths: CONTENT_PATHS, headers, seconds: 2, server: front.child.pid ?? 0 });
-        await wrk({ base: peer.base, paths: CONTENT_PATHS, headers, seconds: 2, server: peer.child.pid ?? 0 });
+        // Where the deployment answered each read from (nginx's X-Cache).
+        const sources = [];
+        for (const p of [...CONTENT_PATHS, ...CACHED_PATHS]) {
+          const reply = await raw(`${front.base}${p}`, headers);
+          sources.push(String(reply.headers['x-cache']));
+        }
         /** @type {Awaited<ReturnType<typeof wrk>> | null} */
         let cached = null;
         /** @type {Awaited<ReturnType<typeof wrk>> | null} */
+        let deployed = null;
+        /** @type {Awaited<ReturnType<typeof wrk>> | null} */
         let files = null;
-        for (let i = 0; i < 2; i++) {
-          const f = await wrk({ base: peer.base, paths: CONTENT_PATHS, headers, seconds: SECONDS, server: peer.child.pid ?? 0 });
-          if (!files || f.rps > files.rps) files = f;
-          const c = await wrk({ base: front.base, paths: CONTENT_PATHS, headers, seconds: SECONDS, server: front.child.pid ?? 0 });
-          if (!cached || c.rps > cached.rps) cached = c;
+        // Warm all three (the cache's copies in each coding), then alternate, three times, keeping
+        // each one's median run: other work on the machine moves single runs a lot.
+        await wrk({ base: front.base, paths: CONTENT_PATHS, headers, seconds: 2, server: front.child.pid ?? 0 });
+        await wrk({ base: front.base, paths: CACHED_PATHS, headers, seconds: 2, server: front.child.pid ?? 0 });
+        await wrk({ base: peer.base, paths: CONTENT_PATHS, headers, seconds: 2, server: peer.child.pid ?? 0 });
+        const runs = { files: /** @type {Awaited<ReturnType<typeof wrk>>[]} */ ([]), deployed: /** @type {Awaited<ReturnType<typeof wrk>>[]} */ ([]), cached: /** @type {Awaited<ReturnType<typeof wrk>>[]} */ ([]) };
+        for (let i = 0; i < READ_ROUNDS; i++) {
+          runs.files.push(await wrk({ base: peer.base, paths: CONTENT_PATHS, headers, seconds: SECONDS, server: peer.child.pid ?? 0 }));
+          runs.deployed.push(await wrk({ base: front.base, paths: CONTENT_PATHS, headers, seconds: SECONDS, server: front.child.pid ?? 0 }));
+          runs.cached.push(await wrk({ base: front.base, paths: CACHED_PATHS, headers, seconds: SECONDS, server: front.child.pid ?? 0 }));
         }
+        const median = (/** @type {Awaited<ReturnType<typeof wrk>>[]} */ list) => [...list].sort((a, b) => a.rps - b.rps)[Math.floor(list.length / 2)] ?? null;
+        [files, deployed, cached] = [median(runs.files), median(runs.deployed), median(runs.cached)];
+        console.log(`  (req/s of each run: deployment ${runs.deployed.map((r) => r.rps.toFixed(0)).join(', ')}; cache ${runs.cached.map((r) => r.rps.toFixed(0)).join(', ')}; files ${runs.files.map((r) => r.rps.toFixed(0)).join(', ')})`);
         const pair = /** @type {[string, Awaited<ReturnType<typeof wrk>>][]} */ ([
-          [`nginx's cache, ${coding}`, cached],
+          [`deployment (content files), ${coding}`, deployed],
+          [`deployment (nginx's cache), ${coding}`, cached],
           [`nginx from files, ${coding}`, files],
         ]);
         for (const [name, r] of pair) {
@@ -562,11 +584,16 @@ async function main() {
             `  ${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} ${r.p99.toFixed(2).padStart(8)} ${r.bytesPerReply.toFixed(0).padStart(12)} ${((r.serverCpu / r.total) * 1e6).toFixed(1).padStart(17)} ${`${(r.loadCpu / r.seconds).toFixed(1)} of ${LOAD_THREADS}`.padStart(15)} ${String(r.failed).padStart(7)}${r.socketErrors ? `  ${r.socketErrors}` : ''}`,
           );
         }
-        const [c, f] = [/** @type {NonNullable<typeof cached>} */ (cached), /** @type {NonNullable<typeof files>} */ (files)];
+        const [d, c, f] = [/** @type {NonNullable<typeof deployed>} */ (deployed), /** @type {NonNullable<typeof cached>} */ (cached), /** @type {NonNullable<typeof files>} */ (files)];
         const bound = (/** @type {Awaited<ReturnType<typeof wrk>>} */ r) => r.loadCpu / r.seconds > 0.9 * LOAD_THREADS;
-        lines.push([`content reads, ${coding}: nginx's cache ${(c.rps / f.rps).toFixed(2)}x nginx from files (target >= 0.90x)`, c.rps / f.rps >= 0.9]);
-        lines.push([`content reads, ${coding}: wrk below its cores in both runs`, !bound(c) && !bound(f)]);
-        lines.push([`content reads, ${coding}: no failed reads`, c.failed + f.failed === 0 && !c.socketErrors && !f.socketErrors]);
+        const fromFiles = sources.slice(0, CONTENT_PATHS.length);
+        const fromCache = sources.slice(CONTENT_PATHS.length);
+        lines.push([`content reads, ${coding}: the app's reads from the content files (X-Cache ${[...new Set(fromFiles)].join('/')}), the others from the cache (${[...new Set(fromCache)].join('/')})`, fromFiles.every((x) => x === 'FILE') && fromCache.every((x) => x !== 'FILE')]);
+        lines.push([`content reads, ${coding}: through the deployment ${(d.rps / f.rps).toFixed(2)}x nginx from files (target >= 0.90x); nginx's cache alone ${(c.rps / f.rps).toFixed(2)}x`, d.rps / f.rps >= 0.9]);
+        const perRead = (/** @type {Awaited<ReturnType<typeof wrk>>} */ r) => (r.serverCpu / r.total) * 1e6;
+        lines.push([`content reads, ${coding}: nginx's CPU per read through the deployment ${(perRead(d) / perRead(f)).toFixed(2)}x that from files (${perRead(d).toFixed(1)} vs ${perRead(f).toFixed(1)} µs; the cache's ${perRead(c).toFixed(1)} µs)`, null]);
+        lines.push([`content reads, ${coding}: wrk below its cores in every run`, !bound(d) && !bound(c) && !bound(f)]);
+        lines.push([`content reads, ${coding}: no failed reads`, d.failed + c.failed + f.failed === 0 && !d.socketErrors && !c.socketErrors && !f.socketErrors]);
       }
       await peer.stop();
     }
@@ -622,11 +649,14 @@ async function main() {
       for (const [name, seconds] of Object.entries(reach)) console.log(`  ${name.padEnd(28)} ${seconds.toFixed(2)} s`);
       const slowest = Math.max(...Object.values(reach));
       lines.push([`content upload: in every read through nginx within ${slowest.toFixed(2)} s (target <= ${CACHE_SECONDS + 1} s)`, slowest <= CACHE_SECONDS + 1]);
+      const fromFiles = Math.max(...Object.entries(reach).filter(([name]) => /^through nginx, /.test(name)).map(([, s]) => s));
+      lines.push([`content upload: in the reads nginx answers from the content files within ${fromFiles.toFixed(2)} s`, null]);
     }
     console.log(`\nmachine load average (1 min) ${(loadavg()[0] ?? 0).toFixed(1)} at the end`);
     console.log('');
-    for (const [text, ok] of lines) console.log(`${ok ? 'PASS' : 'FAIL'}  ${text}`);
-    process.exitCode = lines.every(([, ok]) => ok) ? 0 : 1;
+    // A line without a target (null) is a figure to read beside the others.
+    for (const [text, ok] of lines) console.log(`${ok === null ? '    ' : ok ? 'PASS' : 'FAIL'}  ${text}`);
+    process.exitCode = lines.every(([, ok]) => ok !== false) ? 0 : 1;
   } finally {
     await cluster.stop();
   }

@@ -8,7 +8,8 @@
  *                                               (default MOVELTA_TEST_PG_URL, else a role and
  *                                               database of the local cluster)
  *
- * First, that nginx caches a content read, and that no instance keeps what the others need: an organiser's session opened through nginx
+ * First, that nginx answers a content read from the instances' files (304 to its ETag), and caches
+ * a read their files do not hold; and that no instance keeps what the others need: an organiser's session opened through nginx
  * works on each instance; a room-screen link made on one opens its screen on each; registrations
  * again with one e-mail are counted together whichever instance takes them; and the proxy's own
  * write limit counts one address's writes across every instance, refusing the excess in the
@@ -148,12 +149,22 @@ async function main() {
   try {
     // ---------------------------------------------------------------- nothing kept per instance
     const reads = [];
-    for (let i = 0; i < 2; i++) {
-      const reply = await fetch(`${front}/movelta/movelta.php?act=palestrantes`);
+    let etag = '';
+    for (let i = 0; i < 3; i++) {
+      const reply = await fetch(`${front}/movelta/movelta.php?act=palestrantes`, { headers: i === 2 ? { 'if-none-match': etag } : {} });
       await reply.arrayBuffer();
+      etag = reply.headers.get('etag') ?? '';
       reads.push(`${reply.status} ${reply.headers.get('x-cache')}`);
     }
-    checks.push([`a content read through nginx is fetched once, then answered from its cache (${reads.join(', ')})`, reads.join(', ') === '200 MISS, 200 HIT']);
+    checks.push([`a content read through nginx is answered from the instances' files, 304 to its ETag (${reads.join(', ')})`, reads.join(', ') === '200 FILE, 200 FILE, 304 FILE']);
+    const cached = [];
+    for (let i = 0; i < 2; i++) {
+      // A trailing "&": the same read for the server, but no file is named by it.
+      const reply = await fetch(`${front}/movelta/movelta.php?act=programacao&type=next&`);
+      await reply.arrayBuffer();
+      cached.push(`${reply.status} ${reply.headers.get('x-cache')}`);
+    }
+    checks.push([`a content read the files do not hold is fetched once, then answered from nginx's cache (${cached.join(', ')})`, cached.join(', ') === '200 MISS, 200 HIT']);
     const cookie = await signedInOrganiser(front, cluster.store.url);
     const link = await fetch(`${front}/organizacao/api/telas-de-sala`, { method: 'POST', headers: { 'content-type': 'application/json', origin: front, cookie }, body: JSON.stringify({ sala: ROOM }) });
     const token = (await link.json()).link.token;
@@ -188,7 +199,7 @@ async function main() {
 
     // The limit out of the load's way (one address sends all of it): nginx reloads its configuration.
     const dir = path.join(cluster.work, 'nginx');
-    writeFileSync(path.join(dir, 'movelta.conf'), deployConfig({ upstreams: instances.map((one) => one.port), port: nginx.port, dir, writeRate: LOAD_WRITE_RATE }));
+    writeFileSync(path.join(dir, 'movelta.conf'), deployConfig({ upstreams: instances.map((one) => one.port), port: nginx.port, dir, writeRate: LOAD_WRITE_RATE, contentDir: cluster.contentDir }));
     nginx.child.kill('SIGHUP');
     await sleep(1000);
 

@@ -149,11 +149,11 @@ export async function instance({ name, env, cpus }) {
 /**
  * The deploy file made into a configuration this run can start: the instances in place of the
  * example addresses, a listening address on loopback without TLS, the cache under `dir`, the
- * proxy's write limit at `writeRate` a second. Each replaced line must be found as written, so a
+ * proxy's write limit at `writeRate` a second, the content files from `contentDir`. Each replaced line must be found as written, so a
  * change to the deploy file that the runs would no longer follow stops them.
- * @param {{ upstreams: number[], port: number, dir: string, writeRate: number }} options
+ * @param {{ upstreams: number[], port: number, dir: string, writeRate: number, contentDir: string }} options
  */
-export function deployConfig({ upstreams, port, dir, writeRate }) {
+export function deployConfig({ upstreams, port, dir, writeRate, contentDir }) {
   let text = readFileSync(DEPLOY_CONF, 'utf8');
   /** @param {RegExp} pattern @param {string | ((match: string) => string)} replacement @param {string} what */
   const replace = (pattern, replacement, what) => {
@@ -161,6 +161,7 @@ export function deployConfig({ upstreams, port, dir, writeRate }) {
     text = text.replace(pattern, /** @type {any} */ (replacement));
   };
   replace(/proxy_cache_path \/var\/cache\/nginx\/movelta /, `proxy_cache_path ${dir}/cache `, 'the cache path /var/cache/nginx/movelta');
+  replace(/ root \/var\/lib\/movelta\/content;/, ` root ${contentDir};`, 'the content files\' root /var/lib/movelta/content');
   replace(/zone=movelta_writes:10m rate=100r\/s;/, `zone=movelta_writes:10m rate=${writeRate}r/s;`, 'the write limit zone at rate=100r/s');
   let first = true;
   replace(
@@ -241,10 +242,12 @@ export async function startNginx({ dir, main, port, cpus, readyPath = '/saude/vi
 
 /**
  * The whole deployment: `count` instances on a fresh schema of `serverUrl` and nginx in front of
- * them with the deploy file. Stopped by `stop()` (and on exit).
- * @param {{ serverUrl: string, count?: number, env?: Record<string, string>, cacheSeconds?: number, writeRate?: number, nginxWorkers?: number, nginxCpus?: string, instanceCpus?: string[], prefix?: string }} options
+ * them with the deploy file. The instances write the content files nginx answers from, unless
+ * `contentFiles` is false (instances on other machines): then every content read takes the cache's
+ * way. Stopped by `stop()` (and on exit).
+ * @param {{ serverUrl: string, count?: number, env?: Record<string, string>, cacheSeconds?: number, writeRate?: number, nginxWorkers?: number, nginxCpus?: string, instanceCpus?: string[], prefix?: string, contentFiles?: boolean }} options
  */
-export async function startCluster({ serverUrl, count = 3, env = {}, cacheSeconds = 10, writeRate = 1_000_000, nginxWorkers = 2, nginxCpus, instanceCpus = [], prefix = 'movelta_cluster' }) {
+export async function startCluster({ serverUrl, count = 3, env = {}, cacheSeconds = 10, writeRate = 1_000_000, nginxWorkers = 2, nginxCpus, instanceCpus = [], prefix = 'movelta_cluster', contentFiles = true }) {
   const work = mkdtempSync(path.join(tmpdir(), 'movelta-cluster-'));
   chmodSync(work, 0o755);
   const store = await freshSchema(serverUrl, prefix);
@@ -263,6 +266,7 @@ export async function startCluster({ serverUrl, count = 3, env = {}, cacheSecond
     nginx?.child.kill('SIGKILL');
   };
   process.once('exit', cleanUp);
+  const contentDir = path.join(work, 'content');
   try {
     const port = await freePort();
     const instanceEnv = {
@@ -275,6 +279,7 @@ export async function startCluster({ serverUrl, count = 3, env = {}, cacheSecond
       MOVELTA_ALLOWED_HOSTS: '127.0.0.1',
       MOVELTA_SHARED_CACHE_SECONDS: String(cacheSeconds),
       MOVELTA_WRITE_RATE_LIMIT: '1000000000',
+      ...(contentFiles ? { MOVELTA_CONTENT_FILES_DIR: contentDir } : {}),
       ...env,
     };
     // The first one loads the congress alone: several creating the schema at once would race.
@@ -284,7 +289,7 @@ export async function startCluster({ serverUrl, count = 3, env = {}, cacheSecond
     const dir = path.join(work, 'nginx');
     mkdirSync(dir, { recursive: true });
     const include = path.join(dir, 'movelta.conf');
-    writeFileSync(include, deployConfig({ upstreams: instances.map((one) => one.port), port, dir, writeRate }));
+    writeFileSync(include, deployConfig({ upstreams: instances.map((one) => one.port), port, dir, writeRate, contentDir }));
     nginx = await startNginx({ dir, main: nginxMain({ dir, workers: nginxWorkers, include }), port, cpus: nginxCpus });
   } catch (error) {
     cleanUp();
@@ -298,6 +303,8 @@ export async function startCluster({ serverUrl, count = 3, env = {}, cacheSecond
     instances,
     nginx: front,
     work,
+    /** Where the instances write the content files nginx answers from (absent without `contentFiles`). */
+    contentDir,
     /** Everything started, stopped; the schema dropped. */
     async stop() {
       await front.stop();

@@ -18,6 +18,7 @@ import { talkAt } from './congress/talk-rule.js';
 import type { LiveBus } from './live/bus.js';
 import { EntryRevisionRepository } from './db/entry-revision-repository.js';
 import { appFiles } from './routes/app-files.js';
+import { ContentFiles } from './routes/content-files.js';
 import { ContentReads } from './routes/content-reads.js';
 import { formatRoutes } from './routes/formats.js';
 import { DEFAULT_SYNC_OPTIONS, ScheduleSync, type ScheduleSyncOptions } from './congress/schedule-sync.js';
@@ -71,6 +72,11 @@ export interface AppOptions {
    * unset, none is assumed and every copy is revalidated.
    */
   sharedCacheSeconds?: number;
+  /**
+   * A directory where the content replies are kept as files, in each coding, for a web server in
+   * front to answer from (deploy/nginx/movelta.conf); unset, none are written.
+   */
+  contentFilesDir?: string;
   /** The congress's acronym in the exported schedules; unset, made from its name. */
   acronym?: string;
   /** Checks every console reply against its schema before serialising it (the suites do); see ConsoleOptions. */
@@ -246,6 +252,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   healthRoutes(app, connection, content);
 
   securityHeaders.install(app);
+
+  if (options.contentFilesDir) {
+    const files = new ContentFiles(options.contentFilesDir, content, now, (message) => app.log.warn(message));
+    app.addHook('onReady', (done) => {
+      files.start();
+      done();
+    });
+    app.addHook('preClose', () => files.stop());
+  }
 
   const scheduleSync = new ScheduleSync(connection.db, content, bus, app.log, { ...DEFAULT_SYNC_OPTIONS, ...options.scheduleSync });
   app.addHook('onReady', (done) => {

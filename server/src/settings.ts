@@ -193,6 +193,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       frameAncestors: frameAncestors(env['MOVELTA_FRAME_ANCESTORS']),
       reRegistrationLimit: positiveInteger('MOVELTA_REREGISTRATION_LIMIT', env['MOVELTA_REREGISTRATION_LIMIT']),
       sharedCacheSeconds: sharedCacheSeconds(env['MOVELTA_SHARED_CACHE_SECONDS']),
+      contentFilesDir: env['MOVELTA_CONTENT_FILES_DIR']?.trim() ? userPath(env['MOVELTA_CONTENT_FILES_DIR'].trim(), env) : undefined,
       acronym: acronymSetting(env['MOVELTA_ACRONYM']),
       scheduleSync: scheduleSyncSettings(env),
     },

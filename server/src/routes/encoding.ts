@@ -63,7 +63,7 @@ export function representation(reply: Reply, encoding: Encoding | null): Represe
   return variant ?? known.identity;
 }
 
-function compress(body: Buffer, encoding: Encoding): Buffer {
+export function compress(body: Buffer, encoding: Encoding): Buffer {
   if (encoding === 'gzip') return gzipSync(body, { level: constants.Z_BEST_COMPRESSION });
   return brotliCompressSync(body, {
     params: {
