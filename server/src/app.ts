@@ -5,7 +5,6 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import { AttendeeService, ReRegistrationLimit } from './congress/attendee-service.js';
 import { makeClock, type NowOption } from './lib/clock.js';
 import { ContentService } from './congress/content-service.js';
-import { AttendeeRepository } from './db/attendee-repository.js';
 import { openDatabase, SERVER_DATABASE_LIMITS, type DatabaseLimits } from './db/connect.js';
 import { ContentRepository } from './db/content-repository.js';
 import { closeConnectionsWhenDone } from './graceful-close.js';
@@ -16,7 +15,7 @@ import { consoleApi, type ConsoleRoute } from './console/index.js';
 import { RatingsNotifier } from './console/ratings-events.js';
 import { talkAt } from './congress/talk-rule.js';
 import type { LiveBus } from './live/bus.js';
-import { EntryRevisionRepository } from './db/entry-revision-repository.js';
+import { makeRepositories } from './db/repositories.js';
 import { appFiles } from './routes/app-files.js';
 import { ContentFiles } from './routes/content-files.js';
 import { ContentReads } from './routes/content-reads.js';
@@ -148,7 +147,9 @@ declare module 'fastify' {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = makeClock(options.now);
   const connection = await openDatabase(options.databaseUrl, options.databaseLimits ?? SERVER_DATABASE_LIMITS);
-  const content = new ContentService(new ContentRepository(connection.db), options.contentCheckIntervalMs);
+  // The composition root: every repository is made here, once, and handed to whoever needs it.
+  const repositories = makeRepositories(connection.db, connection.dialect);
+  const content = new ContentService(repositories.content, options.contentCheckIntervalMs);
   try {
     await content.loadIfEmpty(options.contentFile ?? DEMO_CONGRESS_FILE);
     await content.current();
@@ -166,10 +167,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await connection.close();
     throw error;
   }
-  const repository = new AttendeeRepository(connection.db);
   const ratings = new RatingsNotifier(bus);
   const attendees = new AttendeeService(
-    repository,
+    repositories.attendees,
     topology.listWriter(),
     new ReRegistrationLimit(options.reRegistrationLimit ?? DEFAULT_REREGISTRATION_LIMIT),
     {
@@ -272,7 +272,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const consoleRoutes: ConsoleRoute[] = [];
   await app.register(consoleApi, {
     prefix: '/organizacao/api',
-    deps: { db: connection.db, dialect: connection.dialect, content, attendees, now, bus, scheduleSync },
+    deps: { db: connection.db, repositories, content, attendees, now, bus, scheduleSync },
     auth: options.consoleAuth,
     routes: consoleRoutes,
     checkReplies: options.checkConsoleReplies,
@@ -282,7 +282,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('contentReads', contentReads);
   app.decorate('scheduleSync', scheduleSync);
 
-  await app.register(formatRoutes, { content, revisions: new EntryRevisionRepository(connection.db), cacheControl, now, acronym: options.acronym });
+  await app.register(formatRoutes, { content, revisions: repositories.entryRevisions, cacheControl, now, acronym: options.acronym });
 
   const spaFallback = await appFiles(app, options.appDir, () => content.lastLoaded?.content.congresso.nome ?? 'Congresso');
   const consoleFallback = await consoleFiles(app, options.consoleDir);

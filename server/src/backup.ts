@@ -3,7 +3,7 @@
  * while the server runs and writes (`VACUUM INTO` reads one snapshot, and WAL lets the writes go
  * on meanwhile). The copy is one self-contained file, checked with `PRAGMA integrity_check`.
  * `npm run restore -w server -- FILE` puts it back. PostgreSQL is copied with its own tools,
- * `pg_dump` and `pg_restore` (see the README); given a PostgreSQL URL, the command says so.
+ * `pg_dump` and `pg_restore` (see docs/server.md); given a PostgreSQL URL, the command says so.
  */
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';

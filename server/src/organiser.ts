@@ -8,6 +8,7 @@
  * is not a terminal (e.g. `printf '%s' "$SENHA" | npm run organiser -w server -- add EMAIL`).
  */
 import { Accounts, AccountError, ROLES } from './console/accounts.js';
+import { OrganiserRepository } from './db/organiser-repository.js';
 import type { OrganiserRole } from './console/deps.js';
 import { openDatabase } from './db/connect.js';
 import { readSettings, SettingsError } from './settings.js';
@@ -51,7 +52,7 @@ async function main(argv: string[]): Promise<void> {
   const { command, email, role } = parseArgs(argv);
   const connection = await openDatabase(readSettings().app.databaseUrl);
   try {
-    const accounts = new Accounts(connection.db);
+    const accounts = new Accounts(new OrganiserRepository(connection.db));
     if (command === 'add') {
       const { organiser, generated } = await accounts.add(email!, { role, password: await passwordFromStdin() });
       console.log(`added ${organiser.email} (${organiser.role})`);

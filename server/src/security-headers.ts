@@ -185,7 +185,7 @@ export class SecurityHeaders {
       referrerPolicy: { policy: 'no-referrer' },
       // The app in its native shells (another origin) shows portraits served from here.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
-      // HTTPS is the reverse proxy's business (see the README's proxy example), and so is HSTS.
+      // HTTPS is the reverse proxy's business (see the proxy example in docs/server.md), and so is HSTS.
       strictTransportSecurity: false,
     };
   }

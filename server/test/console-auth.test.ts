@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Accounts } from '../src/console/accounts.js';
+import { OrganiserRepository } from '../src/db/organiser-repository.js';
 import type { Organiser, OrganiserRole } from '../src/console/deps.js';
 import { verifyPassword } from '../src/console/passwords.js';
 import { openDatabase } from '../src/db/connect.js';
@@ -34,7 +35,7 @@ function manualClock(start = Date.parse('2026-03-02T12:00:00Z')) {
 async function withAccounts<T>(server: TestServer, use: (accounts: Accounts) => Promise<T>): Promise<T> {
   const connection = await openDatabase(server.database.url);
   try {
-    return await use(new Accounts(connection.db));
+    return await use(new Accounts(new OrganiserRepository(connection.db)));
   } finally {
     await connection.close();
   }

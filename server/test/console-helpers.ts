@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { LightMyRequestResponse } from 'fastify';
 import { Accounts } from '../src/console/accounts.js';
+import { OrganiserRepository } from '../src/db/organiser-repository.js';
 import type { OrganiserRole } from '../src/console/deps.js';
 import { openDatabase } from '../src/db/connect.js';
 import type { TestServer } from './helpers.js';
@@ -20,7 +21,7 @@ export async function createOrganiser(server: TestServer, role: OrganiserRole, e
   const connection = await openDatabase(server.database.url);
   try {
     const password = `senha-${randomBytes(9).toString('base64url')}`;
-    const { organiser } = await new Accounts(connection.db).add(email, { role, password });
+    const { organiser } = await new Accounts(new OrganiserRepository(connection.db)).add(email, { role, password });
     return { id: organiser.id, email: organiser.email, password, role };
   } finally {
     await connection.close();

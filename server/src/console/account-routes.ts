@@ -36,7 +36,7 @@ const AccountParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 6
  */
 export async function accountRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const accounts = new Accounts(deps.db);
+  const accounts = new Accounts(deps.repositories.organisers);
 
   app.post('/contas', { config: { access: 'admin' }, schema: { body: NewAccount, response: { 200: NewAccountReply } } }, async (request) => {
     const { organiser, generated } = await accounts.add(request.body.email, { role: request.body.papel }).catch(refused);

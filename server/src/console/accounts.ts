@@ -1,6 +1,4 @@
-import type { Kysely } from 'kysely';
 import { OrganiserRepository, type OrganiserRow } from '../db/organiser-repository.js';
-import type { Database } from '../db/schema.js';
 import { normaliseEmail } from './auth.js';
 import type { OrganiserRole } from './deps.js';
 import { generatePassword, hashPassword, MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH } from './passwords.js';
@@ -45,14 +43,10 @@ export interface NewAccount {
  * password by default: the first account made is an admin unless told otherwise.
  */
 export class Accounts {
-  private readonly organisers: OrganiserRepository;
-
   constructor(
-    db: Kysely<Database>,
+    private readonly organisers: OrganiserRepository,
     private readonly clock: () => number = Date.now,
-  ) {
-    this.organisers = new OrganiserRepository(db);
-  }
+  ) {}
 
   async add(email: string, options: { role?: OrganiserRole; password?: string } = {}): Promise<NewAccount> {
     const key = checkedEmail(email);

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { AttendeeDataRepository, type AttendeeData, type FoundAttendee, type RatedItem } from '../db/attendee-data-repository.js';
+import type { AttendeeData, FoundAttendee, RatedItem } from '../db/attendee-data-repository.js';
 import { MAX_ID } from '../protocol.js';
 import { HttpError } from '../routes/errors.js';
 import type { ConsoleDeps } from './deps.js';
@@ -53,7 +53,7 @@ function recordOf({ attendee, talkRatings, evaluationAnswers, questions }: Atten
 
 export async function attendeesRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const repository = new AttendeeDataRepository(deps.db);
+  const repository = deps.repositories.attendeeData;
   const recordFor = async (numero: number): Promise<AttendeeRecord | null> => {
     const data = await repository.record(numero);
     return data && recordOf(data);

@@ -1,7 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
 import { OrganiserRepository } from '../db/organiser-repository.js';
-import type { Database } from '../db/schema.js';
 import type { Organiser } from './deps.js';
 import { dummyHash, MAX_PASSWORD_LENGTH, verifyPassword } from './passwords.js';
 
@@ -70,8 +68,8 @@ export class ConsoleAuth {
   private readonly organisers: OrganiserRepository;
   readonly sweepEveryMs: number;
 
-  constructor(db: Kysely<Database>, options: ConsoleAuthOptions = {}) {
-    this.organisers = new OrganiserRepository(db);
+  constructor(organisers: OrganiserRepository, options: ConsoleAuthOptions = {}) {
+    this.organisers = organisers;
     this.idleMs = options.idleMs ?? 8 * 3600_000;
     this.absoluteMs = options.absoluteMs ?? 7 * 24 * 3600_000;
     this.windowMs = options.signInWindowMs ?? 15 * 60_000;

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import type { AttendeeService } from '../congress/attendee-service.js';
 import type { ContentService } from '../congress/content-service.js';
 import type { ScheduleSync } from '../congress/schedule-sync.js';
+import type { Repositories } from '../db/repositories.js';
 import type { Database } from '../db/schema.js';
 import type { LiveBus } from '../live/bus.js';
 
@@ -13,7 +14,8 @@ export type { Organiser, OrganiserRole } from './contract.js';
 /** What every console feature gets from the server. */
 export interface ConsoleDeps {
   db: Kysely<Database>;
-  dialect: 'sqlite' | 'postgres';
+  /** The repositories, made once by the composition root (app.ts). */
+  repositories: Repositories;
   content: ContentService;
   attendees: AttendeeService;
   now: () => number;

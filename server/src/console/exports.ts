@@ -249,7 +249,7 @@ async function* jsonText(definition: ExportDefinition, results: ResultsRepositor
 }
 
 export async function exportsRoutes(app: FastifyInstance, deps: ConsoleDeps): Promise<void> {
-  const results = new ResultsRepository(deps.db, deps.dialect);
+  const { results } = deps.repositories;
 
   app.get('/exportacoes', { schema: { response: { 200: ExportsReply } } }, async (request, reply) => {
     const admin = request.organiser.role === 'admin';

@@ -72,7 +72,7 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
     },
   };
 
-  const auth = new ConsoleAuth(deps.db, options.auth);
+  const auth = new ConsoleAuth(deps.repositories.organisers, options.auth);
   // Every instance sweeps: the deletes are idempotent, and a database away for a while only delays them.
   const sweeper = setInterval(() => {
     auth.sweep().catch((error: unknown) => app.log.warn({ err: error }, 'could not delete ended console sessions'));

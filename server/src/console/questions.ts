@@ -1,10 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { stringify } from 'csv-stringify/sync';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { MAX_ID } from '../protocol.js';
 import { HttpError } from '../routes/errors.js';
-import { QuestionRepository, type ModerationAction, type ModeratedQuestion } from '../db/question-repository.js';
+import type { ModerationAction, ModeratedQuestion } from '../db/question-repository.js';
 import {
   BulkModeration,
   BulkModerationReply,
@@ -72,11 +72,18 @@ const ExportQuery = Type.Object({ sala: Room, palestra: TalkId, formato: Type.Un
 
 export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const questions = new QuestionRepository(deps.db);
+  const { questions } = deps.repositories;
 
   async function knownRoom(room: string): Promise<string> {
     if (!(await deps.content.current()).rooms.has(room)) throw new HttpError(404, 'Esta sala não existe no congresso.');
     return room;
+  }
+
+  /** Stores one moderation and its audit line; null for a question that is not there. */
+  async function moderate(request: FastifyRequest, id: string, action: ModerationAction, at: string): Promise<ModeratedQuestion | null> {
+    const moderated = await questions.moderate(id, action, request.organiser.id, at);
+    if (moderated) deps.audit(request, 'question-moderated', { question: moderated.id, action });
+    return moderated;
   }
 
   /** The rooms, and for each the talks of the programme that take questions, in time order. */
@@ -102,7 +109,7 @@ export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps
   /** What the room's screens show now, for the moderator's preview. */
   app.get('/perguntas/tela', { schema: { querystring: Type.Object({ sala: Room }), response: { 200: ScreenReply } } }, async (request) => {
     const room = await knownRoom(request.query.sala);
-    return { success: true as const, ...(await screenView(deps, questions, room)) };
+    return { success: true as const, ...(await screenView(deps, room)) };
   });
 
   /** Several questions at once, each stored and audited as if moderated alone. */
@@ -111,10 +118,8 @@ export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps
     const at = new Date().toISOString();
     const done: ModeratedQuestion[] = [];
     for (const id of request.body.ids) {
-      const moderated = await questions.moderate(id, action, request.organiser.id, at);
-      if (!moderated) continue;
-      done.push(moderated);
-      deps.audit(request, 'question-moderated', { question: moderated.id, action });
+      const moderated = await moderate(request, id, action, at);
+      if (moderated) done.push(moderated);
     }
     // One event per room: its screens and consoles ask once for all of them.
     for (const room of new Set(done.map((q) => q.room))) deps.bus.publish('questions', { room, id: '', change: 'moderated' });
@@ -137,11 +142,8 @@ export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps
     '/perguntas/:id/moderacao',
     { schema: { params: QuestionParams, body: ModerationBody, response: { 200: ModerationReply } } },
     async (request) => {
-      const action = ACTIONS[request.body.acao];
-      const organiser = request.organiser;
-      const moderated = await questions.moderate(request.params.id, action, organiser.id, new Date().toISOString());
+      const moderated = await moderate(request, request.params.id, ACTIONS[request.body.acao], new Date().toISOString());
       if (!moderated) throw new HttpError(404, 'Pergunta não encontrada.');
-      deps.audit(request, 'question-moderated', { question: moderated.id, action });
       deps.bus.publish('questions', { room: moderated.room, id: moderated.id, change: 'moderated' });
       return { success: true as const, pergunta: questionView(moderated) };
     },

@@ -1,6 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { ResultsRepository } from '../db/results-repository.js';
 import type { ConsoleDeps } from './deps.js';
 import { addStars, roomsAt, speakerFigures, summarise, talkFigures } from './figures.js';
 import { wallClock } from '../lib/clock.js';
@@ -10,7 +9,7 @@ import { CongressReply, EvaluationReply, OverviewReply, ResultsFilter, SpeakersR
 /** The figures of the overview, talks, speakers and evaluation pages. */
 export async function resultsRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const results = new ResultsRepository(deps.db, deps.dialect);
+  const { results } = deps.repositories;
 
   app.get('/resultados/visao-geral', { schema: { response: { 200: OverviewReply } } }, async () => {
     const nowMs = deps.now();

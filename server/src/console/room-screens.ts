@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { nextChangeAfter, talkAt } from '../congress/talk-rule.js';
 import { LINK_TOKEN } from '../db/link-token.js';
-import { QuestionRepository } from '../db/question-repository.js';
 import { streamEvents } from '../live/sse.js';
 import { HttpError } from '../routes/errors.js';
 import { DoneReply, NewScreenLinkReply, ScreenLinksReply, ScreenReply, type Screen } from './contract.js';
@@ -15,7 +14,8 @@ const ScreenParams = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 
 const TokenQuery = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
 
 /** What a room's screen shows now: the talk on by the programme clock and its chosen questions. */
-export async function screenView(deps: ConsoleDeps, questions: QuestionRepository, room: string): Promise<Screen> {
+export async function screenView(deps: ConsoleDeps, room: string): Promise<Screen> {
+  const { questions } = deps.repositories;
   const snapshot = await deps.content.current();
   const nowMs = deps.now();
   const talk = talkAt(snapshot.talks, room, nowMs);
@@ -38,7 +38,7 @@ export async function screenView(deps: ConsoleDeps, questions: QuestionRepositor
 
 export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const questions = new QuestionRepository(deps.db);
+  const { questions } = deps.repositories;
 
   // Admin: the links of the rooms' screens.
   app.get('/telas-de-sala', { config: { access: 'admin' }, schema: { response: { 200: ScreenLinksReply } } }, async () => {
@@ -82,7 +82,7 @@ export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDe
 
   app.get('/tela/:sala', { config: { access: 'public' }, schema: { params: ScreenParams, querystring: TokenQuery, response: { 200: ScreenReply } } }, async (request) => {
     const { room } = await screenOf(request);
-    return { success: true as const, ...(await screenView(deps, questions, room)) };
+    return { success: true as const, ...(await screenView(deps, room)) };
   });
 
   app.get('/tela/:sala/ao-vivo', { config: { access: 'public' }, schema: { params: ScreenParams, querystring: TokenQuery } }, async (request, reply) => {

@@ -61,7 +61,7 @@ export async function signInRoutes(parent: FastifyInstance, deps: ConsoleDeps, a
 
   // Accounts are made and changed by the `organiser` command on the server; admins see them here.
   app.get('/contas', { config: { access: 'admin' }, schema: { response: { 200: AccountsReply } } }, async () => {
-    const rows = await new Accounts(deps.db).list();
+    const rows = await new Accounts(deps.repositories.organisers).list();
     return {
       success: true as const,
       contas: rows.map((row) => ({ id: row.id, email: row.email, role: row.role, criadaEm: row.created_at, sessoesAbertas: row.sessions })),

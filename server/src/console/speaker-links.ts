@@ -4,9 +4,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { speakersNamed } from '../congress/speaker-lines.js';
 import { LINK_TOKEN } from '../db/link-token.js';
-import { QuestionRepository } from '../db/question-repository.js';
-import { ResultsRepository } from '../db/results-repository.js';
-import { SpeakerLinkRepository } from '../db/speaker-link-repository.js';
 import { CONSOLE_PREFIX } from '../routes/console-files.js';
 import { HttpError } from '../routes/errors.js';
 import { DoneReply, NewSpeakerLinkReply, SpeakerLinksReply, SpeakerResultsReply } from './contract.js';
@@ -41,9 +38,7 @@ function addressOf(request: FastifyRequest, token: string): string {
  */
 export async function speakerLinksRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const links = new SpeakerLinkRepository(deps.db);
-  const results = new ResultsRepository(deps.db, deps.dialect);
-  const questions = new QuestionRepository(deps.db);
+  const { speakerLinks: links, results, questions } = deps.repositories;
 
   const speakerNames = async () => (await deps.content.current()).content.palestrantes.map((s) => s.nome).filter((n) => n !== '');
 
