@@ -7,7 +7,11 @@ interface Window {
     lcp: number;
     /** When each Ionic page first entered, by its element name (ms). */
     entered: Record<string, number>;
+    /** The durations of the long tasks so far (ms). */
+    tasks: number[];
   };
+  /** The programme benchmark's: the times of the frames while it scrolls. */
+  __frames: number[];
   /** The programme benchmark's: long tasks and screen entries. */
   __programme: { tasks: { start: number; duration: number }[]; entered: Record<string, number> };
 }
