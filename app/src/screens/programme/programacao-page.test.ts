@@ -6,7 +6,7 @@ import { Programacao } from '../../backend/models';
 import { Fakes } from '../../testing/fakes';
 import { queryOf, settle, setUpApp } from '../../testing/setup';
 import { diaTexts } from '../../content/dias';
-import { FIRST_ROWS, ProgramacaoPage, ROWS_PER_STEP, SlidingRow } from './programacao-page';
+import { FIRST_ROWS, FIRST_STEP, ProgramacaoPage, ROWS_PER_STEP, SlidingRow } from './programacao-page';
 
 const DAY1_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-15';
 const DAY2_URL = 'movelta/movelta.php?act=programacao&type=all&data=2018-10-16';
@@ -49,10 +49,11 @@ async function setUp(day: string, stored: Record<string, string> = { user: USER 
 }
 
 /** Creates a screen, lets its view load, and hands back a way to answer its two requests. */
-function open(): Opened {
+function open(beforeView?: (el: HTMLElement) => void): Opened {
   const fixture = TestBed.createComponent(ProgramacaoPage);
   const [first, second] = http.match((r) => r.url.startsWith('movelta/movelta.php?act=programacao&type=all'));
   expect([first.request.url, second.request.url]).toEqual([DAY1_URL, DAY2_URL]);
+  beforeView?.(fixture.nativeElement as HTMLElement);
   fixture.detectChanges();
   const answer = (day: 1 | 2, reply: Programacao[]) => {
     (day === 1 ? first : second).flush(JSON.stringify(reply));
@@ -236,20 +237,14 @@ describe('ProgramacaoPage days', () => {
     expect(lines(23).map(([c]) => c)).toEqual(['titulo', 'palestrantes']);
   });
 
-  it('draws a long day a step at a time, in order, and drops the rest of it when the day changes', async () => {
+  it('draws a long day in a few steps, in order, and drops the rest of it when the day changes', async () => {
     await setUp('2018-10-15');
-    const long = Array.from({ length: FIRST_ROWS + 3 * ROWS_PER_STEP + 5 }, (_, i) => entry(100 + i, { passou: i % 2 === 0 }));
+    const long = Array.from({ length: FIRST_STEP + ROWS_PER_STEP + 5 }, (_, i) => entry(100 + i, { passou: i % 2 === 0 }));
     const o = openWith(long, DAY2);
     const ids = long.map((p) => String(p.id));
-    expect(entryIds(o)).toEqual(ids.slice(0, FIRST_ROWS));
-    // The rest waits for the screen's entrance to end.
-    vi.runAllTimers();
-    expect(entryIds(o)).toEqual(ids.slice(0, FIRST_ROWS));
-    o.page.ionViewDidEnter();
+    expect(entryIds(o)).toEqual(ids.slice(0, FIRST_STEP));
     vi.advanceTimersToNextTimer();
-    expect(entryIds(o)).toEqual(ids.slice(0, FIRST_ROWS + ROWS_PER_STEP));
-    vi.advanceTimersToNextTimer();
-    expect(entryIds(o)).toEqual(ids.slice(0, FIRST_ROWS + 2 * ROWS_PER_STEP));
+    expect(entryIds(o)).toEqual(ids.slice(0, FIRST_STEP + ROWS_PER_STEP));
 
     // The other day tapped while this one is still being drawn: nothing of this one comes back.
     o.page.progDia16();
@@ -259,8 +254,106 @@ describe('ProgramacaoPage days', () => {
     o.page.progDia15();
     vi.runAllTimers();
     expect(entryIds(o)).toEqual(ids);
+    expect(o.el.querySelectorAll('.prog-list > li')).toHaveLength(long.length);
+    // Where the browser cannot tell which rows are near the screen, every row is drawn in full.
     expect(o.el.querySelectorAll('ion-item-sliding')).toHaveLength(long.filter((p) => !p.passou).length);
     expect(o.el.querySelectorAll('app-star-row')).toHaveLength(long.filter((p) => p.passou).length);
+  });
+
+  describe('rows near the screen', () => {
+    /** Stands in for the browser's observer: the test says which rows come near. */
+    class NearRows {
+      static last?: NearRows;
+      readonly watched = new Set<Element>();
+      constructor(
+        readonly report: (entries: Partial<IntersectionObserverEntry>[]) => void,
+        readonly options: IntersectionObserverInit,
+      ) {
+        NearRows.last = this;
+      }
+      observe(row: Element): void {
+        this.watched.add(row);
+      }
+      unobserve(row: Element): void {
+        this.watched.delete(row);
+      }
+      disconnect(): void {
+        this.watched.clear();
+      }
+      comeNear(...rows: Element[]): void {
+        this.report(rows.map((target) => ({ target, isIntersecting: true })));
+      }
+    }
+
+    async function openLong(long: Programacao[]) {
+      vi.stubGlobal('IntersectionObserver', NearRows);
+      await setUp('2018-10-15');
+      // The list's scroller is the observer's root, once the content area hands it out.
+      const scroller = document.createElement('div');
+      const o = open((el) => Object.assign(el.querySelector('ion-content')!, { getScrollElement: () => Promise.resolve(scroller) }));
+      await vi.advanceTimersByTimeAsync(0);
+      o.answer(1, long);
+      vi.runAllTimers();
+      o.fixture.detectChanges();
+      const near = NearRows.last!;
+      expect(near.options.root).toBe(scroller);
+      const row = (id: number) => o.el.querySelector(`.prog-row[data-id="${id}"]`)!;
+      const full = () => {
+        o.fixture.detectChanges();
+        return Array.from(o.el.querySelectorAll('.prog-row'))
+          .filter((li) => li.querySelector('ion-item-sliding, app-star-row'))
+          .map((li) => Number((li as HTMLElement).dataset['id']));
+      };
+      return { o, near, row, full };
+    }
+
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('draws the first rows in full and every other one light, with its id, hour, title and speakers, until it comes near', async () => {
+      const long = Array.from({ length: 60 }, (_, i) => entry(100 + i, { passou: i === 41, titulo: i === 40 ? '<b>Painel</b> &amp; debate' : `Palestra ${100 + i}`, painel: i % 4 }));
+      const { o, near, row, full } = await openLong(long);
+      const first = long.slice(0, FIRST_ROWS).map((p) => Number(p.id));
+      expect(full()).toEqual(first);
+      expect(entryIds(o)).toEqual(long.map((p) => String(p.id)));
+      // Only the light rows are watched.
+      expect(near.watched.size).toBe(60 - FIRST_ROWS);
+      const light = (id: number) => {
+        const li = row(id);
+        return { hora: li.querySelector('.hora')?.textContent.trim(), card: li.querySelector('.card-leve')?.className, titulo: li.querySelector('.titulo')?.innerHTML, palestrantes: li.querySelector('.palestrantes')?.textContent, stars: li.querySelectorAll('.stars-leves').length };
+      };
+      expect(light(140)).toEqual({ hora: '10:00', card: 'card card-leve cardBack0', titulo: '<b>Painel</b> &amp; debate', palestrantes: 'Ana Lima e Rui Prado', stars: 0 });
+      expect(light(141)).toEqual({ hora: '10:00', card: 'card card-leve cardSlideAval', titulo: 'Palestra 141', palestrantes: 'Ana Lima e Rui Prado', stars: 1 });
+      expect(light(143)).toMatchObject({ hora: '', card: 'card card-leve cardBack3' });
+
+      near.comeNear(row(140), row(141));
+      expect(full()).toEqual([...first, 140, 141]);
+      expect(near.watched.has(row(140))).toBe(false);
+      expect(row(140).querySelector('ion-item-sliding .titulo b')?.textContent).toBe('Painel');
+      expect(row(141).querySelector('app-star-row')).not.toBeNull();
+
+      // A row once drawn in full stays so, also after the other day and back.
+      o.answer(2, DAY2);
+      o.page.progDia16();
+      o.page.progDia15();
+      vi.runAllTimers();
+      expect(full()).toEqual([...first, 140, 141]);
+      expect(near.watched.size).toBe(60 - FIRST_ROWS - 2);
+    });
+
+    it('lets a row that came near set a reminder with its bubble', async () => {
+      const long = Array.from({ length: 40 }, (_, i) => entry(100 + i));
+      const { o, near, row } = await openLong(long);
+      near.comeNear(row(130));
+      o.fixture.detectChanges();
+      const close = vi.fn(() => Promise.resolve());
+      o.page.lembrar(long[30], { close } satisfies SlidingRow);
+      vi.advanceTimersByTime(300);
+      expect(bubbleShown(o, 130, 'bookmark-recent')).toBe(true);
+      vi.advanceTimersByTime(UNTIL_FADE_OUT);
+      o.fixture.detectChanges();
+      expect(row(130).querySelector('.bookmark')).not.toBeNull();
+      expect(storedList('lembretes')).toEqual([{ id: 130 }]);
+    });
   });
 
   it('switches days with the day buttons', async () => {
@@ -521,7 +614,6 @@ describe('ProgramacaoPage with the congress\'s own days', () => {
       const long = Array.from({ length: 40 }, (_, i) => entry(200 + i));
       answer(FOUR[1], long);
       o.page.progDia(2);
-      o.page.ionViewDidEnter();
       vi.runAllTimers();
       o.fixture.detectChanges();
       const before = o.el.querySelector('[id="prog_230"]');

@@ -1,4 +1,4 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, afterRenderEffect, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
 import { ApiService } from '../../account/api.service';
@@ -37,12 +37,21 @@ function plainText(html: string): string {
 const SLIDE_MS = 350;
 
 /**
- * A long day is drawn a few rows at a time, each step its own task, so that no single task holds
- * the screen for long: first more than a screenful, then, once the screen's entrance is over (the
- * steps would hold it up), the rest in steps.
+ * Every row of a day is drawn within a few tasks, first light (its hour, title and speakers, in the card's
+ * colours), which costs little even for hundreds; a row is drawn in full, with its sliding card or
+ * its stars, once it comes within a screen of the visible part of the list, and stays so. The
+ * first screenful is drawn in full at once. Off screen, the browser skips the rows' layout and
+ * painting (`content-visibility` in the styles).
  */
-export const FIRST_ROWS = 16;
-export const ROWS_PER_STEP = 12;
+export const FIRST_ROWS = 8;
+/**
+ * Light rows still add up: a long day comes in a few short tasks, the first with the screen and
+ * the rows drawn in full, each later one with light rows only.
+ */
+export const FIRST_STEP = 16;
+export const ROWS_PER_STEP = 100;
+/** How far beyond the visible part of the list a row is drawn in full. */
+const NEAR = '100% 0px';
 
 /** One day of the congress, as its button and heading show it. */
 export interface DiaDoCongresso {
@@ -96,10 +105,16 @@ export class ProgramacaoPage implements AfterViewInit {
   private refreshed = false;
   /** The list on show: the chosen day's list as it was held when the day was chosen. */
   readonly programacoes = signal<Programacao[]>([]);
-  /** The rows drawn so far: the start of `programacoes`, growing until it is all of it. */
+  /** The rows drawn so far: the start of `programacoes`, all of it a few tasks after it is chosen. */
   protected readonly rows = signal<Programacao[]>([]);
   private drawing?: ReturnType<typeof setTimeout>;
-  private entered = false;
+  /** The ids of the rows drawn in full (see `FIRST_ROWS`). */
+  private readonly inteiras = signal<ReadonlySet<string>>(new Set());
+  /** Whether rows wait to come near before they are drawn in full: not where the browser cannot tell, and every row is drawn in full. */
+  private readonly watching = signal(typeof IntersectionObserver !== 'undefined');
+  /** Tells which rows come near the visible part of the list. */
+  private near?: IntersectionObserver;
+  private watched = new WeakSet<Element>();
   /** The number of the day whose button carries `active`. */
   readonly diaAtivo = signal(1);
   protected readonly bubbles = new Bubbles();
@@ -112,21 +127,22 @@ export class ProgramacaoPage implements AfterViewInit {
     inject(ScreenViews).report('Programação');
     // New content: the days again, the attendee staying on the day and at the place on show.
     this.content.mudancas.pipe(takeUntilDestroyed()).subscribe((congresso) => this.atualizar(congresso.dias));
-    inject(DestroyRef).onDestroy(() => clearTimeout(this.drawing));
+    inject(DestroyRef).onDestroy(() => {
+      clearTimeout(this.drawing);
+      this.near?.disconnect();
+    });
+    // Every row drawn is watched until it comes near.
+    afterRenderEffect(() => {
+      this.rows();
+      if (this.near) this.watchRows(this.near);
+    });
   }
 
   /** A reply that came before the view was built is only kept: the day shown here takes it in. */
   ngAfterViewInit(): void {
     this.mostrarDia(this.diaDeHoje());
     this.viewLoaded = true;
-  }
-
-  ionViewDidEnter(): void {
-    if (this.entered) return;
-    this.entered = true;
-    const list = this.programacoes();
-    const drawn = this.rows().length;
-    if (drawn < list.length) this.drawing = setTimeout(() => this.drawRows(list, drawn + ROWS_PER_STEP));
+    void this.watchNearRows();
   }
 
   /** Shows the day of that number (1 for the first). */
@@ -229,6 +245,45 @@ export class ProgramacaoPage implements AfterViewInit {
     return `cardBack${entry.painel}`;
   }
 
+  /** Whether the entry's row is drawn in full: its sliding card or its stars. */
+  protected inteira(entry: Programacao): boolean {
+    return !this.watching() || this.inteiras().has(String(entry.id));
+  }
+
+  /** A title that holds markup (or an entity) is rendered as HTML, sanitised; any other is plain text, which is cheaper. */
+  protected marcado(titulo: string): boolean {
+    return /[<&]/.test(titulo);
+  }
+
+  /** Rows are drawn in full as they come within a screen of the visible part of the list. */
+  private async watchNearRows(): Promise<void> {
+    if (!this.watching()) return;
+    const content = this.host.querySelector<HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }>('ion-content');
+    const root = await content?.getScrollElement?.();
+    if (!root) {
+      this.watching.set(false);
+      return;
+    }
+    this.near = new IntersectionObserver(
+      (entries) => {
+        const coming = entries.filter((e) => e.isIntersecting).map((e) => e.target as HTMLElement);
+        if (coming.length === 0) return;
+        coming.forEach((row) => this.near?.unobserve(row));
+        this.inteiras.update((ids) => new Set([...ids, ...coming.map((row) => row.dataset['id'] ?? '')]));
+      },
+      { root, rootMargin: NEAR },
+    );
+    this.watchRows(this.near);
+  }
+
+  private watchRows(near: IntersectionObserver): void {
+    for (const row of this.host.querySelectorAll<HTMLElement>('.prog-row[data-id]')) {
+      if (this.watched.has(row)) continue;
+      this.watched.add(row);
+      if (!this.inteiras().has(row.dataset['id'] ?? '')) near.observe(row);
+    }
+  }
+
   /** One read per day, the first day first; with every day in, the reminders follow the programme. */
   private pedirDias(): void {
     const dias = this.dias();
@@ -274,7 +329,13 @@ export class ProgramacaoPage implements AfterViewInit {
     const list = this.programacaoDoDia.get(this.diaNaTela()?.data ?? '') ?? [];
     this.programacoes.set(list);
     clearTimeout(this.drawing);
-    this.drawRows(list, keepPlace ? Math.max(FIRST_ROWS, this.rows().length) : FIRST_ROWS);
+    // Another day: the rows on show go, and so does the watch on them.
+    if (!keepPlace && this.near) {
+      this.near.disconnect();
+      this.watched = new WeakSet();
+    }
+    this.drawRows(list, keepPlace ? Math.max(FIRST_STEP, this.rows().length) : FIRST_STEP);
+    this.inteiras.update((ids) => new Set([...ids, ...list.slice(0, FIRST_ROWS).map((p) => String(p.id))]));
     if (!keepPlace) afterNextRender(() => this.revealActiveDay(), { injector: this.injector });
   }
 
@@ -288,7 +349,7 @@ export class ProgramacaoPage implements AfterViewInit {
 
   private drawRows(list: Programacao[], count: number): void {
     this.rows.set(list.slice(0, count));
-    if (this.entered && count < list.length) this.drawing = setTimeout(() => this.drawRows(list, count + ROWS_PER_STEP));
+    if (count < list.length) this.drawing = setTimeout(() => this.drawRows(list, count + ROWS_PER_STEP));
   }
 
   private diaDeHoje(): number {
