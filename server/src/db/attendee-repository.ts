@@ -2,6 +2,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import type { Database, NewAttendee, NewQuestion, RatingTableName } from './schema.js';
 import { nameKey } from '../lib/keys.js';
+import { lastLists, listRows, type StoredRating } from './list-rows.js';
 import { slices } from './slices.js';
 import { sqliteListWrites } from './sqlite-list-writes.js';
 
@@ -147,18 +148,13 @@ export class AttendeeRepository {
         for (const row of rows) known.add(row.uid);
       }
       for (const table of ['talk_ratings', 'evaluation_answers'] as const) {
-        const last = new Map<string, StoredVoto[]>();
-        for (const r of replacements) if (r.table === table && known.has(r.uid)) last.set(r.uid, r.list);
+        const last = lastLists(replacements, table, known);
         if (last.size === 0) continue;
-        // A rating sent again unchanged keeps the time it was first given.
-        const givenAt = new Map<string, string>();
+        const stored: StoredRating[] = [];
         for (const slice of slices([...last.keys()])) {
-          const stored = await trx.deleteFrom(table).where('attendee_uid', 'in', slice).returning(['attendee_uid', 'item_id', 'voto', 'rated_at']).execute();
-          for (const r of stored) givenAt.set(`${r.attendee_uid} ${Number(r.item_id)} ${Number(r.voto)}`, r.rated_at);
+          stored.push(...(await trx.deleteFrom(table).where('attendee_uid', 'in', slice).returning(['attendee_uid', 'item_id', 'voto', 'rated_at']).execute()));
         }
-        const rows = [...last].flatMap(([uid, list]) =>
-          list.map((v, position) => ({ attendee_uid: uid, item_id: v.id, position, voto: v.voto, rated_at: givenAt.get(`${uid} ${v.id} ${v.voto}`) ?? at })),
-        );
+        const rows = listRows(last, stored, at);
         for (const slice of slices(rows)) await trx.insertInto(table).values(slice).execute();
       }
       return replacements.map((r) => known.has(r.uid));

@@ -1,5 +1,6 @@
 import type BetterSqlite3 from 'better-sqlite3';
-import type { ListReplacement, StoredVoto } from './attendee-repository.js';
+import type { ListReplacement } from './attendee-repository.js';
+import { lastLists, listRows, type StoredRating } from './list-rows.js';
 import type { RatingTableName } from './schema.js';
 
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
@@ -50,18 +51,11 @@ export function sqliteListWrites(sqlite: BetterSqlite3.Database): (replacements:
     const known = new Set<string>();
     for (const slice of chunks(uids)) for (const row of touch(slice.length).all([at, ...slice]) as { uid: string }[]) known.add(row.uid);
     for (const table of ['talk_ratings', 'evaluation_answers'] as const) {
-      const last = new Map<string, StoredVoto[]>();
-      for (const r of replacements) if (r.table === table && known.has(r.uid)) last.set(r.uid, r.list);
+      const last = lastLists(replacements, table, known);
       if (last.size === 0) continue;
-      // A rating sent again unchanged keeps the time it was first given.
-      const givenAt = new Map<string, string>();
-      for (const slice of chunks([...last.keys()])) {
-        for (const r of remove(table, slice.length).all(slice) as { attendee_uid: string; item_id: number; voto: number; rated_at: string }[]) {
-          givenAt.set(`${r.attendee_uid} ${Number(r.item_id)} ${Number(r.voto)}`, r.rated_at);
-        }
-      }
-      const rows: unknown[][] = [];
-      for (const [uid, list] of last) list.forEach((v, position) => rows.push([uid, v.id, position, v.voto, givenAt.get(`${uid} ${v.id} ${v.voto}`) ?? at]));
+      const stored: StoredRating[] = [];
+      for (const slice of chunks([...last.keys()])) stored.push(...(remove(table, slice.length).all(slice) as StoredRating[]));
+      const rows = listRows(last, stored, at).map((r) => [r.attendee_uid, r.item_id, r.position, r.voto, r.rated_at]);
       for (const slice of chunks(rows)) insert(table, slice.length).run(slice.flat());
     }
     return replacements.map((r) => known.has(r.uid));
