@@ -119,6 +119,21 @@ function treeCpuSeconds(rootPid) {
   return ticks / CLOCK_TICK;
 }
 
+/** CPU seconds spent so far by each thread of a process, by thread id (from /proc). */
+function threadCpuSeconds(pid) {
+  const threads = new Map();
+  for (const tid of readdirSync(`/proc/${pid}/task`)) {
+    try {
+      const text = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const fields = text.slice(text.lastIndexOf(')') + 2).split(' ');
+      threads.set(Number(tid), (Number(fields[11]) + Number(fields[12])) / CLOCK_TICK);
+    } catch {
+      // the thread ended meanwhile
+    }
+  }
+  return threads;
+}
+
 /**
  * @param {number} workers
  * @param {{ nodeArgs?: string[], env?: Record<string, string>, database?: string }} [options] Node flags, settings, the database file's name
@@ -345,8 +360,17 @@ async function oneWorkerSaves() {
   const { lists, requests } = await registeredSaves(server.base);
   await load({ url: server.base, requests, duration: 2 });
   const from = Date.now();
+  const pid = /** @type {number} */ (server.child.pid);
+  const threadsBefore = threadCpuSeconds(pid);
   const run = await measured(server, { requests });
+  const threadsAfter = threadCpuSeconds(pid);
   const to = Date.now();
+  // The main thread (its id is the process's) and the busiest other one: the list writer.
+  const spent = [...threadsAfter].map(([tid, seconds]) => [tid, seconds - (threadsBefore.get(tid) ?? 0)]);
+  const threads = {
+    main: spent.find(([tid]) => tid === pid)?.[1] ?? 0,
+    writer: Math.max(0, ...spent.filter(([tid]) => tid !== pid).map(([, seconds]) => seconds)),
+  };
   await stop(server.child);
   /** @type {[number, number, number, number][]} */
   const recorded = JSON.parse(readFileSync(batchesFile, 'utf8'));
@@ -365,7 +389,7 @@ async function oneWorkerSaves() {
     child.stdout.on('data', (chunk) => (out += chunk));
     child.on('exit', (code) => (code === 0 ? resolve(JSON.parse(out)) : reject(new Error(`raw loop ended with ${code}`))));
   });
-  return { run, raw, transactions: sizes.length, saves, sqlSeconds, attendees };
+  return { run, raw, transactions: sizes.length, saves, sqlSeconds, attendees, threads };
 }
 
 async function main() {
@@ -453,6 +477,10 @@ function report(loadBefore, rows, saveRun, single) {
     `\n1 worker: ${single.saves} saves in ${single.transactions} transactions, ${(single.saves / Math.max(single.transactions, 1)).toFixed(1)} lists each on average ` +
       `(of ${(single.attendees / Math.max(single.transactions, 1)).toFixed(1)} attendees); ` +
       `inside the server their SQL took ${us(single.sqlSeconds, single.saves)} µs per save (wall), the raw loop ${us(raw.seconds, raw.saves)} µs`,
+  );
+  console.log(
+    `1 worker: CPU per save by thread: the main thread (HTTP, the route, the replies) ${us(single.threads.main, single.run.total)} µs, ` +
+      `the list writer thread ${us(single.threads.writer, single.run.total)} µs, against the raw loop's ${us(raw.cpu, raw.saves)} µs`,
   );
 
   // A load process near a whole core of its own cannot send faster: then it set the pace.

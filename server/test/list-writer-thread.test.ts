@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { isPostgresUrl } from '../src/db/connect.js';
+import { listWriterThread } from '../src/list-writer-thread.js';
 import { chooseTopology } from '../src/topology.js';
-import { enc, exitCodeOf, freshDatabase, get, inspect, register, spawnServer, SPAWNED_TEST_TIMEOUT_MS, startServer, type TestServer } from './helpers.js';
+import { enc, exitCodeOf, freshDatabase, get, inspect, register, spawnServer, SPAWNED_TEST_TIMEOUT_MS, startServer, stringMatching, type TestServer } from './helpers.js';
 
 const onPostgres = isPostgresUrl(process.env['DATABASE_URL'] ?? '');
 
@@ -43,6 +44,30 @@ describe.skipIf(onPostgres)('rating lists written by a thread of their own (one 
     server = undefined;
     await expect(write({ table: 'talk_ratings', uid: uids[0]!, list: [] })).rejects.toThrow(/closed/);
     await database.drop();
+  });
+
+  it('refuses only the faulty list of those written together, and writes the others', async () => {
+    const database = await freshDatabase();
+    server = await startServer({}, database);
+    const uids = await Promise.all(Array.from({ length: 3 }, (_, n) => register(server!.app, `junto${n}@exemplo.com.br`)));
+    const writer = listWriterThread(database.url);
+    try {
+      // Sent at once, so they reach the thread together; the second repeats an item, which the table's key refuses.
+      const results = await Promise.allSettled([
+        writer.write({ table: 'talk_ratings', uid: uids[0]!, list: [{ id: 1, voto: 5 }] }),
+        writer.write({ table: 'talk_ratings', uid: uids[1]!, list: [{ id: 2, voto: 1 }, { id: 2, voto: 3 }] }),
+        writer.write({ table: 'talk_ratings', uid: uids[2]!, list: [{ id: 4, voto: 2 }] }),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      expect((results[1] as PromiseRejectedResult).reason).toMatchObject({ message: stringMatching(/list write failed in the writer thread/), code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+      const stored = byAttendee(await storedLists(server));
+      expect(stored).toEqual(new Map([[uids[0]!, [{ id: 1, voto: 5 }]], [uids[2]!, [{ id: 4, voto: 2 }]]]));
+    } finally {
+      await writer.close();
+      await server.close();
+      server = undefined;
+      await database.drop();
+    }
   });
 
   it('on SIGTERM stores every list it acknowledged before the process ends', async () => {
