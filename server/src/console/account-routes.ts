@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { HttpError } from '../routes/errors.js';
 import { AccountError, Accounts, type AccountRefusal } from './accounts.js';
-import { AccountRemovedReply, NewAccountReply, NewPasswordReply } from './contract.js';
+import { AccountRemovedReply, NewAccountBody, NewAccountReply, NewPasswordReply } from './contract.js';
 import type { ConsoleDeps } from './deps.js';
 
 /** The console's words for a refused account change. */
@@ -23,10 +23,6 @@ function refused(error: unknown): never {
   throw error;
 }
 
-const NewAccount = Type.Object({
-  email: Type.String({ minLength: 1, maxLength: 320 }),
-  papel: Type.Union([Type.Literal('admin'), Type.Literal('moderador')]),
-});
 const AccountParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 
 /**
@@ -38,7 +34,7 @@ export async function accountRoutes(parent: FastifyInstance, deps: ConsoleDeps):
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const accounts = new Accounts(deps.repositories.organisers);
 
-  app.post('/contas', { config: { access: 'admin' }, schema: { body: NewAccount, response: { 200: NewAccountReply } } }, async (request) => {
+  app.post('/contas', { config: { access: 'admin' }, schema: { body: NewAccountBody, response: { 200: NewAccountReply } } }, async (request) => {
     const { organiser, generated } = await accounts.add(request.body.email, { role: request.body.papel }).catch(refused);
     deps.audit(request, 'account-added', { account: organiser.id, role: organiser.role });
     // The password is in this reply and nowhere else: the database keeps only its hash.

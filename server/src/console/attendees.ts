@@ -5,7 +5,7 @@ import type { AttendeeData, FoundAttendee, RatedItem } from '../db/attendee-data
 import { MAX_ID } from '../protocol.js';
 import { HttpError } from '../routes/errors.js';
 import type { ConsoleDeps } from './deps.js';
-import { AttendeeRecordReply, AttendeeRemovedReply, AttendeeSearchReply, type AttendeeRecord, type AttendeeSummary } from './contract.js';
+import { AttendeeRecordReply, AttendeeRemovedReply, AttendeeSearchReply, CorrectionBody, type AttendeeRecord, type AttendeeSummary } from './contract.js';
 
 /** The e-mail rule of the app's registration form, matched against the whole (trimmed) text. */
 const EMAIL = /^[A-Za-z0-9._%+-]{3,}@[a-zA-Z]{3,}([.][a-zA-Z]{2,}|[.][a-zA-Z]{2,}[.][a-zA-Z]{2,})$/;
@@ -13,13 +13,6 @@ const SEARCH_LIMIT = 50;
 
 const Numero = Type.Object({ numero: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
 const Search = Type.Object({ busca: Type.String({ maxLength: 254 }) });
-const CorrectionBody = Type.Object(
-  {
-    nome: Type.Optional(Type.String({ maxLength: 200 })),
-    email: Type.Optional(Type.String({ maxLength: 254 })),
-  },
-  { additionalProperties: false },
-);
 
 const notFound = () => new HttpError(404, 'Participante não encontrado.');
 

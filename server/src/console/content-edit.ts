@@ -6,12 +6,9 @@ import { ContentError, validateCongress, type CongressContent, type ProgrammeEnt
 import type { StoredContent } from '../db/content-repository.js';
 import { HttpError } from '../routes/errors.js';
 import { previewReply } from './content-upload.js';
-import { CheckReply, CurrentContentReply, HistoryReply, Operation, Preview, PublishReply, RevisionChanges } from './contract.js';
+import { CheckReply, CurrentContentReply, EditCheckBody, EditPublishBody, HistoryReply, Preview, PublishReply, RevisionBody, RevisionChanges, type Operation } from './contract.js';
 import type { ConsoleDeps } from './deps.js';
 
-const CheckBody = Type.Object({ operacao: Operation });
-const PublishBody = Type.Object({ operacao: Operation, revisao: Type.Integer({ minimum: 0 }) });
-const RestoreBody = Type.Object({ revisao: Type.Integer({ minimum: 0 }) });
 const RevisionParams = Type.Object({ numero: Type.Integer({ minimum: 0 }) });
 
 /** "10h30" from "10:30", as the lists show an entry's time. */
@@ -120,14 +117,14 @@ export async function contentEditRoutes(parent: FastifyInstance, deps: ConsoleDe
     return { success: true as const, revisao: stored.revision, conteudo: stored.content };
   });
 
-  app.post('/conteudo/edicao/verificacao', { config: admin, schema: { body: CheckBody, response: { 200: CheckReply } } }, async (request) => {
+  app.post('/conteudo/edicao/verificacao', { config: admin, schema: { body: EditCheckBody, response: { 200: CheckReply } } }, async (request) => {
     const stored = await storedOr409(deps);
     const result = await checked(deps, stored, request.body.operacao);
     if (!result.ok) return { success: true as const, valido: false as const, problemas: result.problemas, totalProblemas: result.problemas.length };
     return previewReply(deps, stored, result.content);
   });
 
-  app.post('/conteudo/edicao/publicacao', { config: admin, schema: { body: PublishBody, response: { 200: PublishReply } } }, async (request) => {
+  app.post('/conteudo/edicao/publicacao', { config: admin, schema: { body: EditPublishBody, response: { 200: PublishReply } } }, async (request) => {
     const stored = await storedOr409(deps);
     if (stored.revision !== request.body.revisao) return published(request, null, stored.content, {});
     const result = await checked(deps, stored, request.body.operacao);
@@ -162,7 +159,7 @@ export async function contentEditRoutes(parent: FastifyInstance, deps: ConsoleDe
     return previewReply(deps, stored, await kept(request.params.numero));
   });
 
-  app.post('/conteudo/revisoes/:numero/restauracao', { config: admin, schema: { params: RevisionParams, body: RestoreBody, response: { 200: PublishReply } } }, async (request) => {
+  app.post('/conteudo/revisoes/:numero/restauracao', { config: admin, schema: { params: RevisionParams, body: RevisionBody, response: { 200: PublishReply } } }, async (request) => {
     const content = await kept(request.params.numero);
     const revision = await deps.content.replace(content, {
       ifRevision: request.body.revisao,

@@ -1,6 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { CONTENT_FORMATS, contentFormat } from '../congress/content-formats.js';
 import { ContentError, type CongressContent } from '../congress/content.js';
 import type { StoredContent } from '../db/content-repository.js';
@@ -9,37 +8,16 @@ import { csvTemplate, xlsxTemplate } from '../congress/spreadsheet.js';
 import { ratingCounts } from '../db/rating-counts.js';
 import { fileTooLarge } from '../routes/error-replies.js';
 import { HttpError } from '../routes/errors.js';
-import { CheckReply, FormatsReply, PublishReply, type Preview } from './contract.js';
+import { CheckReply, FileBody, FilePublishBody, FormatsReply, MAX_FILE_CHARS, PublishReply, type Preview } from './contract.js';
 import type { ConsoleDeps } from './deps.js';
 
-/** A congress file travels as text inside the JSON body; real schedules run to a few megabytes. */
-const MAX_FILE_CHARS = 8 * 1024 * 1024;
 const BODY_LIMIT = 2 * MAX_FILE_CHARS + 4096;
 /** The check lists at most this many faulty fields; the count says how many there were. */
 const MAX_PROBLEMS = 200;
 
-/**
- * The file is sent as its text (`texto`) or, for a spreadsheet or any file whose bytes matter, as
- * base64 (`base64`); a spreadsheet's speakers may come as a second file, and a zone with the file.
- */
-const fileFields = {
-  formato: Type.Optional(Type.String({ maxLength: 40 })),
-  texto: Type.Optional(Type.String({ maxLength: MAX_FILE_CHARS })),
-  base64: Type.Optional(Type.String({ maxLength: MAX_FILE_CHARS })),
-  palestrantesBase64: Type.Optional(Type.String({ maxLength: MAX_FILE_CHARS })),
-  fuso: Type.Optional(Type.String({ maxLength: 64 })),
-};
-const FileBody = Type.Object(fileFields);
-
-const PublishBody = Type.Object({
-  ...fileFields,
-  /** The revision the preview was made against. */
-  revisao: Type.Integer({ minimum: 0 }),
-});
-
 type Parsed = { ok: true; content: CongressContent; avisos: string[] } | { ok: false; problemas: { campo: string; problema: string }[]; total: number };
 
-async function parse(body: { formato?: string | undefined; texto?: string | undefined; base64?: string | undefined; palestrantesBase64?: string | undefined; fuso?: string | undefined }, stored: StoredContent | null): Promise<Parsed> {
+async function parse(body: FileBody, stored: StoredContent | null): Promise<Parsed> {
   const format = contentFormat(body.formato ?? CONTENT_FORMATS[0]!.id);
   if (!format) throw new HttpError(400, 'Formato de arquivo desconhecido.');
   if ((body.texto === undefined) === (body.base64 === undefined)) throw new HttpError(400, 'Envie o arquivo em "texto" ou em "base64".');
@@ -128,7 +106,7 @@ export async function contentUploadRoutes(parent: FastifyInstance, deps: Console
     return previewReply(deps, stored, parsed.content, parsed.avisos);
   });
 
-  app.post('/conteudo/publicacao', { config: fileRoute, bodyLimit: BODY_LIMIT, schema: { body: PublishBody, response: { 200: PublishReply } } }, async (request) => {
+  app.post('/conteudo/publicacao', { config: fileRoute, bodyLimit: BODY_LIMIT, schema: { body: FilePublishBody, response: { 200: PublishReply } } }, async (request) => {
     const parsed = await parse(request.body, await deps.content.stored());
     if (!parsed.ok) throw new HttpError(422, 'O arquivo tem problemas; verifique-o antes de publicar.');
     const revision = await deps.content.replace(parsed.content, { ifRevision: request.body.revisao, by: { source: 'envio', organiser: request.organiser.id } });

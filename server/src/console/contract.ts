@@ -69,6 +69,18 @@ export type Problem = Static<typeof Problem>;
 
 // ---------------------------------------------------------------- session and accounts
 
+export const SignInBody = Type.Object({
+  email: Type.String({ maxLength: 320 }),
+  senha: Type.String({ maxLength: 4096 }),
+});
+export type SignInBody = Static<typeof SignInBody>;
+
+export const NewAccountBody = Type.Object({
+  email: Type.String({ minLength: 1, maxLength: 320 }),
+  papel: Type.Union([Type.Literal('admin'), Type.Literal('moderador')]),
+});
+export type NewAccountBody = Static<typeof NewAccountBody>;
+
 export const Organiser = Closed({ id: Type.String(), email: Type.String(), role: OrganiserRole });
 export type Organiser = Static<typeof Organiser>;
 
@@ -208,6 +220,16 @@ export const AttendeeRecord = Closed({
 });
 export type AttendeeRecord = Static<typeof AttendeeRecord>;
 
+/** A correction of an attendee's name or e-mail; at least one of them. */
+export const CorrectionBody = Type.Object(
+  {
+    nome: Type.Optional(Type.String({ maxLength: 200 })),
+    email: Type.Optional(Type.String({ maxLength: 254 })),
+  },
+  { additionalProperties: false },
+);
+export type CorrectionBody = Static<typeof CorrectionBody>;
+
 export const AttendeeSearchReply = Reply({ participantes: Type.Array(AttendeeSummary), mais: Type.Boolean() });
 export type AttendeeSearchReply = Static<typeof AttendeeSearchReply>;
 export const AttendeeRecordReply = Reply({ participante: AttendeeRecord });
@@ -224,6 +246,34 @@ export const Format = Closed({
   extensoes: Type.Optional(Type.Array(Type.String())),
 });
 export type Format = Static<typeof Format>;
+/** A congress file travels as text inside the JSON body; real schedules run to a few megabytes. */
+export const MAX_FILE_CHARS = 8 * 1024 * 1024;
+
+/**
+ * The file is sent as its text (`texto`) or, for a spreadsheet or any file whose bytes matter, as
+ * base64 (`base64`); a spreadsheet's speakers may come as a second file, and a zone with the file.
+ */
+const fileFields = {
+  formato: Type.Optional(Type.String({ maxLength: 40 })),
+  texto: Type.Optional(Type.String({ maxLength: MAX_FILE_CHARS })),
+  base64: Type.Optional(Type.String({ maxLength: MAX_FILE_CHARS })),
+  palestrantesBase64: Type.Optional(Type.String({ maxLength: MAX_FILE_CHARS })),
+  fuso: Type.Optional(Type.String({ maxLength: 64 })),
+};
+export const FileBody = Type.Object(fileFields);
+export type FileBody = Static<typeof FileBody>;
+
+export const FilePublishBody = Type.Object({
+  ...fileFields,
+  /** The revision the preview was made against. */
+  revisao: Type.Integer({ minimum: 0 }),
+});
+export type FilePublishBody = Static<typeof FilePublishBody>;
+
+/** A publish of what was previewed (a restored revision, a held change): the revision the preview was made against. */
+export const RevisionBody = Type.Object({ revisao: Type.Integer({ minimum: 0 }) });
+export type RevisionBody = Static<typeof RevisionBody>;
+
 export const FormatsReply = Reply({ formatos: Type.Array(Format) });
 export type FormatsReply = Static<typeof FormatsReply>;
 
@@ -311,6 +361,11 @@ export const Operation = Type.Union([
 ]);
 export type Operation = Static<typeof Operation>;
 
+export const EditCheckBody = Type.Object({ operacao: Operation });
+export type EditCheckBody = Static<typeof EditCheckBody>;
+export const EditPublishBody = Type.Object({ operacao: Operation, revisao: Type.Integer({ minimum: 0 }) });
+export type EditPublishBody = Static<typeof EditPublishBody>;
+
 export const PublishReply = Reply({ revisao: Type.Integer() });
 export type PublishReply = Static<typeof PublishReply>;
 
@@ -375,6 +430,12 @@ const SyncFields = {
   ultimaPublicacao: Nullable(Closed({ em: Type.String(), revisao: Type.Integer() })),
   pendente: Nullable(HeldChange),
 };
+export const SyncSettingsBody = Type.Object({
+  endereco: Type.Union([Type.String({ maxLength: 2000 }), Type.Null()]),
+  publicarAutomaticamente: Type.Boolean(),
+});
+export type SyncSettingsBody = Static<typeof SyncSettingsBody>;
+
 export const SyncState = Closed(SyncFields);
 export type SyncState = Static<typeof SyncState>;
 export const SyncReply = Reply(SyncFields);
@@ -418,6 +479,20 @@ export type Moderation = Static<typeof Moderation>;
 /** What several marked questions can be given at once. */
 export const BulkModeration = Literals(['aprovar', 'ocultar', 'aguardar']);
 export type BulkModeration = Static<typeof BulkModeration>;
+
+const Room = Type.String({ minLength: 1, maxLength: 200 });
+
+export const ModerationBody = Type.Object({ acao: Moderation });
+export type ModerationBody = Static<typeof ModerationBody>;
+/** At most this many questions are moderated in one go: a room's page selects from what it shows. */
+const MAX_BULK = 500;
+export const BulkModerationBody = Type.Object({
+  ids: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { minItems: 1, maxItems: MAX_BULK, uniqueItems: true }),
+  acao: BulkModeration,
+});
+export type BulkModerationBody = Static<typeof BulkModerationBody>;
+export const RoomSettingBody = Type.Object({ sala: Room, mostrarSemAprovacao: Type.Boolean() });
+export type RoomSettingBody = Static<typeof RoomSettingBody>;
 
 export const RoomTalks = Closed({
   nome: Type.String(),
@@ -468,6 +543,9 @@ export type Screen = Static<typeof Screen>;
 export const ScreenReply = Reply(ScreenFields);
 export type ScreenReply = Static<typeof ScreenReply>;
 
+export const NewScreenLinkBody = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }), nome: Type.Optional(Type.String({ maxLength: 60 })) });
+export type NewScreenLinkBody = Static<typeof NewScreenLinkBody>;
+
 const ScreenLinkFields = {
   id: Type.String(),
   sala: Type.String(),
@@ -485,6 +563,9 @@ export const NewScreenLinkReply = Reply({ link: Closed({ ...ScreenLinkFields, to
 export type NewScreenLinkReply = Static<typeof NewScreenLinkReply>;
 
 // ---------------------------------------------------------------- speakers' links
+
+export const NewSpeakerLinkBody = Type.Object({ palestrante: Type.String({ minLength: 1, maxLength: 300 }) });
+export type NewSpeakerLinkBody = Static<typeof NewSpeakerLinkBody>;
 
 export const SpeakerLinkRow = Closed({ nome: Type.String(), palestras: Type.Integer(), link: Nullable(Closed({ id: Type.String(), criadoEm: Type.String() })) });
 export type SpeakerLinkRow = Static<typeof SpeakerLinkRow>;

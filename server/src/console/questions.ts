@@ -6,9 +6,11 @@ import { MAX_ID } from '../protocol.js';
 import { HttpError } from '../routes/errors.js';
 import type { ModerationAction, ModeratedQuestion } from '../db/question-repository.js';
 import {
-  BulkModeration,
+  BulkModerationBody,
   BulkModerationReply,
-  Moderation,
+  ModerationBody,
+  RoomSettingBody,
+  type Moderation,
   ModerationHistoryReply,
   ModerationReply,
   PendingReply,
@@ -60,14 +62,6 @@ const Room = Type.String({ minLength: 1, maxLength: 200 });
 const TalkId = Type.Integer({ minimum: 1, maximum: MAX_ID });
 const RoomQuery = Type.Object({ sala: Room, palestra: Type.Optional(TalkId) });
 const QuestionParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
-const ModerationBody = Type.Object({ acao: Moderation });
-/** At most this many questions are moderated in one go: a room's page selects from what it shows. */
-const MAX_BULK = 500;
-const BulkBody = Type.Object({
-  ids: Type.Array(Type.String({ minLength: 1, maxLength: 64 }), { minItems: 1, maxItems: MAX_BULK, uniqueItems: true }),
-  acao: BulkModeration,
-});
-const SettingBody = Type.Object({ sala: Room, mostrarSemAprovacao: Type.Boolean() });
 const ExportQuery = Type.Object({ sala: Room, palestra: TalkId, formato: Type.Union([Type.Literal('csv'), Type.Literal('json')]) });
 
 export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps): Promise<void> {
@@ -113,7 +107,7 @@ export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps
   });
 
   /** Several questions at once, each stored and audited as if moderated alone. */
-  app.post('/perguntas/moderacao', { schema: { body: BulkBody, response: { 200: BulkModerationReply } } }, async (request) => {
+  app.post('/perguntas/moderacao', { schema: { body: BulkModerationBody, response: { 200: BulkModerationReply } } }, async (request) => {
     const action = ACTIONS[request.body.acao];
     const at = new Date().toISOString();
     const done: ModeratedQuestion[] = [];
@@ -158,7 +152,7 @@ export async function questionsRoutes(parent: FastifyInstance, deps: ConsoleDeps
 
   app.put(
     '/perguntas/configuracao',
-    { schema: { body: SettingBody, response: { 200: RoomSettingReply } } },
+    { schema: { body: RoomSettingBody, response: { 200: RoomSettingReply } } },
     async (request) => {
       const room = await knownRoom(request.body.sala);
       const organiser = request.organiser;

@@ -5,10 +5,9 @@ import { nextChangeAfter, talkAt } from '../congress/talk-rule.js';
 import { LINK_TOKEN } from '../db/link-token.js';
 import { streamEvents } from '../live/sse.js';
 import { HttpError } from '../routes/errors.js';
-import { DoneReply, NewScreenLinkReply, ScreenLinksReply, ScreenReply, type Screen } from './contract.js';
+import { DoneReply, NewScreenLinkBody, NewScreenLinkReply, ScreenLinksReply, ScreenReply, type Screen } from './contract.js';
 import type { ConsoleDeps } from './deps.js';
 
-const RoomBody = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }), nome: Type.Optional(Type.String({ maxLength: 60 })) });
 const LinkParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const ScreenParams = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }) });
 const TokenQuery = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
@@ -48,7 +47,7 @@ export async function roomScreensRoutes(parent: FastifyInstance, deps: ConsoleDe
 
   app.post(
     '/telas-de-sala',
-    { config: { access: 'admin' }, schema: { body: RoomBody, response: { 200: NewScreenLinkReply } } },
+    { config: { access: 'admin' }, schema: { body: NewScreenLinkBody, response: { 200: NewScreenLinkReply } } },
     async (request) => {
       const room = request.body.sala;
       if (!(await deps.content.current()).rooms.has(room)) throw new HttpError(404, 'Esta sala não existe no congresso.');

@@ -1,17 +1,9 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { AddressError, PublishConflict } from '../congress/schedule-sync.js';
 import { HttpError } from '../routes/errors.js';
-import { SyncPublishReply, SyncReply } from './contract.js';
+import { RevisionBody, SyncPublishReply, SyncReply, SyncSettingsBody } from './contract.js';
 import type { ConsoleDeps } from './deps.js';
-
-const Settings = Type.Object({
-  endereco: Type.Union([Type.String({ maxLength: 2000 }), Type.Null()]),
-  publicarAutomaticamente: Type.Boolean(),
-});
-
-const HeldPublish = Type.Object({ revisao: Type.Integer({ minimum: 0 }) });
 
 /**
  * The schedule kept in sync from its address (admins only): its state and held change; its
@@ -25,7 +17,7 @@ export async function scheduleSyncRoutes(parent: FastifyInstance, deps: ConsoleD
 
   app.get('/conteudo/sincronizacao', { config: admin, schema: { response: { 200: SyncReply } } }, async () => ({ success: true as const, ...(await sync.state()) }));
 
-  app.put('/conteudo/sincronizacao', { config: admin, schema: { body: Settings, response: { 200: SyncReply } } }, async (request) => {
+  app.put('/conteudo/sincronizacao', { config: admin, schema: { body: SyncSettingsBody, response: { 200: SyncReply } } }, async (request) => {
     try {
       await sync.configure(request.body, request.organiser.id);
     } catch (error) {
@@ -44,7 +36,7 @@ export async function scheduleSyncRoutes(parent: FastifyInstance, deps: ConsoleD
     return { success: true as const, ...(await sync.state()) };
   });
 
-  app.post('/conteudo/sincronizacao/publicacao', { config: admin, schema: { body: HeldPublish, response: { 200: SyncPublishReply } } }, async (request) => {
+  app.post('/conteudo/sincronizacao/publicacao', { config: admin, schema: { body: RevisionBody, response: { 200: SyncPublishReply } } }, async (request) => {
     let revision: number;
     try {
       revision = await sync.publishHeld(request.body.revisao, request.organiser.id);

@@ -1,16 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
 import { HttpError } from '../routes/errors.js';
 import { Accounts } from './accounts.js';
 import { SESSION_COOKIE, type ConsoleAuth } from './auth.js';
-import { AccountsReply, DoneReply, SessionReply } from './contract.js';
+import { AccountsReply, DoneReply, SessionReply, SignInBody } from './contract.js';
 import type { ConsoleDeps, Organiser } from './deps.js';
-
-const SignInBody = Type.Object({
-  email: Type.String({ maxLength: 320 }),
-  senha: Type.String({ maxLength: 4096 }),
-});
 
 export const WRONG_CREDENTIALS = 'E-mail ou senha incorretos.';
 export const TOO_MANY_ATTEMPTS = 'Muitas tentativas de entrada. Espere alguns minutos e tente de novo.';

@@ -6,12 +6,11 @@ import { speakersNamed } from '../congress/speaker-lines.js';
 import { LINK_TOKEN } from '../db/link-token.js';
 import { CONSOLE_PREFIX } from '../routes/console-files.js';
 import { HttpError } from '../routes/errors.js';
-import { DoneReply, NewSpeakerLinkReply, SpeakerLinksReply, SpeakerResultsReply } from './contract.js';
+import { DoneReply, NewSpeakerLinkBody, NewSpeakerLinkReply, SpeakerLinksReply, SpeakerResultsReply } from './contract.js';
 import type { ConsoleDeps } from './deps.js';
 import { talkFigures } from './figures.js';
 import { CSV_OPTIONS } from './ratings-writer.js';
 
-const SpeakerBody = Type.Object({ palestrante: Type.String({ minLength: 1, maxLength: 300 }) });
 const LinkParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) });
 const TokenQuery = Type.Object({ t: Type.Optional(Type.String({ maxLength: 200 })) });
 
@@ -58,7 +57,7 @@ export async function speakerLinksRoutes(parent: FastifyInstance, deps: ConsoleD
     };
   });
 
-  app.post('/links-palestrantes', { config: { access: 'admin' }, schema: { body: SpeakerBody, response: { 200: NewSpeakerLinkReply } } }, async (request) => {
+  app.post('/links-palestrantes', { config: { access: 'admin' }, schema: { body: NewSpeakerLinkBody, response: { 200: NewSpeakerLinkReply } } }, async (request) => {
     const name = request.body.palestrante;
     if (!(await speakerNames()).includes(name)) throw new HttpError(404, 'Este palestrante não está no congresso.');
     const [link] = await links.create([name], request.organiser.id, new Date().toISOString());

@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse } from '@angular/common/http';
 import { computed, inject, Injectable, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { ApiError, apiUrl, errorMessage } from './api';
-import type { Organiser, OrganiserRole, SessionReply } from './contract';
+import type { Organiser, OrganiserRole, SessionReply, SignInBody } from './contract';
 
 export const ROLE_LABELS: Record<OrganiserRole, string> = {
   admin: 'Administração',
@@ -36,7 +36,7 @@ export class Session {
   }
 
   async signIn(email: string, senha: string): Promise<Organiser> {
-    const organiser = await this.send<SessionReply>('POST', { email, senha }).then((r) => r.organiser);
+    const organiser = await this.send<SessionReply>('POST', { email, senha } satisfies SignInBody).then((r) => r.organiser);
     this.current.set(organiser);
     this.loading = Promise.resolve(organiser);
     return organiser;

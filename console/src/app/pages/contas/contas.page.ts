@@ -12,7 +12,7 @@ import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
 import { CongressTimePipe } from '../../core/congress-clock';
-import type { Account as Conta, AccountRemovedReply, AccountsReply, NewAccountReply, NewPasswordReply, OrganiserRole } from '../../core/contract';
+import type { Account as Conta, AccountRemovedReply, AccountsReply, NewAccountBody, NewAccountReply, NewPasswordReply, OrganiserRole } from '../../core/contract';
 import { ROLE_LABELS, Session } from '../../core/session';
 import { confirmWith, type ConfirmData } from '../../core/confirm.dialog';
 import { SenhaDialog } from './conta.dialogs';
@@ -64,7 +64,7 @@ export class ContasPage implements OnInit {
     }
     this.busy.set(true);
     try {
-      const { conta, senha } = await this.api.post<NewAccountReply>('contas', { email, papel: this.newRole() });
+      const { conta, senha } = await this.api.post<NewAccountReply>('contas', { email, papel: this.newRole() } satisfies NewAccountBody);
       this.contas.update((list) => [...list, conta].sort((a, b) => (a.email < b.email ? -1 : 1)));
       this.newEmail.set('');
       this.newRole.set('moderador');

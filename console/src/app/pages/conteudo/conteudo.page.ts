@@ -15,7 +15,7 @@ import { SincronizacaoComponent } from './sincronizacao.component';
 import { MudancasComponent } from './mudancas.component';
 import { EditorConteudoComponent } from './editor-conteudo.component';
 import { PublicarCongressoDialog, type PublishCongressData } from './publicar-congresso.dialog';
-import type { CheckReply, Format, FormatsReply, Preview, PublishReply } from '../../core/contract';
+import type { CheckReply, FileBody, FilePublishBody, Format, FormatsReply, Preview, PublishReply } from '../../core/contract';
 import { appImpact, sentAsBytes, SPREADSHEET_FORMATS } from './types';
 
 /** A file's bytes as base64, for the formats the server reads byte by byte. */
@@ -145,7 +145,7 @@ export class ConteudoPage {
     this.error.set('');
     this.stale.set(false);
     try {
-      this.reply.set(await this.api.post<CheckReply>('conteudo/verificacao', this.body()));
+      this.reply.set(await this.api.post<CheckReply>('conteudo/verificacao', this.body() satisfies FileBody));
     } catch (error) {
       this.reply.set(null);
       this.error.set(messageOf(error));
@@ -168,7 +168,7 @@ export class ConteudoPage {
     this.publishing.set(true);
     this.error.set('');
     try {
-      const { revisao } = await this.api.post<PublishReply>('conteudo/publicacao', { ...this.body(), revisao: preview.revisao });
+      const { revisao } = await this.api.post<PublishReply>('conteudo/publicacao', { ...this.body(), revisao: preview.revisao } satisfies FilePublishBody);
       this.reply.set(null);
       this.fileName.set('');
       this.file = null;

@@ -12,7 +12,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
 import { LiveEvents } from '../../core/live';
 import { confirmPublish } from './confirmar-publicacao';
-import type { CheckReply, CurrentContentReply, Entry, EntryFields, Operation, Preview, Problem, PublishReply, Speaker } from '../../core/contract';
+import type { CheckReply, CurrentContentReply, EditCheckBody, EditPublishBody, Entry, EntryFields, Operation, Preview, Problem, PublishReply, Speaker } from '../../core/contract';
 import { MudancasComponent } from './mudancas.component';
 import { placeOf, shortDay } from './types';
 
@@ -172,7 +172,7 @@ export class EditorConteudoComponent {
     this.error.set('');
     this.problems.set([]);
     try {
-      const reply = await this.api.post<CheckReply>('conteudo/edicao/verificacao', { operacao });
+      const reply = await this.api.post<CheckReply>('conteudo/edicao/verificacao', { operacao } satisfies EditCheckBody);
       if (reply.valido) {
         this.preview.set(reply);
         this.afterRender(() => this.formStart()?.nativeElement.focus());
@@ -210,7 +210,7 @@ export class EditorConteudoComponent {
     this.busy.set(true);
     this.error.set('');
     try {
-      const { revisao } = await this.api.post<PublishReply>('conteudo/edicao/publicacao', { operacao, revisao: preview.revisao });
+      const { revisao } = await this.api.post<PublishReply>('conteudo/edicao/publicacao', { operacao, revisao: preview.revisao } satisfies EditPublishBody);
       this.done.set(`Mudança publicada (revisão ${revisao}). Os apps abertos passam a mostrá-la em até um minuto.`);
       this.snackBar.open('Mudança publicada.', 'OK', { duration: 5000 });
       this.editing.set(null);

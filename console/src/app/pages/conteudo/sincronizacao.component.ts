@@ -8,7 +8,7 @@ import { MatSnackBar } from '@angular/material/snack-bar';
 import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
 import { CongressTimePipe } from '../../core/congress-clock';
 import { LiveEvents } from '../../core/live';
-import type { HeldChange, SyncOutcome, SyncPublishReply, SyncReply as SyncState } from '../../core/contract';
+import type { HeldChange, RevisionBody, SyncOutcome, SyncPublishReply, SyncReply as SyncState, SyncSettingsBody } from '../../core/contract';
 import { changeLabel, placeOf } from './types';
 
 const OUTCOMES: Record<SyncOutcome, string> = {
@@ -83,7 +83,7 @@ export class SincronizacaoComponent {
 
   protected async save(): Promise<void> {
     const endereco = this.address().trim();
-    const saved = await this.act('salvando', () => this.api.put<SyncState>('conteudo/sincronizacao', { endereco: endereco === '' ? null : endereco, publicarAutomaticamente: this.autoPublish() }), (state) =>
+    const saved = await this.act('salvando', () => this.api.put<SyncState>('conteudo/sincronizacao', { endereco: endereco === '' ? null : endereco, publicarAutomaticamente: this.autoPublish() } satisfies SyncSettingsBody), (state) =>
       state.endereco ? 'Sincronização salva; o endereço foi buscado agora.' : 'Sincronização desligada.',
     );
     if (saved) this.focusOutcome();
@@ -99,7 +99,7 @@ export class SincronizacaoComponent {
   }
 
   protected async publish(revisao: number): Promise<void> {
-    const published = await this.act('publicando', () => this.api.post<SyncPublishReply>('conteudo/sincronizacao/publicacao', { revisao }), (state) => `Mudança publicada (revisão ${state.ultimaPublicacao?.revisao ?? ''}).`);
+    const published = await this.act('publicando', () => this.api.post<SyncPublishReply>('conteudo/sincronizacao/publicacao', { revisao } satisfies RevisionBody), (state) => `Mudança publicada (revisão ${state.ultimaPublicacao?.revisao ?? ''}).`);
     if (published) this.focusOutcome();
   }
 

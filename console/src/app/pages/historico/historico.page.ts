@@ -10,7 +10,7 @@ import { LiveEvents } from '../../core/live';
 import { confirmPublish } from '../conteudo/confirmar-publicacao';
 import { originLabel, revisionLines } from '../conteudo/edicao';
 import { MudancasComponent } from '../conteudo/mudancas.component';
-import type { HistoryReply, Preview, PublishReply, Revision } from '../../core/contract';
+import type { HistoryReply, Preview, PublishReply, Revision, RevisionBody } from '../../core/contract';
 
 /**
  * Every published revision of the content, the newest first: who published it, when, from where
@@ -88,7 +88,7 @@ export class HistoricoPage {
     this.busy.set(true);
     this.error.set('');
     try {
-      const { revisao } = await this.api.post<PublishReply>(`conteudo/revisoes/${revision.revisao}/restauracao`, { revisao: preview.revisao });
+      const { revisao } = await this.api.post<PublishReply>(`conteudo/revisoes/${revision.revisao}/restauracao`, { revisao: preview.revisao } satisfies RevisionBody);
       this.done.set(`Revisão ${revision.revisao} publicada de novo como revisão ${revisao}. Os apps abertos passam a mostrá-la em até um minuto.`);
       this.snackBar.open('Revisão restaurada.', 'OK', { duration: 5000 });
       this.restoring.set(null);

@@ -6,7 +6,7 @@ import { ConsoleApi } from '../../core/api';
 import { CongressTimePipe } from '../../core/congress-clock';
 import { copyAddress } from '../../core/clipboard';
 import { confirmWith } from '../../core/confirm.dialog';
-import type { NewSpeakerLinkReply, SpeakerLinkRow as SpeakerRow, SpeakerLinksReply } from '../../core/contract';
+import type { NewSpeakerLinkBody, NewSpeakerLinkReply, SpeakerLinkRow as SpeakerRow, SpeakerLinksReply } from '../../core/contract';
 import { revokeQuestion } from './revoke-question';
 
 /** The full address of a speaker's results: the console's own base and the token. */
@@ -48,7 +48,7 @@ export class LinksPalestrantesPage implements OnInit {
   async create(row: SpeakerRow): Promise<void> {
     this.busy.set(true);
     try {
-      const { link } = await this.api.post<NewSpeakerLinkReply>('links-palestrantes', { palestrante: row.nome });
+      const { link } = await this.api.post<NewSpeakerLinkReply>('links-palestrantes', { palestrante: row.nome } satisfies NewSpeakerLinkBody);
       this.speakers.update((list) => list?.map((s) => (s.nome === row.nome ? { ...s, link: { id: link.id, criadoEm: link.criadoEm } } : s)) ?? null);
       this.fresh.update((map) => ({ ...map, [link.id]: speakerAddress(document.baseURI, link.token) }));
       afterNextRender(() => document.getElementById(`endereco-${link.id}`)?.focus(), { injector: this.injector });

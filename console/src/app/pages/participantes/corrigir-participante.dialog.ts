@@ -5,7 +5,7 @@ import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/materia
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
-import type { AttendeeRecord, AttendeeRecordReply } from '../../core/contract';
+import type { AttendeeRecord, AttendeeRecordReply, CorrectionBody } from '../../core/contract';
 import { EMAIL_PATTERN } from './types';
 
 /** Corrects an attendee's name or e-mail; closes with the corrected record once the server has it. */
@@ -74,7 +74,7 @@ export class CorrigirParticipanteDialog {
     if (this.form.invalid || this.saving()) return;
     const nome = this.form.controls.nome.value.trim();
     const email = this.form.controls.email.value.trim();
-    const change: { nome?: string; email?: string } = {};
+    const change: CorrectionBody = {};
     if (nome !== this.record.nome) change.nome = nome;
     if (email !== this.record.email) change.email = email;
     if (change.nome === undefined && change.email === undefined) {

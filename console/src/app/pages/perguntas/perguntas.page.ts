@@ -17,16 +17,20 @@ import { LiveEvents } from '../../core/live';
 import { Session } from '../../core/session';
 import type {
   BulkModeration,
+  BulkModerationBody,
   BulkModerationReply,
   HistoryLine,
   Moderation,
+  ModerationBody,
   ModerationHistoryReply,
   ModerationReply,
   PendingReply,
   Question,
   RoomQuestionsReply as RoomQuestions,
-  RoomTalks,
+  RoomSettingBody,
+  RoomSettingReply,
   RoomsReply,
+  RoomTalks,
   ScreenReply,
 } from '../../core/contract';
 import { newQuestionSound } from './alert-sound';
@@ -243,7 +247,7 @@ export class PerguntasPage implements OnInit, OnDestroy {
     if (ids.length === 0) return;
     this.busy.set(true);
     try {
-      const { perguntas } = await this.api.post<BulkModerationReply>('perguntas/moderacao', { ids, acao: action });
+      const { perguntas } = await this.api.post<BulkModerationReply>('perguntas/moderacao', { ids, acao: action } satisfies BulkModerationBody);
       const changed = new Map(perguntas.map((q) => [q.id, { ...q, moderadaPorEmail: this.me() }]));
       this.data.update((d) => d && { ...d, perguntas: d.perguntas.map((q) => changed.get(q.id) ?? q) });
       this.marked.set(new Set());
@@ -327,7 +331,7 @@ export class PerguntasPage implements OnInit, OnDestroy {
   async moderate(question: Question, action: Moderation): Promise<void> {
     this.busy.set(true);
     try {
-      const { pergunta } = await this.api.post<ModerationReply>(`perguntas/${encodeURIComponent(question.id)}/moderacao`, { acao: action });
+      const { pergunta } = await this.api.post<ModerationReply>(`perguntas/${encodeURIComponent(question.id)}/moderacao`, { acao: action } satisfies ModerationBody);
       this.data.update((d) => d && { ...d, perguntas: d.perguntas.map((q) => (q.id === pergunta.id ? { ...pergunta, moderadaPorEmail: this.me() } : q)) });
       if (this.history()?.id === pergunta.id) {
         this.history.set(null);
@@ -344,7 +348,7 @@ export class PerguntasPage implements OnInit, OnDestroy {
     const room = this.room();
     if (room === null) return;
     try {
-      await this.api.put('perguntas/configuracao', { sala: room, mostrarSemAprovacao: atOnce });
+      await this.api.put<RoomSettingReply>('perguntas/configuracao', { sala: room, mostrarSemAprovacao: atOnce } satisfies RoomSettingBody);
       this.data.update((d) => d && { ...d, mostrarSemAprovacao: atOnce });
       this.snack.open(atOnce ? 'As perguntas desta sala vão direto para a tela.' : 'As perguntas desta sala só vão para a tela depois de aprovadas.', 'Fechar', { duration: 4000 });
     } catch (error) {

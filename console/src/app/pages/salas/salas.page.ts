@@ -9,7 +9,7 @@ import { ConsoleApi } from '../../core/api';
 import { copyAddress } from '../../core/clipboard';
 import { confirmWith } from '../../core/confirm.dialog';
 import { CongressTimePipe } from '../../core/congress-clock';
-import type { NewScreenLinkReply, RoomsReply, ScreenLink, ScreenLinksReply } from '../../core/contract';
+import type { NewScreenLinkBody, NewScreenLinkReply, RoomsReply, ScreenLink, ScreenLinksReply } from '../../core/contract';
 import { roomSegment } from '../sala/screen';
 import { QrCode } from './qr-code';
 
@@ -76,7 +76,7 @@ export class SalasPage implements OnInit {
     }
     this.busy.set(true);
     try {
-      const { link } = await this.api.post<NewScreenLinkReply>('telas-de-sala', { sala: room, nome });
+      const { link } = await this.api.post<NewScreenLinkReply>('telas-de-sala', { sala: room, nome } satisfies NewScreenLinkBody);
       this.names.update(({ [room]: _typed, ...rest }) => rest);
       const { token, ...stored } = link;
       this.links.update((list) => [...list, stored]);
