@@ -98,7 +98,8 @@ describe('content reads answered before the framework', () => {
 
 describe('content reads the framework must see', () => {
   it('a host the server does not answer to is refused, as by the framework', async () => {
-    const server = await startServer({ allowedHosts: ['congresso.example.com'] });
+    // A snapshot checked within the hour, as above: a busy machine would send the allowed read the framework's way.
+    const server = await startServer({ allowedHosts: ['congresso.example.com'], contentCheckIntervalMs: 3_600_000 });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const path = '/movelta/movelta.php?act=palestrantes';
