@@ -240,12 +240,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // Same-origin requests need no CORS headers, so the list of other origins is all CORS needs.
   await app.register(fastifyCors, { origin: origins.list, methods: ['GET', 'HEAD'] });
 
+  const writeRateLimit = topology.writeRateLimit(options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT);
   await app.register(moveltaRoutes, {
     content,
     attendees,
     now,
     origins,
-    writeRateLimit: topology.writeRateLimit(options.writeRateLimit ?? DEFAULT_WRITE_RATE_LIMIT),
+    writeRateLimit,
     contentCacheControl: cacheControl,
   });
 
@@ -276,6 +277,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     auth: options.consoleAuth,
     routes: consoleRoutes,
     checkReplies: options.checkConsoleReplies,
+    writeRateLimit,
   });
 
   app.decorate('consoleRoutes', consoleRoutes);

@@ -4,6 +4,7 @@ import { validateCongress } from '../src/congress/content.js';
 import type { RevisionChanges } from '../src/congress/revision-changes.js';
 import { openDatabase } from '../src/db/connect.js';
 import { ContentRepository } from '../src/db/content-repository.js';
+import { migrateBackTo } from '../src/db/migrations.js';
 import type { Programacao } from '../src/protocol.js';
 import { consoleSession, type ConsoleSession } from './console-helpers.js';
 import { demoCongress, freshDatabase, get, inspect, logLine, register, startServer, url, type TestServer } from './helpers.js';
@@ -185,8 +186,8 @@ describe('the migration that keeps the revisions', () => {
       await repository.replace({ ...content, congresso: { ...content.congresso, nome: 'Congresso Movelta 2' } }, '2018-10-02T12:00:00.000Z');
       const stored = (await repository.read())!;
       // As it stood before the table came: the migration not applied, the table not there.
-      await connection.db.schema.dropTable('content_revisions').execute();
-      await connection.db.deleteFrom('kysely_migration' as never).where('name' as never, '=', '013-content-revisions' as never).execute();
+      await migrateBackTo(connection.db, connection.dialect, '012-speaker-links');
+      expect(await connection.db.selectFrom('content_revisions' as never).selectAll().execute().then(() => 'there', () => 'gone')).toBe('gone');
       await connection.close();
 
       connection = await openDatabase(database.url);

@@ -460,6 +460,8 @@ const QuestionFields = {
   destaque: Type.Boolean(),
   moderadaPor: Nullable(Type.String()),
   moderadaEm: Nullable(Type.String()),
+  /** How many devices of the audience voted for it on the room's page. */
+  votos: Type.Integer(),
 };
 export const ModeratedQuestion = Closed(QuestionFields);
 export type ModeratedQuestion = Static<typeof ModeratedQuestion>;
@@ -562,6 +564,29 @@ export type ScreenLinksReply = Static<typeof ScreenLinksReply>;
 export const NewScreenLinkReply = Reply({ link: Closed({ ...ScreenLinkFields, token: Type.String() }) });
 export type NewScreenLinkReply = Static<typeof NewScreenLinkReply>;
 
+// ---------------------------------------------------------------- the audience's pages of the rooms
+
+/** A room's page for the audience: the approved questions of the talk on now, never the asker. */
+export const AudienceQuestion = Closed({ id: Type.String(), mensagem: Type.String(), enviadaEm: Type.String(), votos: Type.Integer(), destaque: Type.Boolean() });
+export type AudienceQuestion = Static<typeof AudienceQuestion>;
+const AudienceFields = {
+  sala: Type.String(),
+  /** When the talk may change by the programme clock, so the page asks again then. */
+  proximaMudancaEmMs: Nullable(Type.Number()),
+  palestra: Nullable(Closed({ id: Type.Integer(), titulo: Type.String(), palestrantes: Type.String(), inicio: Type.String(), fim: Type.String() })),
+  perguntas: Type.Array(AudienceQuestion),
+};
+export const Audience = Closed(AudienceFields);
+export type Audience = Static<typeof Audience>;
+export const AudienceReply = Reply(AudienceFields);
+export type AudienceReply = Static<typeof AudienceReply>;
+/** A vote: the question, and the device's own random id, made once by the page and kept in its storage. */
+export const VoteBody = Closed({ pergunta: Type.String({ minLength: 1, maxLength: 64 }), aparelho: Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$', maxLength: 64 }) });
+export type VoteBody = Static<typeof VoteBody>;
+/** The question's count after the vote; `contado` false when this device had voted for it already. */
+export const VoteReply = Reply({ votos: Type.Integer(), contado: Type.Boolean() });
+export type VoteReply = Static<typeof VoteReply>;
+
 // ---------------------------------------------------------------- speakers' links
 
 export const NewSpeakerLinkBody = Type.Object({ palestrante: Type.String({ minLength: 1, maxLength: 300 }) });
@@ -598,11 +623,15 @@ export const LiveEvents = {
   questions: Closed({ room: Type.String(), id: Type.String(), change: Literals(['new', 'moderated']) }),
   /** A publish of the content. */
   content: Closed({ revision: Type.Integer() }),
+  /** The audience's new counts of a room's questions, by question id: a tally of a quarter second. */
+  votes: Closed({ room: Type.String(), votos: Type.Record(Type.String(), Type.Integer()) }),
   /** A room screen's link revoked: its open streams end (between servers only, never streamed). */
   'room-screens': Closed({ id: Type.String() }),
 };
 export type LiveEventMap = { [T in keyof typeof LiveEvents]: Static<(typeof LiveEvents)[T]> };
 export type LiveTopic = keyof LiveEventMap;
 /** The topics the console's own stream carries. */
-export const CONSOLE_TOPICS = ['ratings', 'questions', 'content'] as const satisfies readonly LiveTopic[];
+export const CONSOLE_TOPICS = ['ratings', 'questions', 'content', 'votes'] as const satisfies readonly LiveTopic[];
+/** The topics of an audience page's stream, of its own room only. */
+export const AUDIENCE_TOPICS = ['questions', 'content', 'votes'] as const satisfies readonly LiveTopic[];
 export type ConsoleTopic = (typeof CONSOLE_TOPICS)[number];

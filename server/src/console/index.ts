@@ -5,6 +5,7 @@ import { isSameOrigin } from '../routes/write-guard.js';
 import { endStreams, streamEvents } from '../live/sse.js';
 import { accountRoutes } from './account-routes.js';
 import { attendeesRoutes } from './attendees.js';
+import { audienceRoutes } from './audience.js';
 import { ConsoleAuth, SESSION_COOKIE, type ConsoleAuthOptions } from './auth.js';
 import { contentEditRoutes } from './content-edit.js';
 import { contentUploadRoutes } from './content-upload.js';
@@ -38,6 +39,8 @@ export interface ConsoleOptions {
    * serialisation alone would drop unseen). The suites run with it; it costs a check per reply.
    */
   checkReplies?: boolean;
+  /** Votes per client address per minute on the audience's pages: the attendees' write limit. */
+  writeRateLimit: number;
 }
 
 export const SIGN_IN_NEEDED = 'Entre no console para continuar.';
@@ -119,4 +122,5 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   for (const routes of [resultsRoutes, exportsRoutes, attendeesRoutes, contentUploadRoutes, contentEditRoutes, scheduleSyncRoutes, questionsRoutes, roomScreensRoutes, speakerLinksRoutes, accountRoutes]) {
     await app.register(async (scope) => routes(scope, deps));
   }
+  await app.register(async (scope) => audienceRoutes(scope, { ...deps, writeRateLimit: options.writeRateLimit }));
 }

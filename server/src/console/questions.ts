@@ -54,6 +54,7 @@ export function questionView(q: ModeratedQuestion): QuestionView {
     destaque: q.starred,
     moderadaPor: q.moderated_by,
     moderadaEm: q.moderated_at,
+    votos: q.votes,
   };
 }
 

@@ -1,5 +1,5 @@
 import { inspect } from 'node:util';
-import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
+import { Kysely, Migrator, sql, type Migration, type MigrationProvider, type MigrationResultSet } from 'kysely';
 import { initial } from './migrations/001-initial.js';
 import { organisers } from './migrations/002-organisers.js';
 import { attendeeNumber } from './migrations/003-attendee-number.js';
@@ -13,6 +13,7 @@ import { screenLinkNames } from './migrations/010-screen-link-names.js';
 import { scheduleSync } from './migrations/011-schedule-sync.js';
 import { speakerLinks } from './migrations/012-speaker-links.js';
 import { contentRevisions } from './migrations/013-content-revisions.js';
+import { questionVotes } from './migrations/014-question-votes.js';
 
 /**
  * One file per migration in migrations/, applied in the order of their names. Each is written once
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '011-schedule-sync': scheduleSync,
   '012-speaker-links': speakerLinks,
   '013-content-revisions': contentRevisions,
+  '014-question-votes': questionVotes,
 };
 
 const provider: MigrationProvider = {
@@ -41,15 +43,27 @@ const provider: MigrationProvider = {
   },
 };
 
-export async function migrateToLatest(db: Kysely<any>, dialect: 'sqlite' | 'postgres'): Promise<void> {
+async function migrator(db: Kysely<any>, dialect: 'sqlite' | 'postgres'): Promise<Migrator> {
   // On PostgreSQL the migration tables are looked up in every schema unless one is named: name the
   // schema this connection works in (its search_path), so databases sharing a server stay apart.
   const migrationTableSchema =
     dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
-  const migrator = new Migrator({ db, provider, ...(migrationTableSchema ? { migrationTableSchema } : {}) });
-  const { error, results } = await migrator.migrateToLatest();
+  return new Migrator({ db, provider, ...(migrationTableSchema ? { migrationTableSchema } : {}) });
+}
+
+function check({ error, results }: MigrationResultSet): void {
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`database migration ${failed} failed: ${error instanceof Error ? error.message : inspect(error)}`);
   }
+}
+
+export async function migrateToLatest(db: Kysely<any>, dialect: 'sqlite' | 'postgres'): Promise<void> {
+  check(await (await migrator(db, dialect)).migrateToLatest());
+}
+
+/** Undoes every migration after `name` (for tests of a migration against the database it found). */
+export async function migrateBackTo(db: Kysely<any>, dialect: 'sqlite' | 'postgres', name: string): Promise<void> {
+  if (!(name in migrations)) throw new Error(`no migration ${name}`);
+  check(await (await migrator(db, dialect)).migrateTo(name));
 }

@@ -28,7 +28,15 @@ export interface ModeratedQuestion {
   starred: boolean;
   moderated_by: string | null;
   moderated_at: string | null;
+  /** How many devices of the audience voted for it. */
+  votes: number;
 }
+
+/** What a vote came to: whether this device's vote was new, and the question's count after it. */
+export type VoteResult =
+  | { kind: 'counted' | 'already'; room: string; votes: number }
+  | { kind: 'unknown' }
+  | { kind: 'closed' };
 
 export interface ModerationLine {
   organiser_id: string;
@@ -44,7 +52,7 @@ export interface RoomScreenLink {
   created_at: string;
 }
 
-const QUESTION_COLUMNS = ['id', 'room', 'nome', 'message', 'asked_at', 'talk_id', 'talk_title', 'status', 'starred', 'moderated_by', 'moderated_at'] as const;
+const QUESTION_COLUMNS = ['id', 'room', 'nome', 'message', 'asked_at', 'talk_id', 'talk_title', 'status', 'starred', 'moderated_by', 'moderated_at', 'votes'] as const;
 
 type QuestionRow = Pick<Selectable<QuestionTable>, (typeof QUESTION_COLUMNS)[number]>;
 
@@ -61,6 +69,7 @@ function tidy(row: QuestionRow): ModeratedQuestion {
     starred: Number(row.starred) === 1,
     moderated_by: row.moderated_by,
     moderated_at: row.moderated_at,
+    votes: Number(row.votes),
   };
 }
 
@@ -166,6 +175,45 @@ export class QuestionRepository {
       .orderBy('id', 'asc')
       .execute();
     return rows.map(tidy);
+  }
+
+  /**
+   * What the audience sees of a talk: its approved questions, with their votes (the page orders
+   * them itself, newest or most voted first).
+   */
+  async forAudience(room: string, talkId: number): Promise<ModeratedQuestion[]> {
+    const rows = await this.db
+      .selectFrom('questions')
+      .select(QUESTION_COLUMNS)
+      .where('room', '=', room)
+      .where('talk_id', '=', talkId)
+      .where('status', '=', 'approved')
+      .orderBy('asked_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    return rows.map(tidy);
+  }
+
+  /**
+   * One device's vote for a question of `room`, counted once however often it comes. `open` says
+   * whether a question may take votes now (approved, of the talk on in the room): a vote for any
+   * other is `closed`, and one for a question that is not in the room `unknown`.
+   */
+  async vote(questionId: string, room: string, deviceId: string, at: string, open: (q: { status: QuestionStatus; talk_id: number | null }) => boolean): Promise<VoteResult> {
+    return this.db.transaction().execute(async (trx): Promise<VoteResult> => {
+      const question = await trx.selectFrom('questions').select(['room', 'status', 'talk_id', 'votes']).where('id', '=', questionId).executeTakeFirst();
+      if (question?.room !== room) return { kind: 'unknown' };
+      const talkId = question.talk_id === null ? null : Number(question.talk_id);
+      if (!open({ status: question.status, talk_id: talkId })) return { kind: 'closed' };
+      const inserted = await trx
+        .insertInto('question_votes')
+        .values({ question_id: questionId, device_id: deviceId, voted_at: at })
+        .onConflict((oc) => oc.columns(['question_id', 'device_id']).doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { kind: 'already', room, votes: Number(question.votes) };
+      const updated = await trx.updateTable('questions').set((eb) => ({ votes: eb('votes', '+', 1) })).where('id', '=', questionId).returning('votes').executeTakeFirstOrThrow();
+      return { kind: 'counted', room, votes: Number(updated.votes) };
+    });
   }
 
   /** The questions of these talks that were let through (approved, or answered since), oldest first. */

@@ -113,6 +113,15 @@ export interface QuestionTable {
   /** The organiser id of the last moderation, and its time. */
   moderated_by: string | null;
   moderated_at: string | null;
+  /** How many devices voted for it (the rows of question_votes). */
+  votes: Generated<number>;
+}
+
+/** One audience vote: a question and the device's own random id. */
+export interface QuestionVoteTable {
+  question_id: string;
+  device_id: string;
+  voted_at: string;
 }
 
 /** One line per moderation change: who, what, when. */
@@ -251,6 +260,7 @@ export interface Database {
   evaluation_answers: RatingTable;
   questions: QuestionTable;
   question_moderations: QuestionModerationTable;
+  question_votes: QuestionVoteTable;
   room_settings: RoomSettingTable;
   room_screen_tokens: RoomScreenTokenTable;
   speaker_links: SpeakerLinkTable;

@@ -37,12 +37,16 @@ import { newQuestionSound } from './alert-sound';
 import {
   ACTION_LABELS,
   KEYS,
+  QUESTION_ORDERS,
   STATE_FILTERS,
   STATUS_LABELS,
   filterQuestions,
   moderationForKey,
+  orderQuestions,
   talkChoices,
   titleWithPending,
+  withVotes,
+  type QuestionOrder,
   type StateFilter,
 } from './questions';
 
@@ -81,10 +85,12 @@ export class PerguntasPage implements OnInit, OnDestroy {
   readonly statusLabels = STATUS_LABELS;
   readonly actionLabels = ACTION_LABELS;
   readonly stateFilters = STATE_FILTERS;
+  readonly orders = QUESTION_ORDERS;
   /** Waiting questions per room, for the tabs; follows every room's events. */
   readonly pending = signal<Record<string, number>>({});
   readonly stateFilter = signal<StateFilter>('todas');
   readonly search = signal('');
+  readonly order = signal<QuestionOrder>('recentes');
   /** The questions marked for a bulk action, by id. */
   readonly marked = signal<ReadonlySet<string>>(new Set());
   /** What the room's screen shows now. */
@@ -103,8 +109,8 @@ export class PerguntasPage implements OnInit, OnDestroy {
   readonly busy = signal(false);
 
   readonly all = computed(() => this.data()?.perguntas ?? []);
-  /** The questions shown: the state filter and the search applied. */
-  readonly questions = computed(() => filterQuestions(this.all(), this.stateFilter(), this.search()));
+  /** The questions shown: the state filter and the search applied, in the chosen order. */
+  readonly questions = computed(() => orderQuestions(filterQuestions(this.all(), this.stateFilter(), this.search()), this.order()));
   readonly markedShown = computed(() => this.questions().filter((q) => this.marked().has(q.id)));
   readonly allMarked = computed(() => this.questions().length > 0 && this.markedShown().length === this.questions().length);
   readonly totalPending = computed(() => Object.values(this.pending()).reduce((sum, n) => sum + n, 0));
@@ -159,9 +165,14 @@ export class PerguntasPage implements OnInit, OnDestroy {
     });
     // A publish may change the talk on now.
     const stopContent = this.live.on('content', () => this.schedulePreview());
+    // The audience's votes change the counts in place, without asking for the list again.
+    const stopVotes = this.live.on('votes', (event) => {
+      if (event.room === this.room()) this.data.update((d) => d && { ...d, perguntas: withVotes(d.perguntas, event.votos) });
+    });
     this.stopLive = () => {
       stopQuestions();
       stopContent();
+      stopVotes();
     };
     this.route.paramMap.subscribe((params) => void this.open(params.get('sala')));
   }
@@ -222,6 +233,11 @@ export class PerguntasPage implements OnInit, OnDestroy {
 
   chooseState(state: StateFilter): void {
     this.stateFilter.set(state);
+    this.selected.set(0);
+  }
+
+  chooseOrder(order: QuestionOrder): void {
+    this.order.set(order);
     this.selected.set(0);
   }
 
