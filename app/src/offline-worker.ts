@@ -66,8 +66,11 @@ const markKeptCopies: WorkboxPlugin = {
 // the last reply to the same address when the network cannot be reached.
 registerRoute(({ url }) => url.pathname.startsWith('/movelta/'), new NetworkFirst({ cacheName: 'movelta-replies-v1', plugins: [markKeptCopies] }));
 
-// The app's own files that were not precached (pictures, portraits, icons).
-registerRoute(({ url }) => url.origin === self.location.origin, new CacheNetworkRace({ cacheName: 'movelta-files-v1' }));
+// The app's own files that were not precached (pictures, portraits, icons). The console and the
+// audience's pages of the rooms share the origin but are no part of the app: their live lists and
+// event streams must never be answered from a copy, so the worker leaves them to the browser.
+const notTheApp = /^\/(organizacao|sala)\//;
+registerRoute(({ url }) => url.origin === self.location.origin && !notTheApp.test(url.pathname), new CacheNetworkRace({ cacheName: 'movelta-files-v1' }));
 
 // Every other address (a server on another origin in the phone builds): network first.
 registerRoute(({ url }) => url.origin !== self.location.origin, new NetworkFirst({ cacheName: 'movelta-replies-v1', plugins: [markKeptCopies] }));

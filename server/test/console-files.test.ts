@@ -32,7 +32,7 @@ describe('serving the console build beside the app', () => {
   });
 
   it('sends the console page for its own address and its deep links, the app everywhere else', async () => {
-    for (const target of ['/organizacao/', '/organizacao/palestras', '/organizacao/sala/Sala%201?t=abc', '/organizacao/perguntas/Sala%202']) {
+    for (const target of ['/organizacao/', '/organizacao/palestras', '/organizacao/sala/Sala%201?t=abc', '/organizacao/perguntas/Sala%202', '/sala/Sala%201', '/sala/Audit%C3%B3rio']) {
       const reply = await get(server.app, target, HTML);
       expect(reply.statusCode, target).toBe(200);
       expect(reply.body, target).toContain('<title>console</title>');

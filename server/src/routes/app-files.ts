@@ -78,9 +78,9 @@ export async function serveBuild(app: FastifyInstance, build: Build): Promise<Pa
 }
 
 /**
- * Serves the app's production build at `/`; the console and the requests have addresses of their
- * own. `congressName` names the congress the content holds now.
+ * Serves the app's production build at `/`; the console (with the audience's pages of the rooms)
+ * and the requests have addresses of their own. `congressName` names the congress the content holds now.
  */
 export function appFiles(app: FastifyInstance, appDir: string | undefined, congressName: () => string): Promise<PageFallback> {
-  return serveBuild(app, { dir: appDir, prefix: '/', notBuiltPage: () => notBuiltAppPage(congressName()), pages: (url) => !url.startsWith('/movelta/') && !url.startsWith('/organizacao/') });
+  return serveBuild(app, { dir: appDir, prefix: '/', notBuiltPage: () => notBuiltAppPage(congressName()), pages: (url) => !['/movelta/', '/organizacao/', '/sala/'].some((prefix) => url.startsWith(prefix)) });
 }

@@ -4,6 +4,8 @@ import { apiUrl } from '../../core/api';
 import { CongressName } from '../../core/congress';
 import type { ScreenReply as ScreenData } from '../../core/contract';
 import { COALESCE_MS, REVOKED_MESSAGE, nextCheckIn, startLabel, timeRange, type ScreenState } from './screen';
+import { audienceAddress } from '../../plateia/audience';
+import { QrCode } from '../salas/qr-code';
 
 /**
  * A room's screen for a projector or a stage tablet: the talk on now and its chosen questions.
@@ -15,6 +17,7 @@ import { COALESCE_MS, REVOKED_MESSAGE, nextCheckIn, startLabel, timeRange, type 
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './sala.page.html',
   styleUrl: './sala.page.scss',
+  imports: [QrCode],
   host: { '(window:resize)': 'resized.set(resized() + 1)' },
 })
 export class SalaPage implements OnInit, OnDestroy {
@@ -34,6 +37,8 @@ export class SalaPage implements OnInit, OnDestroy {
     const s = this.state();
     return s.kind === 'refused' ? s.message : '';
   });
+  /** The audience's page of this room, which the screen offers while it shows no question. */
+  readonly audienceLink = computed(() => audienceAddress(document.baseURI, this.room()));
   readonly starred = computed(() => this.data()?.perguntas.filter((q) => q.destaque) ?? []);
   readonly others = computed(() => this.data()?.perguntas.filter((q) => !q.destaque) ?? []);
   readonly upcoming = computed(() => {
