@@ -5,12 +5,15 @@
  *   npm run bench:live -w bench           (or: node bench/live-questions.mjs [seconds])
  *   BENCH_CLIENTS=2000 ...                 open streams: room screens and consoles (default 2000, a quarter consoles)
  *   BENCH_RATE=100 ...                     questions per second sent through movelta/contato.php (default 100)
+ *   BENCH_VOTE_RATE=500 ...                audience votes per second beside them, on approved questions of the talks on
+ *                                          (default 500; 0 for the questions alone)
+ *   BENCH_AUDIENCE=0 ...                   of the streams, how many are audience pages (/sala/<room>) rather than screens
  *   BENCH_WORKERS=4 ...                    the server's MOVELTA_WORKERS (default 4; SQLite workers share events through the primary)
  *   BENCH_LOAD_PROCESSES=4 ...             processes holding the streams, so the client side is not the bottleneck
  *   BENCH_DATABASE_URL=postgres://...      run on PostgreSQL (events through LISTEN/NOTIFY) instead of a fresh SQLite file
  *   BENCH_SERVER_NODE_ARGS="--cpu-prof ..." extra node flags for the server (NODE_OPTIONS refuses --cpu-prof)
  *
- * Target: every question on every open stream within 2 s. The delay of each delivery is the time
+ * Target: every question on every open stream within 2 s, also with the votes flowing. The delay of each delivery is the time
  * from the start of the question's request to the event's arrival on a stream; it prints the
  * distribution (p50/p95/p99/max), the deliveries missing, and the server's memory (RSS, all its
  * processes together). Streams and requests go over loopback only.
@@ -153,6 +156,8 @@ async function main() {
   const seconds = Number(process.argv[2] ?? 20);
   const clients = Number(process.env.BENCH_CLIENTS ?? 2000);
   const rate = Number(process.env.BENCH_RATE ?? 100);
+  const voteRate = Number(process.env.BENCH_VOTE_RATE ?? 500);
+  const audience = Number(process.env.BENCH_AUDIENCE ?? 0);
   const workers = Number(process.env.BENCH_WORKERS ?? 4);
   const loadProcesses = Number(process.env.BENCH_LOAD_PROCESSES ?? 4);
   const work = mkdtempSync(path.join(tmpdir(), 'movelta-bench-live-'));
@@ -203,8 +208,9 @@ async function main() {
   await waitFor(`${base}/movelta/movelta.php?act=avaliacoes`);
 
   const { cookie, links } = await prepareConsole(base, serverEnv);
+  const votable = voteRate > 0 ? await approvedQuestions(base, cookie) : [];
   const consoles = Math.round(clients / 4);
-  const screens = clients - consoles;
+  const screens = clients - consoles - audience;
   /** @type {Target[]} */
   const targets = [];
   const expected = Object.fromEntries(ROOMS.map((room) => [room, consoles]));
@@ -212,6 +218,11 @@ async function main() {
     const room = ROOMS[i % ROOMS.length];
     expected[room]++;
     targets.push({ port, path: `/organizacao/api/tela/${encodeURIComponent(room)}/ao-vivo?t=${links[room]}`, headers: {} });
+  }
+  for (let i = 0; i < audience; i++) {
+    const room = ROOMS[i % ROOMS.length];
+    expected[room]++;
+    targets.push({ port, path: `/organizacao/api/plateia/${encodeURIComponent(room)}/ao-vivo`, headers: {} });
   }
   for (let i = 0; i < consoles; i++) targets.push({ port, path: '/organizacao/api/ao-vivo', headers: { cookie } });
 
@@ -244,7 +255,7 @@ async function main() {
     ),
   );
   const idleMb = rssMb(server.pid);
-  console.log(`${clients} streams open (${screens} room screens over ${ROOMS.length} rooms, ${consoles} consoles) in ${loadProcesses} processes; server ${workers} worker(s) on ${pgServer ? 'PostgreSQL' : 'SQLite'}, RSS ${idleMb.toFixed(0)} MB`);
+  console.log(`${clients} streams open (${screens} room screens over ${ROOMS.length} rooms, ${audience} audience pages, ${consoles} consoles) in ${loadProcesses} processes; server ${workers} worker(s) on ${pgServer ? 'PostgreSQL' : 'SQLite'}, RSS ${idleMb.toFixed(0)} MB`);
 
   // Questions at a steady rate, each request timed from its start.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
@@ -254,6 +265,7 @@ async function main() {
   const memory = setInterval(() => (peakMb = Math.max(peakMb, rssMb(server.pid))), 500);
   const total = Math.round(seconds * rate);
   const started = now();
+  const votes = voteRate > 0 ? sendVotes(base, votable, voteRate, seconds, started) : Promise.resolve(null);
   /** @type {Promise<void>[]} */
   const replies = [];
   const answered = [];
@@ -285,6 +297,7 @@ async function main() {
   }
   await Promise.all(replies);
   const sendSeconds = (now() - started) / 1000;
+  const voted = await votes;
   // Late deliveries still count: wait well past the target before collecting.
   await new Promise((resolve) => setTimeout(resolve, 5000));
   clearInterval(memory);
@@ -324,16 +337,80 @@ async function main() {
   answered.sort((a, b) => a - b);
   const at = (p) => answered[Math.min(answered.length - 1, Math.floor(answered.length * p))]?.toFixed(0);
   console.log(`question requests answered in p50 ${at(0.5)} ms, p99 ${at(0.99)} ms (the write itself, before any event)`);
+  if (voted) {
+    console.log(`${voted.sent} votes in ${voted.seconds.toFixed(1)} s (${(voted.sent / voted.seconds).toFixed(0)}/s) on ${votable.length} approved questions, ${voted.failures} refused or failed; answered in p50 ${voted.p50} ms, p99 ${voted.p99} ms`);
+  } else console.log('no votes sent (BENCH_VOTE_RATE=0)');
   console.log(`${count} deliveries, ${missing} missing`);
   console.log(
     `delay from request to stream: p50 ${percentile(histogram, count, 0.5)} ms, p95 ${percentile(histogram, count, 0.95)} ms, p99 ${percentile(histogram, count, 0.99)} ms, max ${max.toFixed(0)} ms`,
   );
   console.log(`within 2 s: ${((within / Math.max(1, count)) * 100).toFixed(2)}% of deliveries (target: all) -> ${missing === 0 && max <= 2000 ? 'MET' : 'NOT MET'}`);
+  console.log(`p99 ${percentile(histogram, count, 0.99)} ms beside the target of every delivery within 2000 ms, with ${rate} questions/s and ${voteRate} votes/s`);
   console.log(`server memory (RSS, all processes): ${idleMb.toFixed(0)} MB with the streams open, ${peakMb.toFixed(0)} MB at the peak`);
   for (const child of children) child.kill('SIGTERM');
   await new Promise((resolve) => server.once('exit', resolve));
   await dropSchema();
   process.exit(0);
+}
+
+/** Questions asked and approved before the run, in the talks on now: what the audience votes on. */
+async function approvedQuestions(base, cookie) {
+  const perRoom = 20;
+  const ids = [];
+  for (const room of ROOMS) {
+    for (let i = 0; i < perRoom; i++) {
+      const query = new URLSearchParams({ painel: room, e: `voto${i}@exemplo.com`, n: 'Participante', m: `Pergunta para votar ${i}` });
+      const reply = await fetch(`${base}/movelta/contato.php?${query}`);
+      if (!reply.ok) throw new Error(`question failed: ${reply.status}`);
+    }
+    const listed = await (await fetch(`${base}/organizacao/api/perguntas?sala=${encodeURIComponent(room)}`, { headers: { cookie } })).json();
+    const mine = listed.perguntas.map((q) => q.id);
+    const approved = await fetch(`${base}/organizacao/api/perguntas/moderacao`, { method: 'POST', headers: { 'content-type': 'application/json', origin: base, cookie }, body: JSON.stringify({ ids: mine, acao: 'aprovar' }) });
+    if (!approved.ok) throw new Error(`approval failed: ${approved.status} ${await approved.text()}`);
+    for (const id of mine) ids.push({ room, id });
+  }
+  return ids;
+}
+
+/** Votes at a steady rate for `seconds`, each from a device of its own, timed from each request's start. */
+async function sendVotes(base, questions, voteRate, seconds, started) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
+  const url = new URL(base);
+  const total = Math.round(seconds * voteRate);
+  const answered = [];
+  const replies = [];
+  let failures = 0;
+  for (let seq = 0; seq < total; seq++) {
+    const due = started + (seq * 1000) / voteRate;
+    const wait = due - now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+    const { room, id } = questions[seq % questions.length];
+    const body = JSON.stringify({ pergunta: id, aparelho: `bench-aparelho-${String(seq).padStart(10, '0')}` });
+    const at = now();
+    replies.push(
+      new Promise((resolve) => {
+        const request = http.request(
+          { host: url.hostname, port: url.port, method: 'POST', path: `/organizacao/api/plateia/${encodeURIComponent(room)}/votos`, agent, headers: { 'content-type': 'application/json', origin: base, 'content-length': Buffer.byteLength(body) } },
+          (reply) => {
+            if (reply.statusCode !== 200) failures++;
+            reply.resume().on('end', () => {
+              answered.push(now() - at);
+              resolve();
+            });
+          },
+        );
+        request.on('error', () => {
+          failures++;
+          resolve();
+        });
+        request.end(body);
+      }),
+    );
+  }
+  await Promise.all(replies);
+  answered.sort((a, b) => a - b);
+  const at = (p) => answered[Math.min(answered.length - 1, Math.floor(answered.length * p))]?.toFixed(0);
+  return { sent: total, failures, seconds: (now() - started) / 1000, p50: at(0.5), p99: at(0.99) };
 }
 
 /** An organiser account, its session cookie and one room-screen link per room. */
