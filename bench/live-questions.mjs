@@ -378,6 +378,7 @@ async function sendVotes(base, questions, voteRate, seconds, started) {
   const url = new URL(base);
   const total = Math.round(seconds * voteRate);
   const answered = [];
+  /** @type {Promise<void>[]} */
   const replies = [];
   let failures = 0;
   for (let seq = 0; seq < total; seq++) {

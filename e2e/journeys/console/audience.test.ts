@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { consoleUrl, createOrganiser, expect, expectAccessible, signInAs, test, type RunningServer } from '../../fixtures';
+import { consoleUrl, createOrganiser, expect, expectAccessible, qrModules, signInAs, test, type RunningServer } from '../../fixtures';
 import { attendeePhone } from './attendee-phone';
 
 const ROOM = 'Auditório';
@@ -21,7 +21,7 @@ async function approve(console: Page, text: string): Promise<void> {
 /** The questions an audience page lists, in its order, each with its count. */
 async function shown(phone: Page): Promise<string[]> {
   const items = phone.getByRole('list', { name: 'Perguntas' }).locator(':scope > li');
-  return items.evaluateAll((lis) => lis.map((li) => `${li.querySelector('.text')?.textContent?.trim() ?? ''} · ${li.querySelector('.count')?.firstChild?.textContent?.trim() ?? ''}`));
+  return items.evaluateAll((lis) => lis.map((li) => `${li.querySelector('.text')?.textContent.trim() ?? ''} · ${li.querySelector('.count')?.firstChild?.textContent?.trim() ?? ''}`));
 }
 
 function voteButton(phone: Page, text: string) {
@@ -126,11 +126,14 @@ test('the room screen offers the audience page with a QR code while it shows no 
   await room.getByRole('button', { name: 'Criar link' }).click();
   const address = await room.getByRole('textbox', { name: 'Endereço da tela' }).inputValue();
   await page.goto(address);
-  const hint = new URL(`sala/${encodeURIComponent(ROOM)}`, server.url).href;
-  await expect(page.getByText(hint)).toBeVisible();
-  await expect(page.getByRole('img', { name: `QR code da página de perguntas de ${ROOM}` })).toBeVisible();
+  const hint = new URL(`sala/${encodeURIComponent(ROOM)}`, server.url);
+  // Written as a person types it; the code holds the same address, encoded.
+  await expect(page.getByText(`${hint.host}/sala/${ROOM}`)).toBeVisible();
+  const qr = page.getByRole('img', { name: `QR code da página de perguntas de ${ROOM}` });
+  await expect(qr).toBeVisible();
+  expect(await qr.locator('path').getAttribute('d')).toBe(qrModules(hint.href));
   // The address the code names opens the audience's page of this room.
-  await page.goto(hint);
+  await page.goto(hint.href);
   await expect(page.getByRole('heading', { level: 1, name: ROOM })).toBeVisible();
   await expect(page.getByText('Nenhuma pergunta aprovada ainda.', { exact: false })).toBeVisible();
 });

@@ -1,15 +1,6 @@
-import { create } from 'qrcode';
-import { consoleUrl, createOrganiser, expect, expectAccessible, signInAs, test } from '../../fixtures';
+import { consoleUrl, createOrganiser, expect, expectAccessible, qrModules, signInAs, test } from '../../fixtures';
 
 const ROOM = 'Auditório';
-
-/** The dark modules of the QR code of `text`, as the path the console draws (4 modules of quiet zone). */
-function qrModules(text: string): string {
-  const { modules } = create(text, { errorCorrectionLevel: 'M' });
-  const parts: string[] = [];
-  for (let y = 0; y < modules.size; y++) for (let x = 0; x < modules.size; x++) if (modules.get(x, y)) parts.push(`M${x + 4} ${y + 4}h1v1h-1z`);
-  return parts.join('');
-}
 
 test('named screen links with a QR code of their address; revoking one in the dialog empties its open screen at once', async ({ page, browser, startServer }, testInfo) => {
   test.setTimeout(60_000);

@@ -39,6 +39,11 @@ export class SalaPage implements OnInit, OnDestroy {
   });
   /** The audience's page of this room, which the screen offers while it shows no question. */
   readonly audienceLink = computed(() => audienceAddress(document.baseURI, this.room()));
+  /** The same address as a person types it: no scheme, the room's name as it is written. */
+  readonly audienceLinkShown = computed(() => {
+    const url = new URL(this.audienceLink());
+    return `${url.host}${decodeURIComponent(url.pathname)}`;
+  });
   readonly starred = computed(() => this.data()?.perguntas.filter((q) => q.destaque) ?? []);
   readonly others = computed(() => this.data()?.perguntas.filter((q) => !q.destaque) ?? []);
   readonly upcoming = computed(() => {
