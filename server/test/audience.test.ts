@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLOSED_QUESTION, UNKNOWN_QUESTION, VOTES_TOPIC, VoteTally } from '../src/console/audience.js';
+import { randomUUID } from 'node:crypto';
+import { CLOSED_QUESTION, UNKNOWN_QUESTION, VOTES_PER_EVENT, VOTES_TOPIC, VoteTally } from '../src/console/audience.js';
 import { MemoryBus } from '../src/live/bus.js';
 import { consoleSession, OWN_ORIGIN, type ConsoleSession } from './console-helpers.js';
 import { enc, get, inspect, startServer, url, type TestServer } from './helpers.js';
@@ -133,5 +134,17 @@ describe('the tally of votes', () => {
     ]);
     tally.flush();
     expect(events).toHaveLength(2);
+  });
+
+  it("splits a busy room's counts over events that each fit in a PostgreSQL notification", () => {
+    const bus = new MemoryBus();
+    const events: { room: string; votos: Record<string, number> }[] = [];
+    bus.subscribe(VOTES_TOPIC, (payload) => events.push(payload as (typeof events)[number]));
+    const tally = new VoteTally(bus, 10_000);
+    const room = 'S'.repeat(200);
+    for (let i = 0; i < VOTES_PER_EVENT * 2 + 1; i++) tally.add(room, randomUUID(), 100_000 + i);
+    tally.flush();
+    expect(events.map((e) => Object.keys(e.votos).length)).toEqual([VOTES_PER_EVENT, VOTES_PER_EVENT, 1]);
+    for (const event of events) expect(Buffer.byteLength(JSON.stringify([VOTES_TOPIC, event]))).toBeLessThan(7000);
   });
 });

@@ -19,6 +19,9 @@ export const VOTES_TOPIC = 'votes' as const;
  */
 export const VOTE_TALLY_MS = 250;
 
+/** Question ids (36 characters) and counts per event: about 3 kB, with a room's name of 200 characters. */
+export const VOTES_PER_EVENT = 60;
+
 const RoomParams = Type.Object({ sala: Type.String({ minLength: 1, maxLength: 200 }) });
 
 export const UNKNOWN_QUESTION = 'Pergunta não encontrada nesta sala.';
@@ -50,7 +53,11 @@ export class VoteTally {
     this.timer = null;
     const rooms = [...this.changed];
     this.changed.clear();
-    for (const [room, counts] of rooms) this.bus.publish(VOTES_TOPIC, { room, votos: Object.fromEntries(counts) });
+    for (const [room, counts] of rooms) {
+      // A few questions an event, so that one stays well within what a PostgreSQL NOTIFY carries.
+      const entries = [...counts];
+      for (let i = 0; i < entries.length; i += VOTES_PER_EVENT) this.bus.publish(VOTES_TOPIC, { room, votos: Object.fromEntries(entries.slice(i, i + VOTES_PER_EVENT)) });
+    }
   }
 }
 
