@@ -132,8 +132,10 @@ test('the room screen offers the audience page with a QR code while it shows no 
   const qr = page.getByRole('img', { name: `QR code da página de perguntas de ${ROOM}` });
   await expect(qr).toBeVisible();
   expect(await qr.locator('path').getAttribute('d')).toBe(qrModules(hint.href));
+  await expectAccessible(page, 'the room screen with its join hint');
   // The address the code names opens the audience's page of this room.
   await page.goto(hint.href);
   await expect(page.getByRole('heading', { level: 1, name: ROOM })).toBeVisible();
   await expect(page.getByText('Nenhuma pergunta aprovada ainda.', { exact: false })).toBeVisible();
+  await expectAccessible(page, 'the audience page with no question yet');
 });
