@@ -9,7 +9,7 @@ import { Device } from '../platform/device';
 import { SystemBrowser } from '../platform/system-browser';
 import { ScreenViews } from './chrome/screen-views';
 import { NavStack, Navigation, ScreenName } from './navigation';
-import { announceScreen, titleOf } from './screen-focus';
+import { announceScreen, keepFocusClearOfBars, titleOf } from './screen-focus';
 import { ScreenDelegate } from './screen-delegate';
 import { SplashPage } from './splash/splash-page';
 
@@ -58,6 +58,7 @@ export class AppShell implements AfterViewInit {
       { title: 'Envio de perguntas', component: 'perguntas', icon: 'chatboxes' },
     ];
     this.screenViews.report('Inicialização');
+    keepFocusClearOfBars(document);
     // The congress's name may come after the screen on top was announced: its title follows, the focus stays.
     effect(() => {
       const nome = this.content.nome();

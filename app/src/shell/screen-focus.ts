@@ -28,3 +28,31 @@ export function focusMenuButton(top: HTMLElement | undefined): void {
   const inner = button?.shadowRoot?.querySelector<HTMLElement>('button') ?? (button);
   inner?.focus();
 }
+
+/** Room kept between a focused control and a fixed bar. */
+const CLEARANCE_PX = 8;
+
+/**
+ * Keeps the focused control clear of its screen's fixed header and bottom bar: the content scrolls
+ * under both, and the browser's own scroll on focus counts a control under a bar as visible.
+ * Returns the listener's removal.
+ */
+export function keepFocusClearOfBars(doc: Document): () => void {
+  const onFocus = (event: FocusEvent) => {
+    const target = event.composedPath()[0];
+    if (!(target instanceof HTMLElement) || !(event.target instanceof Element)) return;
+    if (event.target.closest('ion-header, ion-footer')) return;
+    const content = event.target.closest('ion-content');
+    const page = content?.closest('.ion-page');
+    if (!content || !page) return;
+    const box = target.getBoundingClientRect();
+    const header = page.querySelector(':scope > ion-header')?.getBoundingClientRect();
+    const footer = page.querySelector(':scope > ion-footer')?.getBoundingClientRect();
+    let by = 0;
+    if (footer && box.bottom > footer.top - CLEARANCE_PX) by = box.bottom - footer.top + CLEARANCE_PX;
+    if (header && box.top - by < header.bottom + CLEARANCE_PX) by = box.top - header.bottom - CLEARANCE_PX;
+    if (by !== 0) void content.scrollByPoint(0, by, 0);
+  };
+  doc.addEventListener('focusin', onFocus);
+  return () => doc.removeEventListener('focusin', onFocus);
+}

@@ -15,6 +15,7 @@ import { ScreenHeader } from '../../shell/chrome/screen-header';
 import { ScreenViews } from '../../shell/chrome/screen-views';
 import { StarRow } from '../../shell/chrome/star-row';
 import { Navigation } from '../../shell/navigation';
+import { SlidingExpanded } from './sliding-expanded';
 
 /** A sliding row, as far as this screen needs it. */
 export interface SlidingRow {
@@ -80,7 +81,7 @@ function diasDe(dias: readonly string[]): DiaDoCongresso[] {
 @Component({
   selector: 'page-programacao',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeader, AskBar, IonContent, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonIcon, StarRow],
+  imports: [ScreenHeader, AskBar, IonContent, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonIcon, StarRow, SlidingExpanded],
   templateUrl: './programacao-page.html',
   styleUrl: './programacao-page.scss',
 })

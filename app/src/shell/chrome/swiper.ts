@@ -121,8 +121,23 @@ export class SwiperOptionsDirective<T = unknown> implements AfterViewInit {
           a11y: { ...(SHARED_OPTIONS.a11y as object), slideLabelMessage: '' },
         }
       : {};
-    Object.assign(this.element, SHARED_OPTIONS, reducedMotion() ? { speed: 0 } : {}, this.swiperOptions(), virtual);
+    const options = this.swiperOptions();
+    Object.assign(this.element, SHARED_OPTIONS, reducedMotion() ? { speed: 0 } : {}, options, virtual, {
+      on: { ...options.on, paginationUpdate: dotsOutOfTabOrder(options.on?.paginationUpdate) },
+    });
     this.element.initialize?.();
     this.started = true;
   }
+}
+
+/**
+ * The page dots stay tappable but out of the Tab order: the cards they stand for are reached by
+ * Tab themselves, and a dot per card would double every stop. Swiper's accessibility module makes
+ * each dot focusable on every update; this handler runs after it.
+ */
+function dotsOutOfTabOrder(own?: (swiper: Swiper, paginationEl: HTMLElement) => void): (swiper: Swiper, paginationEl: HTMLElement) => void {
+  return (swiper, paginationEl) => {
+    own?.(swiper, paginationEl);
+    for (const dot of swiper.pagination.bullets) dot.setAttribute('tabindex', '-1');
+  };
 }

@@ -54,6 +54,16 @@ import { distributionSummary, starBars } from './stars';
     .s3 {
       background: #6d9cf0;
     }
+    /* Forced colours would drop the fills: the track is outlined, the fill drawn in the text colour. */
+    @media (forced-colors: active) {
+      .track {
+        border: 1px solid CanvasText;
+      }
+      .fill {
+        forced-color-adjust: none;
+        background: CanvasText;
+      }
+    }
   `,
 })
 export class StarBars {

@@ -1,4 +1,4 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, ElementRef, inject, OnInit, signal, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, ElementRef, EnvironmentInjector, inject, OnInit, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatFormFieldModule } from '@angular/material/form-field';
@@ -7,6 +7,7 @@ import { MatProgressSpinnerModule } from '@angular/material/progress-spinner';
 import { ActivatedRoute, Router } from '@angular/router';
 import { ApiError, OFFLINE_MESSAGE } from '../../core/api';
 import { CongressName } from '../../core/congress';
+import { focusPageHeading } from '../../core/page-focus';
 import { Session } from '../../core/session';
 
 /** Where to go after signing in: a console page the organiser was sent away from, else the overview. */
@@ -27,6 +28,8 @@ export class EntrarPage implements OnInit {
   protected readonly congress = inject(CongressName);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
+  /** Outlives this page, which the sign-in leaves. */
+  private readonly app = inject(EnvironmentInjector);
 
   protected readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.email] }),
@@ -66,7 +69,7 @@ export class EntrarPage implements OnInit {
     const { email, senha } = this.form.getRawValue();
     try {
       await this.session.signIn(email.trim(), senha);
-      await this.router.navigateByUrl(returnPath(this.route.snapshot.queryParamMap.get('volta')));
+      if (await this.router.navigateByUrl(returnPath(this.route.snapshot.queryParamMap.get('volta')))) focusPageHeading(this.app);
     } catch (error) {
       this.error.set(error instanceof ApiError ? error.message : OFFLINE_MESSAGE);
     } finally {

@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { CongressTimePipe } from '../../core/congress-clock';
 import { ChangeDetectionStrategy, Component, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
@@ -11,6 +12,7 @@ import { MatTableModule } from '@angular/material/table';
 import { firstValueFrom } from 'rxjs';
 import { ApiError, ConsoleApi, OFFLINE_MESSAGE } from '../../core/api';
 import { Downloads } from '../../core/download';
+import { focusPageHeading } from '../../core/page-focus';
 import { CorrigirParticipanteDialog } from './corrigir-participante.dialog';
 import { ExcluirParticipanteDialog } from './excluir-participante.dialog';
 import type { AttendeeRecord, AttendeeRecordReply, AttendeeRemovedReply, AttendeeSearchReply, AttendeeSummary } from '../../core/contract';
@@ -29,6 +31,7 @@ export class ParticipantesPage {
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
   private readonly injector = inject(Injector);
+  private readonly announcer = inject(LiveAnnouncer);
 
   protected readonly form = new FormGroup({ busca: new FormControl('', { nonNullable: true }) });
   protected readonly results = signal<AttendeeSearchReply | null>(null);
@@ -107,7 +110,11 @@ export class ParticipantesPage {
       this.record.set(null);
       const results = this.results();
       if (results) this.results.set({ ...results, participantes: results.participantes.filter((p) => p.numero !== record.numero) });
-      this.snackBar.open('Participante excluído.', 'OK', { duration: 5000 });
+      // The record and its button are gone: the keyboard starts again from the page's heading, and
+      // the deletion is said once, after the heading (the notice itself stays silent).
+      this.snackBar.open('Participante excluído.', 'OK', { duration: 5000, politeness: 'off' });
+      focusPageHeading(this.injector);
+      void this.announcer.announce('Participante excluído.', 'polite');
     } catch (error) {
       this.snackBar.open(messageOf(error), 'OK', { duration: 6000 });
     } finally {

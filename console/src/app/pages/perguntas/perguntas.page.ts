@@ -1,3 +1,4 @@
+import { LiveAnnouncer } from '@angular/cdk/a11y';
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, computed, effect, inject, signal, untracked, viewChildren } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -66,7 +67,6 @@ const BULK_DONE: Record<BulkModeration, [one: string, many: string]> = {
   imports: [CongressTimePipe, FormsModule, MatButtonModule, MatCheckboxModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatSlideToggleModule, MatTabsModule, RouterLink],
   templateUrl: './perguntas.page.html',
   styleUrl: './perguntas.page.scss',
-  host: { '(document:keydown)': 'onKey($event)' },
 })
 export class PerguntasPage implements OnInit, OnDestroy {
   private readonly api = inject(ConsoleApi);
@@ -80,6 +80,9 @@ export class PerguntasPage implements OnInit, OnDestroy {
   private readonly items = viewChildren<ElementRef<HTMLElement>>('item');
   private readonly title = inject(Title);
   private readonly sound = newQuestionSound();
+  private readonly announcer = inject(LiveAnnouncer);
+  /** The room and talk whose questions `data` holds: only a reload of the same list tells what is new. */
+  private shownFor: string | null = null;
 
   readonly keys = KEYS;
   readonly statusLabels = STATUS_LABELS;
@@ -324,9 +327,14 @@ export class PerguntasPage implements OnInit, OnDestroy {
     if (room === null) return;
     const selectedId = this.questions().at(this.selected())?.id;
     try {
-      const data = await this.api.get<RoomQuestions>('perguntas', { sala: room, palestra: this.talk() });
+      const talk = this.talk();
+      const data = await this.api.get<RoomQuestions>('perguntas', { sala: room, palestra: talk });
       if (room !== this.room()) return;
+      const shownFor = `${room}\n${talk}`;
+      const before = this.shownFor === shownFor ? this.data() : null;
+      this.shownFor = shownFor;
       this.data.set(data);
+      if (before) this.announceNew(before.perguntas, data.perguntas);
       this.error.set(null);
       // The selection stays on its question when new ones arrive above it.
       const index = selectedId === undefined ? 0 : data.perguntas.findIndex((q) => q.id === selectedId);
@@ -336,6 +344,14 @@ export class PerguntasPage implements OnInit, OnDestroy {
     } finally {
       this.loading.set(false);
     }
+  }
+
+  /** A question that arrived is read out by its own words, the newest last. */
+  private announceNew(before: readonly Question[], now: readonly Question[]): void {
+    const known = new Set(before.map((q) => q.id));
+    const arrived = now.filter((q) => !known.has(q.id)).reverse();
+    if (arrived.length === 0) return;
+    void this.announcer.announce(arrived.map((q) => `Nova pergunta de ${q.nome}: ${q.mensagem}`).join('. '), 'polite');
   }
 
   chooseTalk(id: number | null): void {
