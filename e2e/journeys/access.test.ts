@@ -58,7 +58,7 @@ const alertCases: AlertCase[] = [
       await expectRoot(page, 'page-inicial');
       await chooseInMenu(page, 'Programação');
       await expectTop(page, 'page-programacao');
-      await topScreen(page).getByRole('button', { name: /^Dar 3 estrelas a / }).first().click();
+      await topScreen(page).getByRole('radio', { name: /^Dar 3 estrelas a / }).first().click();
     },
     nothingRan: async (page) => {
       expect(await navStack(page)).toEqual(['page-inicial', 'page-programacao']);
@@ -226,7 +226,7 @@ test.describe('with less motion asked for', () => {
     expect(seconds(await programme.locator('.btnDia').first().evaluate((el) => getComputedStyle(el).transitionDuration))).toBeLessThan(0.01);
 
     const talk = programme.locator('[id="prog_102"]');
-    await talk.getByRole('button', { name: /^Dar 5 estrelas a / }).click();
+    await talk.getByRole('radio', { name: /^Dar 5 estrelas a / }).click();
     const shown = await page.evaluate(() => Date.now());
     const bubble = talk.locator('.star-recent');
     expect(seconds(await bubble.evaluate((el) => getComputedStyle(el).transitionDuration))).toBeLessThan(0.01);

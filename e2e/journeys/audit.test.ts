@@ -61,7 +61,7 @@ async function evaluationRated(page: Page, all: boolean): Promise<void> {
   for (const item of items) {
     const current = screen.locator('swiper-slide.swiper-slide-active');
     await expect(current.getByRole('heading', { name: item.titulo })).toBeVisible();
-    await current.getByRole('button', { name: `Dar 3 estrelas a ${item.titulo}` }).click();
+    await current.getByRole('radio', { name: `Dar 3 estrelas a ${item.titulo}` }).click();
     if (all) await current.getByRole('button', { name: /Continuar/ }).click();
   }
   if (all) await expect(screen.locator('swiper-slide.swiper-slide-active').getByText('AVALIAÇÃO CONCLUÍDA')).toBeInViewport({ ratio: 1 });
@@ -125,7 +125,7 @@ const states: AuditedState[] = [
     reach: async (page) => {
       await topScreen(page).getByRole('button', { name: 'Pular esta opção' }).click();
       await expectRoot(page, 'page-inicial');
-      await topScreen(page).locator('.rating-card').first().getByRole('button', { name: /^Dar 2 estrelas/ }).click();
+      await topScreen(page).locator('.rating-card').first().getByRole('radio', { name: /^Dar 2 estrelas/ }).click();
       await alertShown(page, 'Desculpe');
     },
   },

@@ -50,7 +50,7 @@ test('an attendee answers the evaluation, the server holds the answers, and "Con
   // One dot per item and one for the closing page.
   await expect(screen.locator('.swiper-pagination-bullet')).toHaveCount(testCongress.avaliacoes.length + 1);
 
-  await currentPage(screen).getByRole('button', { name: 'Dar 4 estrelas' }).click();
+  await currentPage(screen).getByRole('radio', { name: 'Dar 4 estrelas' }).click();
   await expect(currentPage(screen).locator('img[src="assets/imgs/star.png"]')).toHaveCount(4);
   await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
   await expect(currentPage(screen).getByRole('heading', { name: second.titulo })).toBeVisible();
@@ -59,10 +59,10 @@ test('an attendee answers the evaluation, the server holds the answers, and "Con
   await swipe(page, screen, 'previous');
   await expect(currentPage(screen).getByRole('heading', { name: first.titulo })).toBeVisible();
   await expect(currentPage(screen).locator('img[src="assets/imgs/star.png"]')).toHaveCount(4);
-  await currentPage(screen).getByRole('button', { name: 'Dar 2 estrelas' }).click();
+  await currentPage(screen).getByRole('radio', { name: 'Dar 2 estrelas' }).click();
   await swipe(page, screen, 'next');
   await expect(currentPage(screen).getByRole('heading', { name: second.titulo })).toBeVisible();
-  await currentPage(screen).getByRole('button', { name: 'Dar 5 estrelas' }).click();
+  await currentPage(screen).getByRole('radio', { name: 'Dar 5 estrelas' }).click();
   await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
   await expect(currentPage(screen).getByRole('heading', { name: third.titulo })).toBeVisible();
   await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
@@ -73,7 +73,7 @@ test('an attendee answers the evaluation, the server holds the answers, and "Con
   // Back to the third item by its dot.
   await screen.locator('.swiper-pagination-bullet').nth(2).click();
   await expect(currentPage(screen).getByRole('heading', { name: third.titulo })).toBeVisible();
-  await currentPage(screen).getByRole('button', { name: 'Dar 3 estrelas' }).click();
+  await currentPage(screen).getByRole('radio', { name: 'Dar 3 estrelas' }).click();
   await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
 
   const closing = currentPage(screen);
@@ -125,7 +125,7 @@ async function answerAll(screen: Locator): Promise<{ id: number | string; voto: 
   const answers = testCongress.avaliacoes.map((item, i) => ({ id: item.id, voto: (i % 5) + 1 }));
   for (const [i, item] of testCongress.avaliacoes.entries()) {
     await expect(currentPage(screen).getByRole('heading', { name: item.titulo })).toBeVisible();
-    await currentPage(screen).getByRole('button', { name: `Dar ${answers[i].voto} estrela` }).click();
+    await currentPage(screen).getByRole('radio', { name: `Dar ${answers[i].voto} estrela` }).click();
     await currentPage(screen).getByRole('button', { name: /Continuar/ }).click();
   }
   return answers;

@@ -56,11 +56,12 @@ test.describe('home', () => {
     await card.scrollIntoViewIfNeeded();
     await expect(card).toContainText(rated.titulo);
     const start = await page.evaluate(() => Date.now());
-    await card.getByRole('button', { name: 'Dar 4 estrelas' }).click();
+    await card.getByRole('radio', { name: 'Dar 4 estrelas' }).click();
     await page.clock.pauseAt(start + 1000);
-    const star = (k: number) => card.getByRole('button', { name: new RegExp(`^${k === 1 ? 'Dar 1 estrela' : `Dar ${k} estrelas`} a `) });
-    for (const k of [1, 2, 3, 4]) await expect(star(k)).toHaveAttribute('aria-pressed', 'true');
-    await expect(star(5)).toHaveAttribute('aria-pressed', 'false');
+    const star = (k: number) => card.getByRole('radio', { name: new RegExp(`^${k === 1 ? 'Dar 1 estrela' : `Dar ${k} estrelas`} a `) });
+    await expect(card.getByRole('radiogroup', { name: `Avaliação de ${rated.titulo}: 4 de 5` })).toBeVisible();
+    await expect(star(4)).toBeChecked();
+    for (const k of [1, 2, 3, 5]) await expect(star(k)).not.toBeChecked();
     await expect(card.locator('.star-recent')).toBeVisible();
     await expect(card.locator('.star-recent')).toHaveText('Obrigado pela avaliação.');
     await page.screenshot({ path: testInfo.outputPath('home-rated.png') });

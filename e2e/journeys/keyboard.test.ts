@@ -95,9 +95,11 @@ test('register, use the menu, set a reminder, rate a talk and send a question by
   await expect(programme.locator('[id="prog_104"] img.bookmark')).toBeVisible();
   await expect(programme.locator('[id="prog_104"] ion-item')).toHaveAttribute('aria-label', 'Painel: Finanças abertas, Com Ricardo Tavares e Marina Albuquerque, Auditório: abrir a opção Remover lembrete');
 
-  // A rating of a past talk, its star named after the talk.
+  // A rating of a past talk: its stars are one Tab stop, the arrows move among them, Enter rates.
   const talk = testCongress.programacao.find((e) => e.id === 102)!;
-  await tabTo(page, `Dar 4 estrelas a ${talk.titulo}`);
+  await tabTo(page, `Dar 1 estrela a ${talk.titulo}`);
+  await pressUntil(page, 'ArrowRight', `Dar 4 estrelas a ${talk.titulo}`, 3);
+  expect((await readDevice(page, 'votos')) ?? []).toEqual([]);
   await page.keyboard.press('Enter');
   await page.clock.runFor(300);
   await expect(page.locator('#movelta-live')).toHaveText('Obrigado pela avaliação.');

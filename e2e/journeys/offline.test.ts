@@ -240,7 +240,7 @@ test('offline, the copies the worker answers with do not send what is owed again
 
   await context.setOffline(true);
   const seen = watchBackend(page);
-  await entry.getByRole('button', { name: /^Dar 3 estrelas a / }).click();
+  await entry.getByRole('radio', { name: /^Dar 3 estrelas a / }).click();
   await expect.poll(() => seen.filter((r) => r.path === 'movelta/saveVotos.php').length).toBe(1);
   const start = Date.now();
   // Every screen opened now is answered from the kept copies, which say nothing of the server.

@@ -28,7 +28,7 @@ test.describe('what the attendee gives is not lost', () => {
 
     // The venue's Wi-Fi loses its uplink: the save does not arrive.
     const refused = await cutBackend(page);
-    await entry.getByRole('button', { name: /^Dar 3 estrelas a / }).click();
+    await entry.getByRole('radio', { name: /^Dar 3 estrelas a / }).click();
     await expect.poll(() => refused.filter((url) => url.includes('saveVotos.php')).length).toBe(1);
     expect(await readDevice(page, 'votos')).toEqual([{ id: talk.id, voto: 3 }]);
     expect(await readDevice(page, 'pendentes')).toEqual(['votos']);
@@ -96,7 +96,7 @@ test.describe('what the attendee gives is not lost', () => {
     const talk = pastRateable()[0];
     const card = topScreen(page).locator(`.rating-card[id="${talk.id}"]`);
     await card.scrollIntoViewIfNeeded();
-    await card.getByRole('button', { name: /^Dar 5 estrelas a / }).click();
+    await card.getByRole('radio', { name: /^Dar 5 estrelas a / }).click();
     await expect.poll(() => readDevice(page, 'votos')).toEqual([{ id: talk.id, voto: 5 }]);
     expect(refused.filter((url) => url.includes('saveVotos.php'))).toEqual([]);
 
@@ -128,9 +128,9 @@ test.describe('what the attendee gives is not lost', () => {
       if (sent.length === 1) await held;
       await route.continue();
     });
-    await screen.locator(`[id="prog_${first.id}"]`).getByRole('button', { name: /^Dar 2 estrelas a / }).click();
+    await screen.locator(`[id="prog_${first.id}"]`).getByRole('radio', { name: /^Dar 2 estrelas a / }).click();
     await expect.poll(() => sent.length).toBe(1);
-    await screen.locator(`[id="prog_${second.id}"]`).getByRole('button', { name: /^Dar 4 estrelas a / }).click();
+    await screen.locator(`[id="prog_${second.id}"]`).getByRole('radio', { name: /^Dar 4 estrelas a / }).click();
     await expect.poll(() => readDevice(page, 'votos')).toEqual([{ id: first.id, voto: 2 }, { id: second.id, voto: 4 }]);
     expect(sent).toHaveLength(1);
 
@@ -159,7 +159,7 @@ test('with only the server down, a rating goes out as soon as the server answers
     refused.push(route.request().url());
     return route.abort('connectionrefused');
   });
-  await entry.getByRole('button', { name: /^Dar 4 estrelas a / }).click();
+  await entry.getByRole('radio', { name: /^Dar 4 estrelas a / }).click();
   await expect.poll(() => refused.filter((url) => url.includes('saveVotos.php')).length).toBe(1);
   await chooseInMenu(page, 'Avaliação');
   await expectTop(page, 'page-avaliacao');

@@ -57,7 +57,7 @@ async function holdClockAfterTap(page: Page): Promise<void> {
   await page.clock.runFor(200);
 }
 
-const star = (entry: Locator, k: number) => entry.getByRole('button', { name: new RegExp(`^${k === 1 ? 'Dar 1 estrela' : `Dar ${k} estrelas`} a `) });
+const star = (entry: Locator, k: number) => entry.getByRole('radio', { name: new RegExp(`^${k === 1 ? 'Dar 1 estrela' : `Dar ${k} estrelas`} a `) });
 
 test.describe('programme', () => {
   test('both days come from the server, and a past talk is rated', async ({ page, serverDb }, testInfo) => {
@@ -96,7 +96,8 @@ test.describe('programme', () => {
     await expect(talk.locator('.cardSlideAval')).toBeVisible();
     await star(talk, 5).click();
     await holdClockAfterTap(page);
-    for (const k of [1, 2, 3, 4, 5]) await expect(star(talk, k)).toHaveAttribute('aria-pressed', 'true');
+    await expect(talk.getByRole('radiogroup', { name: /: 5 de 5$/ })).toBeVisible();
+    await expect(star(talk, 5)).toBeChecked();
     await expect(talk.locator('.star-recent')).toBeVisible();
     await expect(talk.locator('.star-recent')).toHaveText('Obrigado pela avaliação.');
     await page.screenshot({ path: testInfo.outputPath('programme-rated.png') });
@@ -119,7 +120,7 @@ test.describe('programme', () => {
 
     // Back on day 1 the rating is still shown.
     await programme.getByRole('button', { name: '1º Dia' }).click();
-    await expect(star(talk, 5)).toHaveAttribute('aria-pressed', 'true');
+    await expect(star(talk, 5)).toBeChecked();
   });
 
   test('a reminder is set by finger, kept when the screen is opened again, and removed by mouse', async ({ page }, testInfo) => {

@@ -144,7 +144,7 @@ test.describe('registration', () => {
 
     await chooseInMenu(page, 'Programação');
     await expectTop(page, 'page-programacao');
-    await topScreen(page).getByRole('button', { name: 'Dar 3 estrelas' }).first().click();
+    await topScreen(page).getByRole('radio', { name: 'Dar 3 estrelas' }).first().click();
 
     const desculpe = alertDialog(page, 'Desculpe');
     await expect(desculpe.getByRole('heading', { name: 'Você precisa estar cadastrado para interagir.' })).toBeVisible();

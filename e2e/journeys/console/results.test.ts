@@ -23,7 +23,7 @@ test('a rating given in the app shows in the open talks page without reloading, 
   expect(talk).toBeDefined();
   const row = page.getByRole('row').filter({ hasText: talk.titulo });
   await expect(row).toContainText('sem avaliações');
-  await card.getByRole('button', { name: 'Dar 4 estrelas' }).click();
+  await card.getByRole('radio', { name: 'Dar 4 estrelas' }).click();
 
   // The server's event reaches the open page within a couple of seconds: no reload, no polling.
   await expect(row.getByRole('cell').filter({ hasText: '4,00' })).toContainText('(1)', { timeout: 5000 });

@@ -45,8 +45,11 @@ describe('StarRow', () => {
     expect((await rowWith(given)).lit()).toBe(stars);
   });
 
-  it('offers five named star buttons, left to right', async () => {
-    const { buttons } = await rowWith(undefined);
+  it('offers five named stars, left to right, as one radio group', async () => {
+    const { row, buttons } = await rowWith(undefined);
+    expect(row.getAttribute('role')).toBe('radiogroup');
+    expect(row.getAttribute('aria-label')).toBe('Avaliação: sem nota');
+    expect(buttons.map((b) => b.getAttribute('role'))).toEqual(['radio', 'radio', 'radio', 'radio', 'radio']);
     expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual([
       'Dar 1 estrela',
       'Dar 2 estrelas',
@@ -66,6 +69,32 @@ describe('StarRow', () => {
       'Dar 4 estrelas a Palestra magna: o Brasil que vem',
       'Dar 5 estrelas a Palestra magna: o Brasil que vem',
     ]);
+  });
+
+  it.each([
+    [undefined, 'Avaliação de Painel: sem nota', ['false', 'false', 'false', 'false', 'false'], 0],
+    [4, 'Avaliação de Painel: 4 de 5', ['false', 'false', 'false', 'true', 'false'], 3],
+    ['2', 'Avaliação de Painel: 2 de 5', ['false', 'true', 'false', 'false', 'false'], 1],
+  ])('with ja_avaliei %j the group says %s, checks the star given and makes it the one Tab stop', async (given, label, checked, stop) => {
+    const { row, buttons } = await rowWith(given, false, 'Painel');
+    expect(row.getAttribute('aria-label')).toBe(label);
+    expect(buttons.map((b) => b.getAttribute('aria-checked'))).toEqual(checked);
+    expect(buttons.map((b) => b.tabIndex)).toEqual([0, 1, 2, 3, 4].map((i) => (i === stop ? 0 : -1)));
+  });
+
+  it('moves the focus with the arrows, round at the ends, and rates nothing until a star is pressed', async () => {
+    const { fixture, buttons } = await rowWith(2);
+    const press = (key: string) => (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+    buttons[1].focus();
+    const path: number[] = [];
+    for (const key of ['ArrowRight', 'ArrowDown', 'End', 'ArrowRight', 'ArrowLeft', 'ArrowUp', 'Home', 'ArrowLeft']) {
+      press(key);
+      path.push(buttons.indexOf(document.activeElement as HTMLButtonElement) + 1);
+    }
+    expect(path).toEqual([3, 4, 5, 1, 5, 4, 1, 5]);
+    expect(fixture.componentInstance.calls).toEqual([]);
+    buttons[4].click();
+    expect(fixture.componentInstance.calls).toEqual([['12', 5]]);
   });
 
   it.each([[undefined], [2]])('calls avaliar with the id and 4 when the fourth star is tapped (ja_avaliei %j)', async (given) => {
