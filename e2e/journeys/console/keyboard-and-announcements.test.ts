@@ -21,10 +21,12 @@ test('after signing in the focus is on the page heading', async ({ page, server 
   await expect(page.getByRole('heading', { name: 'Participantes', level: 1 })).toBeFocused();
 });
 
-test('after a deletion the focus is on the page heading and "Participante excluído" is said', async ({ page, server, signIn }) => {
+test('after a deletion the focus is on the page heading and "Participante excluído" is said', async ({ page, startServer }) => {
+  // A server of its own: the attendee comes and goes without touching the worker's counts.
+  const server = await startServer();
   const user = makeUser('apagar', { nome: 'Benedita Rocha' });
   expect((await page.request.get(new URL(`movelta/saveUser.php?data=${encodeURIComponent(JSON.stringify(user))}`, server.url).href)).ok()).toBe(true);
-  await signIn(page, 'admin');
+  await signInAs(page, server, await createOrganiser(server, 'admin'));
   await page.goto(consoleUrl(server, 'participantes'));
   await page.getByRole('searchbox', { name: 'E-mail, parte do nome ou número' }).fill(user.email);
   await page.getByRole('searchbox').press('Enter');
@@ -67,11 +69,13 @@ test('moderation keys act only in the question list, and a new question is said 
 test.describe('forced colours', () => {
   test.use({ contextOptions: { forcedColors: 'active', reducedMotion: 'reduce' } });
 
-  test("a talk's distribution bars stay visible: the filled share unlike the empty track", async ({ page, server, signIn }) => {
+  test("a talk's distribution bars stay visible: the filled share unlike the empty track", async ({ page, startServer }) => {
+    // A server of its own: the worker's server is shared with journeys that count every rating.
+    const server = await startServer();
     const user = makeUser('barras');
     const { uid } = (await (await page.request.get(new URL(`movelta/saveUser.php?data=${encodeURIComponent(JSON.stringify(user))}`, server.url).href)).json()) as { uid: string };
     await page.request.get(new URL(`movelta/saveVotos.php?data=${encodeURIComponent('[{"id":101,"voto":5}]')}&uid=${encodeURIComponent(JSON.stringify(uid))}`, server.url).href);
-    await signIn(page, 'admin');
+    await signInAs(page, server, await createOrganiser(server, 'admin'));
     await page.goto(consoleUrl(server, 'palestras'));
     const bars = page.getByRole('img', { name: /5 estrelas: \d+ \(\d+%\)/ }).first();
     await expect(bars).toBeVisible();
