@@ -200,17 +200,22 @@ export class QuestionRepository {
    * other is `closed`, and one for a question that is not in the room `unknown`.
    */
   async vote(questionId: string, room: string, deviceId: string, at: string, open: (q: { status: QuestionStatus; talk_id: number | null }) => boolean): Promise<VoteResult> {
+    const question = await this.db.selectFrom('questions').select(['room', 'status', 'talk_id']).where('id', '=', questionId).executeTakeFirst();
+    if (question?.room !== room) return { kind: 'unknown' };
+    if (!open({ status: question.status, talk_id: question.talk_id === null ? null : Number(question.talk_id) })) return { kind: 'closed' };
+    // The transaction writes first: on SQLite one that has read already cannot wait for another
+    // process's write lock and fails at once (several workers vote at the same time), while one
+    // whose first statement writes waits for it as the busy timeout says.
     return this.db.transaction().execute(async (trx): Promise<VoteResult> => {
-      const question = await trx.selectFrom('questions').select(['room', 'status', 'talk_id', 'votes']).where('id', '=', questionId).executeTakeFirst();
-      if (question?.room !== room) return { kind: 'unknown' };
-      const talkId = question.talk_id === null ? null : Number(question.talk_id);
-      if (!open({ status: question.status, talk_id: talkId })) return { kind: 'closed' };
       const inserted = await trx
         .insertInto('question_votes')
         .values({ question_id: questionId, device_id: deviceId, voted_at: at })
         .onConflict((oc) => oc.columns(['question_id', 'device_id']).doNothing())
         .executeTakeFirst();
-      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return { kind: 'already', room, votes: Number(question.votes) };
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
+        const row = await trx.selectFrom('questions').select('votes').where('id', '=', questionId).executeTakeFirstOrThrow();
+        return { kind: 'already', room, votes: Number(row.votes) };
+      }
       const updated = await trx.updateTable('questions').set((eb) => ({ votes: eb('votes', '+', 1) })).where('id', '=', questionId).returning('votes').executeTakeFirstOrThrow();
       return { kind: 'counted', room, votes: Number(updated.votes) };
     });

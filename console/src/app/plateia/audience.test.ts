@@ -3,17 +3,13 @@ import {
   MAX_KEPT_VOTES,
   newDeviceId,
   nextLoadIn,
-  orderedQuestions,
   readDeviceVotes,
   REFRESH_MS,
   roomOfPath,
   voteRefusal,
-  withCounts,
   withVote,
-  type AudienceQuestion,
 } from './audience';
 
-const question = (id: string, enviadaEm: string, votos: number): AudienceQuestion => ({ id, mensagem: id, enviadaEm, votos, destaque: false });
 
 describe("the audience's page address", () => {
   it.each([
@@ -31,19 +27,6 @@ describe("the audience's page address", () => {
     expect(audienceAddress('https://congresso.example/organizacao/', 'Didevadivor (Principal)')).toBe('https://congresso.example/sala/Didevadivor%20%28Principal%29');
     expect(audienceAddress('https://example.org/movelta/organizacao/', 'Auditório')).toBe('https://example.org/movelta/sala/Audit%C3%B3rio');
     expect(roomOfPath(new URL(audienceAddress('http://x/organizacao/', 'Sala (2)/B')).pathname)).toBe('Sala (2)/B');
-  });
-});
-
-describe("the audience's orders", () => {
-  const list = [question('a', '2018-10-15T13:40:00.000Z', 2), question('c', '2018-10-15T13:42:00.000Z', 2), question('b', '2018-10-15T13:41:00.000Z', 5), question('d', '2018-10-15T13:43:00.000Z', 0)];
-
-  it('gives the newest first, or the most voted first with the newer first among as many', () => {
-    expect(orderedQuestions(list, 'recentes').map((q) => q.id)).toEqual(['d', 'c', 'b', 'a']);
-    expect(orderedQuestions(list, 'votos').map((q) => q.id)).toEqual(['b', 'c', 'a', 'd']);
-  });
-
-  it('takes live counts that grow, never one lower than shown', () => {
-    expect(withCounts(list, { a: 3, b: 4, x: 9 }).map((q) => q.votos)).toEqual([3, 2, 5, 0]);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { AudienceQuestion, AudienceReply as AudienceData } from '../core/contract';
+import type { AudienceReply as AudienceData } from '../core/contract';
 import { roomSegment } from '../pages/sala/screen';
 
 /** The audience's page of a room, as the server gives it. */
@@ -27,30 +27,6 @@ export function roomOfPath(pathname: string): string {
   } catch {
     return '';
   }
-}
-
-export type AudienceOrder = 'recentes' | 'votos';
-
-export const AUDIENCE_ORDERS: { value: AudienceOrder; label: string }[] = [
-  { value: 'recentes', label: 'Mais recentes' },
-  { value: 'votos', label: 'Mais votadas' },
-];
-
-/** The newest first (as asked), or the most voted first, the newer first among as many votes. */
-export function orderedQuestions(list: readonly AudienceQuestion[], order: AudienceOrder): AudienceQuestion[] {
-  const newest = [...list].sort((a, b) => b.enviadaEm.localeCompare(a.enviadaEm) || b.id.localeCompare(a.id));
-  return order === 'votos' ? newest.sort((a, b) => b.votos - a.votos) : newest;
-}
-
-/**
- * New counts from a live event. Counts only grow: an event that crossed a newer reply on the way
- * (two servers, two paths) never takes one back.
- */
-export function withCounts(list: readonly AudienceQuestion[], counts: Readonly<Partial<Record<string, number>>>): AudienceQuestion[] {
-  return list.map((q) => {
-    const votos = counts[q.id];
-    return votos === undefined || votos <= q.votos ? q : { ...q, votos };
-  });
 }
 
 /** What this device keeps: its own random id, and the questions it voted for. */

@@ -1,19 +1,17 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { CongressName } from '../core/congress';
+import type { VoteBody } from '../core/contract';
+import { VOTE_ORDERS, inVoteOrder, withVotes, type VoteOrder } from '../core/votes';
 import { timeRange } from '../pages/sala/screen';
 import {
   AUDIENCE_KEY,
-  AUDIENCE_ORDERS,
   COALESCE_MS,
   nextLoadIn,
-  orderedQuestions,
   readDeviceVotes,
   roomOfPath,
   voteRefusal,
-  withCounts,
   withVote,
   type AudienceData,
-  type AudienceOrder,
   type AudienceQuestion,
   type DeviceVotes,
 } from './audience';
@@ -36,12 +34,12 @@ const API = '/organizacao/api/plateia/';
 })
 export class PlateiaPage implements OnInit, OnDestroy {
   protected readonly congress = inject(CongressName);
-  readonly orders = AUDIENCE_ORDERS;
+  readonly orders = VOTE_ORDERS;
 
   readonly room = signal(roomOfPath(location.pathname));
   readonly state = signal<PageState>({ kind: 'loading' });
   readonly online = signal(true);
-  readonly order = signal<AudienceOrder>('recentes');
+  readonly order = signal<VoteOrder>('recentes');
   readonly device = signal<DeviceVotes>(readDeviceVotes(readStorage()));
   readonly voting = signal<ReadonlySet<string>>(new Set());
   /** The last vote's trouble, said once in the live region. */
@@ -51,7 +49,7 @@ export class PlateiaPage implements OnInit, OnDestroy {
     const s = this.state();
     return s.kind === 'ready' ? s.data : null;
   });
-  readonly questions = computed(() => orderedQuestions(this.data()?.perguntas ?? [], this.order()));
+  readonly questions = computed(() => inVoteOrder(this.data()?.perguntas ?? [], this.order()));
   readonly voted = computed(() => new Set(this.device().votos));
   readonly time = computed(() => {
     const talk = this.data()?.palestra;
@@ -77,7 +75,7 @@ export class PlateiaPage implements OnInit, OnDestroy {
     if (this.soon) clearTimeout(this.soon);
   }
 
-  chooseOrder(order: AudienceOrder): void {
+  chooseOrder(order: VoteOrder): void {
     this.order.set(order);
   }
 
@@ -93,7 +91,7 @@ export class PlateiaPage implements OnInit, OnDestroy {
       const reply = await fetch(`${API}${encodeURIComponent(this.room())}/votos`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ pergunta: q.id, aparelho: this.device().aparelho }),
+        body: JSON.stringify({ pergunta: q.id, aparelho: this.device().aparelho } satisfies VoteBody),
         cache: 'no-store',
       });
       const body = (await reply.json().catch(() => null)) as { votos?: unknown; error?: unknown } | null;
@@ -120,7 +118,7 @@ export class PlateiaPage implements OnInit, OnDestroy {
   }
 
   private applyCounts(counts: Record<string, number>): void {
-    this.state.update((s) => (s.kind === 'ready' ? { kind: 'ready', data: { ...s.data, perguntas: withCounts(s.data.perguntas, counts) } } : s));
+    this.state.update((s) => (s.kind === 'ready' ? { kind: 'ready', data: { ...s.data, perguntas: withVotes(s.data.perguntas, counts) } } : s));
   }
 
   private async load(): Promise<void> {
@@ -144,7 +142,7 @@ export class PlateiaPage implements OnInit, OnDestroy {
       // Counts told live while the list was on its way are not taken back by it.
       const shown = this.data()?.perguntas ?? [];
       const counts = Object.fromEntries(shown.map((q) => [q.id, q.votos]));
-      this.state.set({ kind: 'ready', data: { ...data, perguntas: withCounts(data.perguntas, counts) } });
+      this.state.set({ kind: 'ready', data: { ...data, perguntas: withVotes(data.perguntas, counts) } });
       this.online.set(true);
       next = nextLoadIn(data);
       this.follow();

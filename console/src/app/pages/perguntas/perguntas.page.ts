@@ -16,6 +16,7 @@ import { CongressTimePipe } from '../../core/congress-clock';
 import { Downloads } from '../../core/download';
 import { LiveEvents } from '../../core/live';
 import { Session } from '../../core/session';
+import { VOTE_ORDERS, inVoteOrder, withVotes, type VoteOrder } from '../../core/votes';
 import type {
   BulkModeration,
   BulkModerationBody,
@@ -38,16 +39,12 @@ import { newQuestionSound } from './alert-sound';
 import {
   ACTION_LABELS,
   KEYS,
-  QUESTION_ORDERS,
   STATE_FILTERS,
   STATUS_LABELS,
   filterQuestions,
   moderationForKey,
-  orderQuestions,
   talkChoices,
   titleWithPending,
-  withVotes,
-  type QuestionOrder,
   type StateFilter,
 } from './questions';
 
@@ -88,12 +85,12 @@ export class PerguntasPage implements OnInit, OnDestroy {
   readonly statusLabels = STATUS_LABELS;
   readonly actionLabels = ACTION_LABELS;
   readonly stateFilters = STATE_FILTERS;
-  readonly orders = QUESTION_ORDERS;
+  readonly orders = VOTE_ORDERS;
   /** Waiting questions per room, for the tabs; follows every room's events. */
   readonly pending = signal<Record<string, number>>({});
   readonly stateFilter = signal<StateFilter>('todas');
   readonly search = signal('');
-  readonly order = signal<QuestionOrder>('recentes');
+  readonly order = signal<VoteOrder>('recentes');
   /** The questions marked for a bulk action, by id. */
   readonly marked = signal<ReadonlySet<string>>(new Set());
   /** What the room's screen shows now. */
@@ -113,7 +110,7 @@ export class PerguntasPage implements OnInit, OnDestroy {
 
   readonly all = computed(() => this.data()?.perguntas ?? []);
   /** The questions shown: the state filter and the search applied, in the chosen order. */
-  readonly questions = computed(() => orderQuestions(filterQuestions(this.all(), this.stateFilter(), this.search()), this.order()));
+  readonly questions = computed(() => inVoteOrder(filterQuestions(this.all(), this.stateFilter(), this.search()), this.order()));
   readonly markedShown = computed(() => this.questions().filter((q) => this.marked().has(q.id)));
   readonly allMarked = computed(() => this.questions().length > 0 && this.markedShown().length === this.questions().length);
   readonly totalPending = computed(() => Object.values(this.pending()).reduce((sum, n) => sum + n, 0));
@@ -239,7 +236,7 @@ export class PerguntasPage implements OnInit, OnDestroy {
     this.selected.set(0);
   }
 
-  chooseOrder(order: QuestionOrder): void {
+  chooseOrder(order: VoteOrder): void {
     this.order.set(order);
     this.selected.set(0);
   }

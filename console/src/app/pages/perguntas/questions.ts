@@ -86,27 +86,3 @@ export function titleWithPending(title: string, pending: number): string {
   const plain = title.replace(/^\(\d+\) /u, '');
   return pending > 0 ? `(${pending}) ${plain}` : plain;
 }
-
-/** The list's order: the newest first, as the questions come, or the audience's most voted first. */
-export type QuestionOrder = 'recentes' | 'votos';
-
-export const QUESTION_ORDERS: { value: QuestionOrder; label: string }[] = [
-  { value: 'recentes', label: 'Mais recentes' },
-  { value: 'votos', label: 'Mais votadas' },
-];
-
-/**
- * The questions in the chosen order. The server gives them newest first; most voted keeps that
- * order among questions with as many votes.
- */
-export function orderQuestions<Q extends Pick<Question, 'votos'>>(list: readonly Q[], order: QuestionOrder): Q[] {
-  return order === 'votos' ? [...list].sort((a, b) => b.votos - a.votos) : [...list];
-}
-
-/** New counts from the audience's live event, into the room's list; a count never goes back. */
-export function withVotes<Q extends Pick<Question, 'id' | 'votos'>>(list: readonly Q[], counts: Readonly<Partial<Record<string, number>>>): Q[] {
-  return list.map((q) => {
-    const votos = counts[q.id];
-    return votos === undefined || votos <= q.votos ? q : { ...q, votos };
-  });
-}
