@@ -1,6 +1,7 @@
 import type { RoomTalk } from '../congress/talk-rule.js';
 import { emptyStars, type RateableEntry, type StarCounts } from '../db/results-repository.js';
-import type { RoomEntry, RoomNow, SpeakerFigures, StarSummary, TalkFigures } from './contract.js';
+import { wallClock } from '../lib/clock.js';
+import type { RoomEntry, RoomNow, SpeakerFigures, StarSummary, TalkFigures, TrendsReply } from './contract.js';
 
 export function summarise(counts: Readonly<StarCounts>): StarSummary {
   const total = counts.reduce((sum, n) => sum + n, 0);
@@ -38,6 +39,37 @@ export function speakerFigures(talks: readonly TalkFigures[]): SpeakerFigures[] 
     group.palestras.push({ id: talk.id, titulo: talk.titulo, dia: talk.dia, inicio: talk.inicio });
   }
   return [...byLine].map(([palestrantes, g]) => ({ palestrantes, palestras: g.palestras, ...summarise(g.counts) }));
+}
+
+/**
+ * The ratings of rateable entries per hour of the congress's clock, in time order: each UTC hour
+ * the database counts by goes onto the wall-clock hour it starts in.
+ */
+export function ratingsByHour(perHour: readonly { hour: string; itemId: number; ratings: number }[], rateable: ReadonlySet<number>, timeZone: string): TrendsReply['porHora'] {
+  const hours = new Map<string, { dia: string; hora: string; avaliacoes: number }>();
+  for (const row of perHour) {
+    if (!rateable.has(row.itemId)) continue;
+    const { day, minutes } = wallClock(Date.parse(`${row.hour}:00:00Z`), timeZone);
+    const hora = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+    const key = `${day} ${hora}`;
+    const entry = hours.get(key) ?? { dia: day, hora, avaliacoes: 0 };
+    entry.avaliacoes += row.ratings;
+    hours.set(key, entry);
+  }
+  return [...hours].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, v]) => v);
+}
+
+/** The talks' stars gathered by a key (room, day), every key of `order` first even with none; talks without a key are left out. */
+export function starsBy(talks: readonly TalkFigures[], keyOf: (talk: TalkFigures) => string | null, order: readonly string[]): ({ key: string } & StarSummary)[] {
+  const groups = new Map<string, StarCounts>(order.map((k) => [k, emptyStars()]));
+  for (const talk of talks) {
+    const key = keyOf(talk);
+    if (key === null) continue;
+    const counts = groups.get(key) ?? emptyStars();
+    addStars(counts, talk.distribuicao);
+    groups.set(key, counts);
+  }
+  return [...groups].map(([key, counts]) => ({ key, ...summarise(counts) }));
 }
 
 /**

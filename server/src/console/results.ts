@@ -1,9 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { ConsoleDeps } from './deps.js';
-import { addStars, roomsAt, speakerFigures, summarise, talkFigures } from './figures.js';
-import { wallClock } from '../lib/clock.js';
-import type { StarCounts } from '../db/results-repository.js';
+import { ratingsByHour, roomsAt, speakerFigures, starsBy, summarise, talkFigures } from './figures.js';
 import { CongressReply, EvaluationReply, OverviewReply, ResultsFilter, SpeakersReply, TalksReply, TrendsReply } from './contract.js';
 
 /** The figures of the overview, talks, speakers and evaluation pages. */
@@ -52,36 +50,13 @@ export async function resultsRoutes(parent: FastifyInstance, deps: ConsoleDeps):
 
   app.get('/resultados/tendencias', { schema: { response: { 200: TrendsReply } } }, async () => {
     const [{ frame, figures }, perHour] = await Promise.all([talks({}), results.ratingsPerHour()]);
-    const rateable = new Set(figures.map((t) => t.id));
-    // Each UTC hour onto the congress's clock: the wall-clock hour it starts in.
-    const hours = new Map<string, { dia: string; hora: string; avaliacoes: number }>();
-    for (const row of perHour) {
-      if (!rateable.has(row.itemId)) continue;
-      const { day, minutes } = wallClock(Date.parse(`${row.hour}:00:00Z`), frame.timeZone);
-      const hora = `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
-      const key = `${day} ${hora}`;
-      const entry = hours.get(key) ?? { dia: day, hora, avaliacoes: 0 };
-      entry.avaliacoes += row.ratings;
-      hours.set(key, entry);
-    }
-    const gather = (keyOf: (t: (typeof figures)[number]) => string | null, order: readonly string[]) => {
-      const groups = new Map<string, StarCounts>(order.map((k) => [k, [0, 0, 0, 0, 0]]));
-      for (const talk of figures) {
-        const key = keyOf(talk);
-        if (key === null) continue;
-        const counts = groups.get(key) ?? [0, 0, 0, 0, 0];
-        addStars(counts, talk.distribuicao);
-        groups.set(key, counts);
-      }
-      return [...groups].map(([key, counts]) => ({ key, ...summarise(counts) }));
-    };
     return {
       success: true as const,
       agora: new Date(deps.now()).toISOString(),
       fuso: frame.timeZone,
-      porHora: [...hours].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, v]) => v),
-      porSala: gather((t) => t.sala, frame.rooms).map(({ key, ...s }) => ({ sala: key, ...s })),
-      porDia: gather((t) => t.dia, frame.days).map(({ key, ...s }) => ({ dia: key, ...s })),
+      porHora: ratingsByHour(perHour, new Set(figures.map((t) => t.id)), frame.timeZone),
+      porSala: starsBy(figures, (t) => t.sala, frame.rooms).map(({ key, ...s }) => ({ sala: key, ...s })),
+      porDia: starsBy(figures, (t) => t.dia, frame.days).map(({ key, ...s }) => ({ dia: key, ...s })),
     };
   });
 

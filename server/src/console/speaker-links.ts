@@ -3,10 +3,13 @@ import { stringify } from 'csv-stringify/sync';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { speakersNamed } from '../congress/speaker-lines.js';
+import type { SpeakerContent } from '../congress/content.js';
 import { LINK_TOKEN } from '../db/link-token.js';
+import type { RateableEntry } from '../db/results-repository.js';
+import type { SpeakerLink } from '../db/speaker-link-repository.js';
 import { CONSOLE_PREFIX } from '../routes/console-files.js';
 import { HttpError } from '../routes/errors.js';
-import { DoneReply, NewSpeakerLinkBody, NewSpeakerLinkReply, SpeakerLinksReply, SpeakerResultsReply } from './contract.js';
+import { DoneReply, NewSpeakerLinkBody, NewSpeakerLinkReply, SpeakerLinksReply, SpeakerResultsReply, type SpeakerLinkRow } from './contract.js';
 import type { ConsoleDeps } from './deps.js';
 import { talkFigures } from './figures.js';
 import { CSV_OPTIONS } from './ratings-writer.js';
@@ -23,6 +26,19 @@ export function medianOf(averages: readonly number[]): number | null {
   const mid = Math.floor(sorted.length / 2);
   const median = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
   return Math.round(median * 100) / 100;
+}
+
+/** Each named speaker of the content, in its order: how many rateable entries name them, and their working link. */
+function speakerRows(speakers: readonly SpeakerContent[], entries: readonly RateableEntry[], active: readonly SpeakerLink[]): SpeakerLinkRow[] {
+  const talks = new Map<string, number>();
+  for (const entry of entries) for (const s of speakersNamed(entry.comPalestrantes, speakers)) talks.set(s.nome, (talks.get(s.nome) ?? 0) + 1);
+  const linkOf = new Map(active.map((l) => [l.speaker, l]));
+  return speakers
+    .filter((s) => s.nome !== '')
+    .map((s) => {
+      const link = linkOf.get(s.nome);
+      return { nome: s.nome, palestras: talks.get(s.nome) ?? 0, link: link ? { id: link.id, criadoEm: link.created_at } : null };
+    });
 }
 
 /** Where a speaker's link opens: the console's own page, on the address the admin reached the server by. */
@@ -43,18 +59,7 @@ export async function speakerLinksRoutes(parent: FastifyInstance, deps: ConsoleD
 
   app.get('/links-palestrantes', { config: { access: 'admin' }, schema: { response: { 200: SpeakerLinksReply } } }, async () => {
     const [{ content }, active, entries] = await Promise.all([deps.content.current(), links.active(), results.rateableEntries()]);
-    const talks = new Map<string, number>();
-    for (const entry of entries) for (const s of speakersNamed(entry.comPalestrantes, content.palestrantes)) talks.set(s.nome, (talks.get(s.nome) ?? 0) + 1);
-    const linkOf = new Map(active.map((l) => [l.speaker, l]));
-    return {
-      success: true as const,
-      palestrantes: content.palestrantes
-        .filter((s) => s.nome !== '')
-        .map((s) => {
-          const link = linkOf.get(s.nome);
-          return { nome: s.nome, palestras: talks.get(s.nome) ?? 0, link: link ? { id: link.id, criadoEm: link.created_at } : null };
-        }),
-    };
+    return { success: true as const, palestrantes: speakerRows(content.palestrantes, entries, active) };
   });
 
   app.post('/links-palestrantes', { config: { access: 'admin' }, schema: { body: NewSpeakerLinkBody, response: { 200: NewSpeakerLinkReply } } }, async (request) => {
