@@ -3,7 +3,6 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { nextChangeAfter, talkAt } from '../congress/talk-rule.js';
-import { QuestionRepository } from '../db/question-repository.js';
 import type { LiveBus } from '../live/bus.js';
 import { streamEvents } from '../live/sse.js';
 import { HttpError } from '../routes/errors.js';
@@ -68,7 +67,7 @@ export class VoteTally {
  */
 export async function audienceRoutes(parent: FastifyInstance, deps: ConsoleDeps & { writeRateLimit: number }): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
-  const questions = new QuestionRepository(deps.db);
+  const { questions } = deps.repositories;
   const tally = new VoteTally(deps.bus);
   app.addHook('onClose', () => tally.flush());
 
