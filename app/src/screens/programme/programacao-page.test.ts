@@ -237,6 +237,17 @@ describe('ProgramacaoPage days', () => {
     expect(lines(23).map(([c]) => c)).toEqual(['titulo', 'palestrantes']);
   });
 
+  it.each([
+    ['<b>Abertura</b> &amp; boas-vindas', 'Abertura & boas-vindas'],
+    ['  Palestra sem marcação ', 'Palestra sem marcação'],
+    ['Tarde 1 < 2', 'Tarde 1 < 2'],
+  ])('names the card of the title %j by its text, %j', async (titulo, texto) => {
+    await setUp('2018-10-15');
+    const o = openWith([entry(30, { titulo })]);
+    o.fixture.detectChanges();
+    expect(entryEl(o, 30).querySelector('ion-item')?.getAttribute('aria-label')).toBe(`${texto}, Ana Lima e Rui Prado: abrir a opção Lembrar-me`);
+  });
+
   it('draws a long day in a few steps, in order, and drops the rest of it when the day changes', async () => {
     await setUp('2018-10-15');
     const long = Array.from({ length: FIRST_STEP + ROWS_PER_STEP + 5 }, (_, i) => entry(100 + i, { passou: i % 2 === 0 }));

@@ -29,8 +29,15 @@ interface OpenableRow extends HTMLElement {
   getOpenAmount(): Promise<number>;
 }
 
+/** Whether a title holds markup or an entity: else it reads as it is written. */
+function hasMarkup(titulo: string): boolean {
+  return /[<&]/.test(titulo);
+}
+
 /** The text of a title that may hold markup, as a screen reader should say it. */
 function plainText(html: string): string {
+  // Parsing costs, and the cards' names are asked for at every change of the screen.
+  if (!hasMarkup(html)) return html.trim();
   return new DOMParser().parseFromString(html, 'text/html').body.textContent.trim();
 }
 
@@ -38,11 +45,11 @@ function plainText(html: string): string {
 const SLIDE_MS = 350;
 
 /**
- * Every row of a day is drawn within a few tasks, first light (its hour, title and speakers, in the card's
- * colours), which costs little even for hundreds; a row is drawn in full, with its sliding card or
- * its stars, once it comes within a screen of the visible part of the list, and stays so. The
- * first screenful is drawn in full at once. Off screen, the browser skips the rows' layout and
- * painting (`content-visibility` in the styles).
+ * Every row of a day is drawn within a few tasks, first light (its hour, title, speakers and room,
+ * in the card's colours), which costs little even for hundreds; a row is drawn in full, with its
+ * sliding card or its stars, once it comes within a screen of the visible part of the list, and
+ * stays so. The first screenful is drawn in full at once. Off screen, the browser skips the rows'
+ * layout and painting (`content-visibility` in the styles).
  */
 export const FIRST_ROWS = 8;
 /**
@@ -253,7 +260,7 @@ export class ProgramacaoPage implements AfterViewInit {
 
   /** A title that holds markup (or an entity) is rendered as HTML, sanitised; any other is plain text, which is cheaper. */
   protected marcado(titulo: string): boolean {
-    return /[<&]/.test(titulo);
+    return hasMarkup(titulo);
   }
 
   /** Rows are drawn in full as they come within a screen of the visible part of the list. */
