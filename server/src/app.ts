@@ -278,6 +278,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     routes: consoleRoutes,
     checkReplies: options.checkConsoleReplies,
     writeRateLimit,
+    voteRecorder: topology.voteRecorder(),
   });
 
   app.decorate('consoleRoutes', consoleRoutes);

@@ -18,6 +18,10 @@ export type ProcessMessage =
       /** The driver's error code, so the worker can tell an unreachable database from a fault. */
       code?: string;
     }
+  /** A worker asks the primary to store an audience vote (shared-writer.ts). */
+  | { type: 'movelta:vote'; id: number; questionId: string; deviceId: string; at: string }
+  /** The primary's answer: whether the vote was new, and the question's count. */
+  | { type: 'movelta:vote-done'; id: number; counted?: boolean; votes?: number; error?: string; code?: string }
   /** A live event, from a worker to the primary and on to every other worker (live/cluster-bus.ts). */
   | { type: 'movelta:live'; topic: string; payload: unknown };
 

@@ -1,6 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import { groupCommitLists, type ListWriter } from './congress/attendee-service.js';
 import { AttendeeRepository } from './db/attendee-repository.js';
+import { QuestionRepository, type VoteRecorder } from './db/question-repository.js';
 import { openDatabase, type Connection } from './db/connect.js';
 import { isMessage, sendToPrimary, sendToWorker, type MessageOf } from './process-messages.js';
 
@@ -24,7 +25,41 @@ export async function serveListWrites(databaseUrl: string): Promise<Connection> 
       (error: unknown) => answer({ error: error instanceof Error ? error.message : String(error), code: (error as { code?: unknown } | null)?.code?.toString() }),
     );
   });
+  const questions = new QuestionRepository(connection.db);
+  cluster.on('message', (worker: Worker, message: unknown) => {
+    if (!isMessage(message, 'movelta:vote')) return;
+    questions.recordVote(message.questionId, message.deviceId, message.at).then(
+      ({ counted, votes }) => sendToWorker(worker, { type: 'movelta:vote-done', id: message.id, counted, votes }),
+      (error: unknown) =>
+        sendToWorker(worker, { type: 'movelta:vote-done', id: message.id, error: error instanceof Error ? error.message : String(error), code: (error as { code?: unknown } | null)?.code?.toString() }),
+    );
+  });
   return connection;
+}
+
+/** In a worker: stores the audience's votes through the primary process. */
+export function voteRecorderThroughPrimary(): VoteRecorder {
+  const pending = new Map<number, { resolve: (result: { counted: boolean; votes: number }) => void; reject: (error: Error) => void }>();
+  let next = 0;
+  process.on('message', (message: unknown) => {
+    if (!isMessage(message, 'movelta:vote-done')) return;
+    const waiting = pending.get(message.id);
+    if (!waiting) return;
+    pending.delete(message.id);
+    if (message.error !== undefined) waiting.reject(Object.assign(new Error(`vote failed in the primary process: ${message.error}`), { code: message.code }));
+    else waiting.resolve({ counted: message.counted === true, votes: message.votes ?? 0 });
+  });
+  return (questionId, deviceId, at) =>
+    new Promise((resolve, reject) => {
+      const id = ++next;
+      pending.set(id, { resolve, reject });
+      sendToPrimary({ type: 'movelta:vote', id, questionId, deviceId, at }, (error) => {
+        if (error) {
+          pending.delete(id);
+          reject(error);
+        }
+      });
+    });
 }
 
 /** In a worker: writes rating lists through the primary process. */

@@ -1,11 +1,12 @@
 import cluster from 'node:cluster';
 import type { ListWriter } from './congress/attendee-service.js';
 import { isPostgresUrl } from './db/connect.js';
+import type { VoteRecorder } from './db/question-repository.js';
 import { MemoryBus, type LiveBus } from './live/bus.js';
 import { ClusterBus, relayLiveEvents } from './live/cluster-bus.js';
 import { PgBus } from './live/pg-bus.js';
 import { listWriterThread, type ThreadListWriter } from './list-writer-thread.js';
-import { listWriterThroughPrimary, serveListWrites } from './shared-writer.js';
+import { listWriterThroughPrimary, serveListWrites, voteRecorderThroughPrimary } from './shared-writer.js';
 
 /**
  * How the server's processes are laid out, chosen once at start (`chooseTopology`) from the
@@ -34,6 +35,8 @@ export interface Topology {
   readonly waitsForDatabase: boolean;
   /** Where a serving process writes its rating lists; undefined, its own group commit. */
   listWriter(): ListWriter | undefined;
+  /** Where a serving process stores the audience's votes; undefined, on its own connection. */
+  voteRecorder(): VoteRecorder | undefined;
   /** After a serving process's last request: ends the list writer thread, if it has one. */
   closeListWriter(): Promise<void>;
   /** The live bus of a serving process; `warn` hears of its connection problems. */
@@ -66,6 +69,7 @@ export function chooseTopology(databaseUrl: string, workers = 1, { listThread = 
       if (kind === 'one-process' && listThread) return (thread ??= listWriterThread(databaseUrl)).write;
       return undefined;
     },
+    voteRecorder: () => (throughPrimary ? voteRecorderThroughPrimary() : undefined),
     closeListWriter: async () => {
       await thread?.close();
     },

@@ -52,3 +52,35 @@ it('delivers a question stored by one SQLite worker to room screens held by ever
     await database.drop();
   }
 }, SPAWNED_TEST_TIMEOUT_MS);
+
+it("counts the audience's votes sent to every worker at once, one per device", async () => {
+  const database = await freshDatabase();
+  const spawned = await spawnServer({ DATABASE_URL: database.url, MOVELTA_WORKERS: '3', MOVELTA_LOG_LEVEL: 'warn', MOVELTA_NOW: '2018-10-15T10:40:00-03:00' });
+  const { port, process: server } = spawned;
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    const asked = await fetch(`${base}/movelta/contato.php?painel=${enc('Auditório')}&e=${enc('a@exemplo.com')}&n=${enc('Ana')}&m=${enc('Qual o juro?')}`);
+    expect(asked.status).toBe(200);
+    const [question] = await inspect(database, (db) => db.updateTable('questions').set({ status: 'approved' }).returning('id').execute());
+    // Thirty devices at once, three of them twice: separate connections, dealt to the workers in turn.
+    const devices = Array.from({ length: 30 }, (_, i) => `aparelho-${String(i).padStart(4, '0')}-0123456789`);
+    const vote = (aparelho: string) =>
+      fetch(`${base}/organizacao/api/plateia/${enc('Auditório')}/votos`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: base, connection: 'close' },
+        body: JSON.stringify({ pergunta: question!.id, aparelho }),
+      }).then(async (reply) => ({ status: reply.status, body: (await reply.json()) as { votos?: number; contado?: boolean } }));
+    const replies = await Promise.all([...devices, ...devices.slice(0, 3)].map(vote));
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    expect(replies.filter((r) => r.body.contado === true)).toHaveLength(30);
+    const stored = await inspect(database, async (db) => ({
+      votes: (await db.selectFrom('questions').select('votes').where('id', '=', question!.id).executeTakeFirstOrThrow()).votes,
+      rows: (await db.selectFrom('question_votes').select('device_id').execute()).length,
+    }));
+    expect(stored).toEqual({ votes: 30, rows: 30 });
+  } finally {
+    server.kill('SIGTERM');
+    await once(server, 'exit');
+    await database.drop();
+  }
+}, SPAWNED_TEST_TIMEOUT_MS);

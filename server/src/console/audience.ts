@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { nextChangeAfter, talkAt } from '../congress/talk-rule.js';
+import type { VoteRecorder } from '../db/question-repository.js';
 import type { LiveBus } from '../live/bus.js';
 import { streamEvents } from '../live/sse.js';
 import { HttpError } from '../routes/errors.js';
@@ -65,7 +66,7 @@ export class VoteTally {
  * there now, live, and a vote per question per device. The votes count against the same limit per
  * address as the attendees' writes.
  */
-export async function audienceRoutes(parent: FastifyInstance, deps: ConsoleDeps & { writeRateLimit: number }): Promise<void> {
+export async function audienceRoutes(parent: FastifyInstance, deps: ConsoleDeps & { writeRateLimit: number; recordVote?: VoteRecorder | undefined }): Promise<void> {
   const app = parent.withTypeProvider<TypeBoxTypeProvider>();
   const { questions } = deps.repositories;
   const tally = new VoteTally(deps.bus);
@@ -106,7 +107,7 @@ export async function audienceRoutes(parent: FastifyInstance, deps: ConsoleDeps 
       const snapshot = await deps.content.current();
       if (!snapshot.rooms.has(room)) throw new HttpError(404, 'Esta sala não existe no congresso.');
       const talk = talkAt(snapshot.talks, room, deps.now());
-      const result = await questions.vote(request.body.pergunta, room, request.body.aparelho, new Date().toISOString(), (q) => q.status === 'approved' && q.talk_id === talk?.id);
+      const result = await questions.vote(request.body.pergunta, room, request.body.aparelho, new Date().toISOString(), (q) => q.status === 'approved' && q.talk_id === talk?.id, deps.recordVote);
       if (result.kind === 'unknown') throw new HttpError(404, UNKNOWN_QUESTION);
       if (result.kind === 'closed') throw new HttpError(409, CLOSED_QUESTION);
       if (result.kind === 'counted') tally.add(room, request.body.pergunta, result.votes);

@@ -12,6 +12,7 @@ import { contentUploadRoutes } from './content-upload.js';
 import { CONSOLE_TOPICS } from './contract.js';
 import { checkReply } from './reply-check.js';
 import type { ConsoleAccess, ConsoleDeps, Organiser } from './deps.js';
+import type { VoteRecorder } from '../db/question-repository.js';
 import { exportsRoutes } from './exports.js';
 import { questionsRoutes } from './questions.js';
 import { resultsRoutes } from './results.js';
@@ -41,6 +42,8 @@ export interface ConsoleOptions {
   checkReplies?: boolean;
   /** Votes per client address per minute on the audience's pages: the attendees' write limit. */
   writeRateLimit: number;
+  /** Where the votes are stored; undefined, on this process's own connection. */
+  voteRecorder?: VoteRecorder;
 }
 
 export const SIGN_IN_NEEDED = 'Entre no console para continuar.';
@@ -122,5 +125,5 @@ export async function consoleApi(app: FastifyInstance, options: ConsoleOptions):
   for (const routes of [resultsRoutes, exportsRoutes, attendeesRoutes, contentUploadRoutes, contentEditRoutes, scheduleSyncRoutes, questionsRoutes, roomScreensRoutes, speakerLinksRoutes, accountRoutes]) {
     await app.register(async (scope) => routes(scope, deps));
   }
-  await app.register(async (scope) => audienceRoutes(scope, { ...deps, writeRateLimit: options.writeRateLimit }));
+  await app.register(async (scope) => audienceRoutes(scope, { ...deps, writeRateLimit: options.writeRateLimit, recordVote: options.voteRecorder }));
 }

@@ -38,6 +38,13 @@ export type VoteResult =
   | { kind: 'unknown' }
   | { kind: 'closed' };
 
+/**
+ * Where a vote is stored and counted: this process's own connection, or, with several SQLite
+ * workers, the primary process (shared-writer.ts), so that workers never wait for each other's
+ * write locks, a wait that blocks the waiting worker's every request and stream.
+ */
+export type VoteRecorder = (questionId: string, deviceId: string, at: string) => Promise<{ counted: boolean; votes: number }>;
+
 export interface ModerationLine {
   organiser_id: string;
   action: ModerationAction;
@@ -199,14 +206,28 @@ export class QuestionRepository {
    * whether a question may take votes now (approved, of the talk on in the room): a vote for any
    * other is `closed`, and one for a question that is not in the room `unknown`.
    */
-  async vote(questionId: string, room: string, deviceId: string, at: string, open: (q: { status: QuestionStatus; talk_id: number | null }) => boolean): Promise<VoteResult> {
+  async vote(
+    questionId: string,
+    room: string,
+    deviceId: string,
+    at: string,
+    open: (q: { status: QuestionStatus; talk_id: number | null }) => boolean,
+    record: VoteRecorder = (id, device, when) => this.recordVote(id, device, when),
+  ): Promise<VoteResult> {
     const question = await this.db.selectFrom('questions').select(['room', 'status', 'talk_id']).where('id', '=', questionId).executeTakeFirst();
     if (question?.room !== room) return { kind: 'unknown' };
     if (!open({ status: question.status, talk_id: question.talk_id === null ? null : Number(question.talk_id) })) return { kind: 'closed' };
-    // The transaction writes first: on SQLite one that has read already cannot wait for another
-    // process's write lock and fails at once (several workers vote at the same time), while one
-    // whose first statement writes waits for it as the busy timeout says.
-    return this.db.transaction().execute(async (trx): Promise<VoteResult> => {
+    const { counted, votes } = await record(questionId, deviceId, at);
+    return { kind: counted ? 'counted' : 'already', room, votes };
+  }
+
+  /**
+   * Stores a device's vote once and counts it in the same transaction. The transaction writes
+   * first: on SQLite one that has read already cannot wait for another process's write lock and
+   * fails at once, while one whose first statement writes waits for it as the busy timeout says.
+   */
+  async recordVote(questionId: string, deviceId: string, at: string): Promise<{ counted: boolean; votes: number }> {
+    return this.db.transaction().execute(async (trx) => {
       const inserted = await trx
         .insertInto('question_votes')
         .values({ question_id: questionId, device_id: deviceId, voted_at: at })
@@ -214,10 +235,10 @@ export class QuestionRepository {
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) {
         const row = await trx.selectFrom('questions').select('votes').where('id', '=', questionId).executeTakeFirstOrThrow();
-        return { kind: 'already', room, votes: Number(row.votes) };
+        return { counted: false, votes: Number(row.votes) };
       }
       const updated = await trx.updateTable('questions').set((eb) => ({ votes: eb('votes', '+', 1) })).where('id', '=', questionId).returning('votes').executeTakeFirstOrThrow();
-      return { kind: 'counted', room, votes: Number(updated.votes) };
+      return { counted: true, votes: Number(updated.votes) };
     });
   }
 
