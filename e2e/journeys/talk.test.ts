@@ -1,6 +1,39 @@
-import { chooseInMenu, expect, expectRoot, expectTop, makeUser, openApp, registerOnDevice, test, testCongress, topScreen } from '../fixtures';
+import {
+  backButton,
+  chooseInMenu,
+  expect,
+  expectAccessible,
+  expectRoot,
+  expectTop,
+  focused,
+  makeUser,
+  navStack,
+  openApp,
+  readDevice,
+  registerAttendee,
+  registerOnDevice,
+  screenViews,
+  tabTo,
+  test,
+  testCongress,
+  topScreen,
+  watchBackend,
+} from '../fixtures';
+import type { Page } from '@playwright/test';
 
 const entry = (id: number) => testCongress.programacao.find((e) => e.id === id)!;
+
+/** The document's title and what has the focus, as a screen reader user meets a new screen. */
+async function arrival(page: Page): Promise<{ title: string; focus: string }> {
+  return page.evaluate(() => ({ title: document.title, focus: `${document.activeElement?.localName ?? ''} ${document.activeElement?.textContent.trim() ?? ''}` }));
+}
+
+/** What the talk page says of when and where: its facts, label by label. */
+async function facts(page: Page): Promise<string[][]> {
+  return topScreen(page)
+    .locator('.fact')
+    .evaluateAll((facts) => facts.map((f) => [f.querySelector('dt')?.textContent.trim() ?? '', f.querySelector('dd')?.textContent.trim() ?? '']));
+}
 
 test.describe('where a talk happens', () => {
   test('the room shows on its own line under the speakers, on the programme and on the home screen', async ({ page }) => {
@@ -25,5 +58,125 @@ test.describe('where a talk happens', () => {
     // The coffee has no room (and no speakers): its title stands alone.
     expect((await lines(103)).filter((text) => text.trim() !== '')).toEqual(['Café de boas-vindas']);
     await expect(programme.locator('[id="prog_104"] .sala')).toBeVisible();
+  });
+});
+
+test.describe('a talk\'s own page', () => {
+  test('opened from a programme card\'s "Detalhes": the whole talk, its reminder, a speaker\'s profile', async ({ page }) => {
+    await registerAttendee(page, makeUser('talk-programme'));
+    await openApp(page);
+    await chooseInMenu(page, 'Programação');
+    await expectTop(page, 'page-programacao');
+
+    await topScreen(page).getByRole('button', { name: 'Detalhes: Painel: Finanças abertas' }).click();
+    await expectTop(page, 'page-talk');
+    expect(await navStack(page)).toEqual(['page-inicial', 'page-programacao', 'page-talk']);
+    const talk = topScreen(page);
+    await expect(talk.getByRole('heading', { level: 1 })).toHaveText('Painel: Finanças abertas');
+    await expect.poll(() => arrival(page)).toEqual({ title: 'Painel: Finanças abertas — Congresso Movelta (teste)', focus: 'h1 Painel: Finanças abertas' });
+    expect(await facts(page)).toEqual([
+      ['Dia', 'Segunda-feira, 15 de Out'],
+      ['Horário', '10h30 – 11h30'],
+      ['Sala', 'Auditório'],
+    ]);
+    await expect(talk.locator('.speaker-name')).toHaveText(['Ricardo Tavares', 'Marina Albuquerque']);
+    await expect.poll(() => screenViews(page)).toContain('Palestra Painel: Finanças abertas');
+    await expectAccessible(page, 'the talk page of a coming talk');
+
+    // The reminder, as on the card: the bubble, and three seconds later the stored reminder.
+    await talk.getByRole('button', { name: 'Lembrar-me' }).click();
+    await expect(talk.locator('.bookmark-recent')).toBeVisible();
+    await page.clock.fastForward(3500);
+    await expect.poll(() => readDevice(page, 'lembretes')).toEqual([{ id: 104 }]);
+    await expect(talk.getByRole('button', { name: 'Remover lembrete' })).toBeVisible();
+    await expect(talk.getByText('Lembrete marcado')).toBeVisible();
+
+    await talk.getByRole('button', { name: /Marina Albuquerque/ }).click();
+    await expectTop(page, 'page-palestrante');
+    await expect(topScreen(page).getByRole('heading', { name: 'Marina Albuquerque' })).toBeVisible();
+
+    // Back on the programme, the card shows the reminder the page set.
+    await backButton(page).click();
+    await backButton(page).click();
+    await expectTop(page, 'page-programacao');
+    await expect(topScreen(page).locator('[id="prog_104"] .bookmark')).toBeVisible();
+  });
+
+  test('opened from a home card: the stars of a past talk, its calendar event, and a share with its title, time and room', async ({ page, context }, testInfo) => {
+    await page.addInitScript(() => {
+      const shared: unknown[] = [];
+      (window as unknown as { __shared: unknown[] }).__shared = shared;
+      Object.defineProperty(navigator, 'share', { configurable: true, value: (data: unknown) => (shared.push(data), Promise.resolve()) });
+    });
+    await registerAttendee(page, makeUser('talk-home'));
+    const backend = watchBackend(page);
+    await openApp(page);
+    await expectRoot(page, 'page-inicial');
+
+    // The coming card keeps its tap: it opens the programme, while its "Detalhes" opens the talk.
+    const card = topScreen(page).locator('swiper-container.coming swiper-slide').first();
+    await card.locator('.event-card').click();
+    await expectTop(page, 'page-programacao');
+    await backButton(page).click();
+    await expectTop(page, 'page-inicial');
+    await card.getByRole('button', { name: 'Detalhes: Painel: Finanças abertas' }).click();
+    await expectTop(page, 'page-talk');
+    await expect(topScreen(page).getByRole('heading', { level: 1 })).toHaveText('Painel: Finanças abertas');
+    await backButton(page).click();
+
+    await topScreen(page).getByRole('button', { name: `Detalhes: ${entry(102).titulo}` }).click();
+    await expectTop(page, 'page-talk');
+    const talk = topScreen(page);
+    await expect(talk.getByRole('heading', { level: 1 })).toHaveText(entry(102).titulo);
+    expect(await facts(page)).toEqual([
+      ['Dia', 'Segunda-feira, 15 de Out'],
+      ['Horário', '09h00 – 10h00'],
+      ['Sala', 'Didevadivor (Principal)'],
+    ]);
+    await expect(talk.getByRole('button', { name: 'Lembrar-me' })).toHaveCount(0);
+    await expectAccessible(page, 'the talk page of a past talk');
+    await page.screenshot({ path: testInfo.outputPath('talk-past.png') });
+
+    await talk.getByRole('button', { name: `Dar 4 estrelas a ${entry(102).titulo}` }).click();
+    await expect(talk.locator('.star-recent')).toBeVisible();
+    await expect.poll(() => readDevice(page, 'votos')).toEqual([{ id: 102, voto: 4 }]);
+    await expect.poll(() => backend.filter((r) => r.path === 'movelta/saveVotos.php').map((r) => r.query['data'])).toContain('[{"id":102,"voto":4}]');
+
+    // The event opens outside the app, where the phone hands a calendar file to its calendar.
+    const asked = context.waitForEvent('request', (request) => request.url().includes('/programacao.ics'));
+    await talk.getByRole('button', { name: 'Adicionar ao calendário' }).click();
+    const address = new URL((await asked).url());
+    expect(address.pathname + address.search).toBe('/programacao.ics?id=102');
+    const ics = await (await page.request.get(address.pathname + address.search)).text();
+    expect(ics.match(/^SUMMARY:.*$/gm)).toEqual([`SUMMARY:${entry(102).titulo}`]);
+    expect(ics).toContain('LOCATION:Didevadivor (Principal)');
+
+    await talk.getByRole('button', { name: 'Compartilhar' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared)).toEqual([
+      { title: entry(102).titulo, text: `${entry(102).titulo}\nSegunda-feira, 15 de Out, 09h00 – 10h00\nDidevadivor (Principal)` },
+    ]);
+  });
+
+  test('by keyboard alone: "Detalhes" from the programme, the focus on the heading, the reminder and the links', async ({ page }) => {
+    await registerAttendee(page, makeUser('talk-keys'));
+    await openApp(page);
+    await chooseInMenu(page, 'Programação');
+    await expectTop(page, 'page-programacao');
+    // The screen's arrival puts the focus on its heading; Tab goes on from there.
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'h1', name: 'Programação' });
+
+    await tabTo(page, 'Detalhes: Crédito para quem produz');
+    await page.keyboard.press('Enter');
+    await expectTop(page, 'page-talk');
+    await expect.poll(() => focused(page)).toMatchObject({ tag: 'h1', name: 'Crédito para quem produz' });
+    await tabTo(page, /^Marina Albuquerque/, 10);
+    await tabTo(page, 'Lembrar-me', 10);
+    await page.keyboard.press('Enter');
+    await expect(topScreen(page).locator('.bookmark-recent')).toBeVisible();
+    await page.clock.fastForward(3500);
+    await expect.poll(() => readDevice(page, 'lembretes')).toEqual([{ id: 105 }]);
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'Remover lembrete' });
+    await tabTo(page, 'Adicionar ao calendário', 5);
+    await tabTo(page, 'Compartilhar', 5);
   });
 });

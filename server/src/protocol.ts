@@ -42,6 +42,8 @@ export const Programacao = Type.Object({
   fim: Type.String(),
   /** Whether attendees may rate it: a break is never offered for rating. */
   avaliavel: Type.Boolean(),
+  /** What the talk is about, as plain text; only on entries that have one. */
+  resumo: Type.Optional(Type.String()),
 });
 export type Programacao = Static<typeof Programacao>;
 
@@ -191,6 +193,8 @@ export const ProgrammeEntryFile = Type.Object({
   /** Absent or null: the entry takes no questions. */
   sala: Type.Optional(Type.Union([FileText(), Type.Null()])),
   avaliavel: Type.Boolean(),
+  /** What the talk is about, as plain text; absent, null or empty: none. */
+  resumo: Type.Optional(Type.Union([FileText({ blank: true }), Type.Null()])),
 });
 
 export const EvaluationItemFile = Type.Object({ id: FileId, titulo: FileText(), descricao: FileText({ blank: true }) });
@@ -205,7 +209,7 @@ export type CongressFile = Static<typeof CongressFile>;
 
 /** The congress as stored and served: the file with its optional fields filled in. */
 export type SpeakerContent = Palestrante;
-export type ProgrammeEntryContent = Omit<Static<typeof ProgrammeEntryFile>, 'sala'> & { sala: string | null };
+export type ProgrammeEntryContent = Omit<Static<typeof ProgrammeEntryFile>, 'sala' | 'resumo'> & { sala: string | null; resumo?: string };
 export type EvaluationItemContent = Static<typeof EvaluationItemFile>;
 export interface CongressContent {
   congresso: CongressInfo;

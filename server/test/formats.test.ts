@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readCongressFile } from '../src/congress/congress-file.js';
 import { ContentError, type CongressContent } from '../src/congress/content.js';
 import { fromFrab, type FrabReading } from '../src/congress/frab-read.js';
+import { toFrab } from '../src/congress/frab-write.js';
 import { idFromGuid, NO_ROOM } from '../src/congress/frab-shared.js';
 import { DEMO_CONGRESS_FILE } from '../src/settings.js';
 import { ContentRepository } from '../src/db/content-repository.js';
@@ -22,6 +23,8 @@ interface FrabEvent {
   room: string;
   title: string;
   type: string;
+  abstract?: string;
+  description?: string;
 }
 interface FrabSchedule {
   schedule: {
@@ -301,6 +304,22 @@ describe('importing a frab-style schedule and exporting the programme', { timeou
     for (const entry of demo.programacao) expect(named(back, entry.id), entry.titulo).toEqual(named(demo, entry.id));
   });
 
+  it('reads an event\'s abstract (else its description) as the entry\'s plain-text resumo, and writes it back as the abstract', () => {
+    const schedule = fixture();
+    const [first, second, third] = events(schedule);
+    first!.abstract = '<p>Como o <b>crédito</b> chega ao varejo.</p>';
+    second!.abstract = '';
+    second!.description = 'Uma conversa aberta.';
+    third!.abstract = '';
+    third!.description = '';
+    const { content } = read(schedule);
+    const resumoOf = (event: FrabEvent) => content.programacao.find((e) => e.titulo === event.title)?.resumo;
+    expect([resumoOf(first!), resumoOf(second!), resumoOf(third!)]).toEqual(['Como o crédito chega ao varejo.', 'Uma conversa aberta.', undefined]);
+    const written = events(toFrab(content, { baseUrl: 'https://congresso.example.com/', version: '1' }));
+    expect(written.find((e) => e.title === first!.title)?.abstract).toBe('Como o crédito chega ao varejo.');
+    expect(written.find((e) => e.title === third!.title)?.abstract).toBe('');
+  });
+
   it('still refuses an event of another system whose room is empty or missing', () => {
     const schedule = fixture();
     const [event] = events(schedule);
@@ -374,6 +393,18 @@ describe('the programme as a calendar feed', () => {
     const unknown = await get(server.app, url('/programacao.ics', { sala: 'Sala 9' }));
     expect(unknown.statusCode).toBe(400);
     expect(unknown.json<ErrorReply>()).toEqual({ success: false, error: 'A sala ("sala") não existe neste congresso.' });
+  });
+
+  it('gives one entry alone with ?id=, for a phone to add to its calendar, and refuses an id the programme lacks', async () => {
+    const panel = entryOf(content, 'Painel: crédito para pequenas empresas');
+    const { events: one } = await feed(url('/programacao.ics', { id: String(panel.id) }));
+    expect(one.map((e) => [e.summary, e.location, e.start.toISOString(), e.end!.toISOString()])).toEqual([
+      ['Painel: crédito para pequenas empresas', 'Auditório Ipê', '2018-10-15T13:30:00.000Z', '2018-10-15T14:30:00.000Z'],
+    ]);
+    const missing = await get(server.app, url('/programacao.ics', { id: '999999' }));
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json<ErrorReply>().success).toBe(false);
+    expect((await get(server.app, url('/programacao.ics', { id: 'abc' }))).statusCode).toBe(400);
   });
 
   it('answers 304 while the ETag matches, and a moved entry changes the ETag, its SEQUENCE and LAST-MODIFIED', async () => {

@@ -12,7 +12,7 @@ const congress = {
     { nome: 'Sem Foto', cargo: '', texto: '' },
   ],
   programacao: [
-    { id: 7, dia: '2018-10-15', inicio: '09:00', fim: '10:00', horario: '09h00', titulo: 'Abertura', com_palestrantes: 'Ana Lúcia', painel: 0, sala: 'Auditório', avaliavel: true },
+    { id: 7, dia: '2018-10-15', inicio: '09:00', fim: '10:00', horario: '09h00', titulo: 'Abertura', com_palestrantes: 'Ana Lúcia', painel: 0, sala: 'Auditório', avaliavel: true, resumo: '  Boas-vindas e o programa dos dois dias.\n' },
     { id: 8, dia: '2018-10-15', inicio: '12:00', fim: '13:00', horario: '12h00', titulo: 'Almoço', com_palestrantes: '', painel: 4, avaliavel: false },
   ],
   avaliacoes: [{ id: 1, titulo: 'Organização', descricao: 'Como foi?' }],
@@ -30,7 +30,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-const entry7 = '{"id":7,"titulo":"Abertura","com_palestrantes":"Ana Lúcia","horario":"09h00","painel":0,"sala":"Auditório","passou":true,"data":"2018-10-15T09:00:00-03:00","fim":"2018-10-15T10:00:00-03:00","avaliavel":true}';
+const entry7 = '{"id":7,"titulo":"Abertura","com_palestrantes":"Ana Lúcia","horario":"09h00","painel":0,"sala":"Auditório","passou":true,"data":"2018-10-15T09:00:00-03:00","fim":"2018-10-15T10:00:00-03:00","avaliavel":true,"resumo":"Boas-vindas e o programa dos dois dias."}';
 const entry8 = '{"id":8,"titulo":"Almoço","com_palestrantes":"","horario":"12h00","painel":4,"sala":null,"passou":false,"data":"2018-10-15T12:00:00-03:00","fim":"2018-10-15T13:00:00-03:00","avaliavel":false}';
 
 it.each([

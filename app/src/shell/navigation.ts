@@ -1,5 +1,5 @@
 import { Injectable, Type } from '@angular/core';
-import type { Palestrante } from '../backend/models';
+import type { Palestrante, Programacao } from '../backend/models';
 
 /** Every screen but the splash is loaded on first use, so the first paint carries only the shell. */
 const screens = {
@@ -9,6 +9,7 @@ const screens = {
   palestrante: () => import('../screens/speaker/palestrante-page').then((m) => m.PalestrantePage),
   perguntas: () => import('../screens/questions/perguntas-page').then((m) => m.PerguntasPage),
   avaliacao: () => import('../screens/evaluation/avaliacao-page').then((m) => m.AvaliacaoPage),
+  talk: () => import('../screens/talk/talk-page').then((m) => m.TalkPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof screens;
@@ -19,6 +20,7 @@ export type ScreenName = keyof typeof screens;
  */
 interface ScreenParamsByName {
   palestrante: { palestrante?: Palestrante };
+  talk: { programacao?: Programacao };
 }
 
 /** A screen without parameters is pushed without any. */

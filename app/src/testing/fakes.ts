@@ -13,6 +13,8 @@ import { PREFERENCES } from '../platform/local-store';
 import { FakePreferences } from '../platform/local-store.fake';
 import { Notifications } from '../platform/notifications';
 import { FakeNotifications } from '../platform/notifications.fake';
+import { Sharing } from '../platform/sharing';
+import { FakeSharing } from '../platform/sharing.fake';
 import { SystemBrowser } from '../platform/system-browser';
 import { FakeBrowser } from '../platform/system-browser.fake';
 import { Navigation } from '../shell/navigation';
@@ -26,6 +28,7 @@ export interface Fakes {
   device: FakeDevice;
   analytics: FakeAnalytics;
   browser: FakeBrowser;
+  sharing: FakeSharing;
   navigation: FakeNavigation;
   connectivity: FakeConnectivity;
 }
@@ -40,6 +43,7 @@ export function makeFakes(stored: Record<string, string> = {}): { fakes: Fakes; 
     device: new FakeDevice(),
     analytics: new FakeAnalytics(),
     browser: new FakeBrowser(),
+    sharing: new FakeSharing(),
     navigation: new FakeNavigation(),
     connectivity: new FakeConnectivity(),
   };
@@ -51,6 +55,7 @@ export function makeFakes(stored: Record<string, string> = {}): { fakes: Fakes; 
     { provide: Device, useValue: fakes.device },
     { provide: Analytics, useValue: fakes.analytics },
     { provide: SystemBrowser, useValue: fakes.browser },
+    { provide: Sharing, useValue: fakes.sharing },
     { provide: Navigation, useValue: fakes.navigation },
     { provide: Connectivity, useValue: fakes.connectivity },
   ];

@@ -9,7 +9,7 @@ export type EntryField = keyof Omit<ProgrammeEntryContent, 'id'>;
 
 /** The fields of an entry whose change moves it in time. */
 const TIME_FIELDS: EntryField[] = ['dia', 'inicio', 'fim'];
-const ENTRY_FIELDS: EntryField[] = ['dia', 'inicio', 'fim', 'horario', 'sala', 'titulo', 'com_palestrantes', 'painel', 'avaliavel'];
+const ENTRY_FIELDS: EntryField[] = ['dia', 'inicio', 'fim', 'horario', 'sala', 'titulo', 'com_palestrantes', 'painel', 'avaliavel', 'resumo'];
 
 export interface EntryChange {
   id: number;

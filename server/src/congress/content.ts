@@ -203,7 +203,9 @@ export function validateCongress(input: unknown): CongressContent {
           return e['avaliavel'];
         }),
       };
-      return Object.values(entry).every(ok) ? (entry as ProgrammeEntryContent) : failed;
+      const resumo = check(() => (e['resumo'] === undefined || e['resumo'] === null ? '' : text(e['resumo'], `${field}.resumo`, { nonEmpty: false }).trim()));
+      if (!Object.values(entry).every(ok) || !ok(resumo)) return failed;
+      return (resumo === '' ? entry : { ...entry, resumo }) as ProgrammeEntryContent;
     });
   problems.unique(programacao, (e) => (ok(e) ? e.id : failed), (i) => `programacao[${i}].id`, 'o id');
 

@@ -386,8 +386,19 @@ function placeEvent(
       painel: kind.painel,
       sala: room,
       avaliavel: kind.avaliavel,
+      ...abstractOf(event),
     },
   };
+}
+
+/** What the talk is about: the event's abstract, else its description, as plain text. */
+function abstractOf(event: Json): { resumo?: string } {
+  for (const key of ['abstract', 'description']) {
+    const value = event[key];
+    const resumo = typeof value === 'string' ? plainText(value.replaceAll('\u0000', '')).trim() : '';
+    if (resumo !== '') return { resumo };
+  }
+  return {};
 }
 
 /**

@@ -157,7 +157,7 @@ export function toFrab(content: CongressContent, { baseUrl, version, acronym }: 
           track: '',
           type: typeOf(entry),
           language: 'pt',
-          abstract: '',
+          abstract: entry.resumo ?? '',
           description: '',
           recording_license: '',
           persons: speakersNamed(entry.com_palestrantes, palestrantes).map(personOf),

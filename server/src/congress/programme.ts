@@ -13,7 +13,7 @@ export interface Reply {
 }
 
 /** What a reply says of an entry whatever the time, in the order the app reads it. */
-type EntryFields = Omit<Programacao, 'passou' | 'data' | 'fim' | 'avaliavel'>;
+type EntryFields = Omit<Programacao, 'passou' | 'data' | 'fim' | 'avaliavel' | 'resumo'>;
 
 interface TimedEntry {
   fields: EntryFields;
@@ -24,6 +24,7 @@ interface TimedEntry {
   endMs: number;
   data: string;
   fim: string;
+  resumo: string | undefined;
 }
 
 export type ProgrammeView = { type: 'next' } | { type: 'previous' } | { type: 'all'; day: string };
@@ -78,6 +79,7 @@ export class ContentSnapshot {
         endMs: end.ms,
         data: start.iso,
         fim: end.iso,
+        resumo: e.resumo,
       };
     });
     this.talks = content.programacao.map((e, position) => {
@@ -123,7 +125,9 @@ export class ContentSnapshot {
   }
 
   private record(e: TimedEntry, nowMs: number): Programacao {
-    return { ...e.fields, passou: e.endMs <= nowMs, data: e.data, fim: e.fim, avaliavel: e.rateable };
+    const record: Programacao = { ...e.fields, passou: e.endMs <= nowMs, data: e.data, fim: e.fim, avaliavel: e.rateable };
+    if (e.resumo) record.resumo = e.resumo;
+    return record;
   }
 
   /** How many distinct end instants lie at or before `nowMs` (binary search). */

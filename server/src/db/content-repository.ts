@@ -136,6 +136,7 @@ export class ContentRepository {
           painel: e.painel,
           room: e.sala,
           rateable: e.avaliavel ? 1 : 0,
+          resumo: e.resumo ?? null,
         })),
       );
       await insertAll(trx, 'evaluation_items', avaliacoes.map((a, position) => ({ position, ...a })));
@@ -194,6 +195,7 @@ async function readContent(trx: Transaction<Database>): Promise<StoredContent | 
         painel: Number(e.painel),
         sala: e.room,
         avaliavel: Number(e.rateable) === 1,
+        ...(e.resumo ? { resumo: e.resumo } : {}),
       })),
       avaliacoes: items.map((i) => ({ id: Number(i.id), titulo: i.titulo, descricao: i.descricao })),
     },

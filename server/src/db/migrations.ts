@@ -14,6 +14,7 @@ import { scheduleSync } from './migrations/011-schedule-sync.js';
 import { speakerLinks } from './migrations/012-speaker-links.js';
 import { contentRevisions } from './migrations/013-content-revisions.js';
 import { questionVotes } from './migrations/014-question-votes.js';
+import { entryAbstracts } from './migrations/015-entry-abstracts.js';
 
 /**
  * One file per migration in migrations/, applied in the order of their names. Each is written once
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '012-speaker-links': speakerLinks,
   '013-content-revisions': contentRevisions,
   '014-question-votes': questionVotes,
+  '015-entry-abstracts': entryAbstracts,
 };
 
 const provider: MigrationProvider = {

@@ -41,6 +41,8 @@ export interface ProgrammeEntryTable {
   painel: number;
   room: string | null;
   rateable: number;
+  /** What the talk is about, plain text; null when the content gives none. */
+  resumo: string | null;
 }
 
 export interface EvaluationItemTable {

@@ -12,12 +12,15 @@ import { makeReply, type ContentSnapshot, type Reply } from '../congress/program
 import { canonicalZone, vtimezone } from '../congress/time-zones.js';
 import type { EntryRevisionRepository, ShownEntry, StoredEntryRevisions } from '../db/entry-revision-repository.js';
 import { varyByEncoding } from './encoding.js';
-import { badRequest } from './errors.js';
+import { badRequest, HttpError } from './errors.js';
 import { chooseContent } from './content-reply.js';
 import { refuseUndecodable } from './query.js';
 
-/** `?sala=` narrows the feed to one room. */
-const FeedQuery = Type.Object({ sala: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })) });
+/** `?sala=` narrows the feed to one room; `?id=` to one entry, for a phone's calendar to add it alone. */
+const FeedQuery = Type.Object({
+  sala: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+  id: Type.Optional(Type.String({ pattern: '^\\d{1,10}$' })),
+});
 type FeedQuery = Static<typeof FeedQuery>;
 
 export interface FormatRoutesOptions {
@@ -67,10 +70,13 @@ export async function formatRoutes(app: FastifyInstance, { content, revisions, c
   }
 
   app.get('/programacao.ics', { schema: { querystring: FeedQuery }, preValidation: refuseUndecodable }, async (request, reply) => {
-    const sala = (request.query as FeedQuery).sala ?? null;
+    const query = request.query as FeedQuery;
+    const sala = query.sala ?? null;
+    const id = query.id === undefined ? null : Number(query.id);
     const snapshot = await content.current();
     if (sala !== null && !snapshot.rooms.has(sala)) throw badRequest('A sala ("sala") não existe neste congresso.');
-    const feed = await feedFor(snapshot, `ics|${sala ?? ''}`, (stored, ended) => calendarFeed(snapshot.content, stored, { sala, ended, endMs: congressEnd(snapshot.content) }));
+    if (id !== null && !snapshot.content.programacao.some((e) => e.id === id)) throw notFound('A programação não tem este evento ("id").');
+    const feed = await feedFor(snapshot, `ics|${sala ?? ''}|${id ?? ''}`, (stored, ended) => calendarFeed(snapshot.content, stored, { sala, id, ended, endMs: congressEnd(snapshot.content) }));
     return send(request, reply, feed, 'text/calendar; charset=utf-8', cacheControl);
   });
 
@@ -102,6 +108,8 @@ export async function formatRoutes(app: FastifyInstance, { content, revisions, c
   });
 }
 
+const notFound = (message: string) => new HttpError(404, message);
+
 const importTime = (stored: StoredEntryRevisions) => (stored.importedAt ? Date.parse(stored.importedAt) : 0);
 
 /** When the congress is over: the end of its last day, or of its last entry when that runs into the night after. */
@@ -110,7 +118,11 @@ function congressEnd({ congresso, programacao }: CongressContent): number {
   return programacao.reduce((end, e) => Math.max(end, localInstant(e.dia, e.fim, congresso.fuso).ms), lastDay);
 }
 
-function calendarFeed(content: CongressContent, stored: StoredEntryRevisions, { sala, ended, endMs }: { sala: string | null; ended: boolean; endMs: number }): Feed {
+function calendarFeed(
+  content: CongressContent,
+  stored: StoredEntryRevisions,
+  { sala, id: only, ended, endMs }: { sala: string | null; id: number | null; ended: boolean; endMs: number },
+): Feed {
   const { congresso } = content;
   const zone = canonicalZone(congresso.fuso);
   const listed: { id: number; entry: ShownEntry; sequence: number; modified: string; cancelled: boolean }[] = [];
@@ -126,7 +138,7 @@ function calendarFeed(content: CongressContent, stored: StoredEntryRevisions, { 
     }
   }
   const timed = listed
-    .filter(({ entry }) => sala === null || entry.sala === sala)
+    .filter(({ id, entry }) => (sala === null || entry.sala === sala) && (only === null || id === only))
     .map((item) => ({ ...item, start: localInstant(item.entry.dia, item.entry.inicio, congresso.fuso).ms, end: localInstant(item.entry.dia, item.entry.fim, congresso.fuso).ms }));
 
   // The zone's changes are written for the whole years the feed's entries fall in.

@@ -5,6 +5,7 @@ import type { SwiperOptions } from 'swiper/types';
 import { ApiService } from '../../account/api.service';
 import { contentFeed, read } from '../../content/content-feed';
 import { ContentStore } from '../../content/content-store';
+import { plainTitle } from '../../content/entries';
 import { Clock, compareDays } from '../../platform/clock';
 import { Id, Palestrante, Programacao, sameId } from '../../backend/models';
 import { StoreKeys } from '../../platform/local-store';
@@ -132,6 +133,11 @@ export class InicialPage {
     void this.navigation.push('programacao');
   }
 
+  /** A card's own page; the card's tap still opens the programme. */
+  gotToTalk(programacao: Programacao): void {
+    void this.navigation.push('talk', { programacao });
+  }
+
   gotoAvaliacao(): void {
     void this.navigation.push('avaliacao');
   }
@@ -162,6 +168,11 @@ export class InicialPage {
   /** The stars of a card: the stored rating of its talk, whichever screen gave it. */
   protected votoDe(id: Id): number | string | undefined {
     return this.ratings.starsOf(StoreKeys.votos, id);
+  }
+
+  /** A title as a screen reader says it, without the markup some titles hold. */
+  protected tituloSimples(talk: Programacao): string {
+    return plainTitle(talk.titulo);
   }
 
   protected background(talk: Programacao): string {

@@ -170,6 +170,11 @@ export class ProgramacaoPage implements AfterViewInit {
     void this.navigation.push('perguntas');
   }
 
+  /** The entry's own page, with the record as this screen holds it. */
+  gotToTalk(programacao: Programacao): void {
+    void this.navigation.push('talk', { programacao });
+  }
+
   gotoCadastro(): void {
     void this.navigation.setRoot('cadastro');
   }
@@ -224,6 +229,10 @@ export class ProgramacaoPage implements AfterViewInit {
   private focusCardOf(id: Id): void {
     const row = this.host.querySelector(`[id="prog_${id}"] ion-item-sliding`);
     if (row) focusCard(row);
+  }
+
+  protected tituloSimples(entry: Programacao): string {
+    return plainText(entry.titulo);
   }
 
   /** The card's name starts with what it shows, title, speakers and room, then says what it opens. */

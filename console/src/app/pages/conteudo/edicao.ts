@@ -27,6 +27,7 @@ const FIELD_NAMES: Record<string, string> = {
   com_palestrantes: 'palestrantes',
   painel: 'tipo',
   avaliavel: 'avaliável',
+  resumo: 'resumo',
 };
 
 const CONGRESS_PARTS: Record<string, string> = { nome: 'nome', fuso: 'fuso horário', dias: 'dias', salas: 'salas' };
