@@ -44,6 +44,8 @@ export const Entry = Closed({
   painel: Type.Integer(),
   sala: Nullable(Type.String()),
   avaliavel: Type.Boolean(),
+  /** What the talk is about; only on entries that have one. */
+  resumo: Type.Optional(Type.String()),
 });
 export type Entry = Static<typeof Entry>;
 
@@ -277,7 +279,7 @@ export type RevisionBody = Static<typeof RevisionBody>;
 export const FormatsReply = Reply({ formatos: Type.Array(Format) });
 export type FormatsReply = Static<typeof FormatsReply>;
 
-export const EntryField = Literals(['dia', 'inicio', 'fim', 'horario', 'sala', 'titulo', 'com_palestrantes', 'painel', 'avaliavel']);
+export const EntryField = Literals(['dia', 'inicio', 'fim', 'horario', 'sala', 'titulo', 'com_palestrantes', 'painel', 'avaliavel', 'resumo']);
 export type EntryField = Static<typeof EntryField>;
 
 const Changed = <T extends TSchema>(schema: T) => Closed({ antes: schema, depois: schema });
