@@ -101,11 +101,11 @@ test.describe('navigation from the home screen', () => {
     await expect(backButton(page)).toBeHidden();
   });
 
-  test('the side menu shows its heading, its four entries in order and the credit, over the whole width', async ({ page }) => {
+  test('the side menu shows its heading, its four entries in order, "Minha agenda" after them and the credit, over the whole width', async ({ page }) => {
     const menu = await openMenu(page);
-    await expect(menu.locator('ion-item')).toHaveText(['Início', 'Programação', 'Avaliação', 'Envio de perguntas']);
+    await expect(menu.locator('ion-item')).toHaveText(['Início', 'Programação', 'Avaliação', 'Envio de perguntas', 'Minha agenda']);
     const icons = await menu.locator('ion-item ion-icon').evaluateAll((els) => els.map((el) => el.getAttribute('name') ?? (el as HTMLElement & { name?: string }).name));
-    expect(icons).toEqual(['home', 'time', 'star', 'chatboxes']);
+    expect(icons).toEqual(['home', 'time', 'star', 'chatboxes', 'bookmark']);
 
     await expect(menu.getByText('Desenvolvido por')).toBeVisible();
     const logo = menu.locator('img[src$="assets/imgs/logo-quenda.png"]');

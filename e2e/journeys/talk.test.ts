@@ -28,6 +28,11 @@ async function arrival(page: Page): Promise<{ title: string; focus: string }> {
   return page.evaluate(() => ({ title: document.title, focus: `${document.activeElement?.localName ?? ''} ${document.activeElement?.textContent.trim() ?? ''}` }));
 }
 
+/** Once the move has ended, only the screen on top is shown: the ones under it are hidden. */
+async function settled(page: Page): Promise<void> {
+  await expect(page.locator('ion-nav > .ion-page:not(:last-child):not(.ion-page-hidden)')).toHaveCount(0);
+}
+
 /** What the talk page says of when and where: its facts, label by label. */
 async function facts(page: Page): Promise<string[][]> {
   return topScreen(page)
@@ -81,6 +86,7 @@ test.describe('a talk\'s own page', () => {
     ]);
     await expect(talk.locator('.speaker-name')).toHaveText(['Ricardo Tavares', 'Marina Albuquerque']);
     await expect.poll(() => screenViews(page)).toContain('Palestra Painel: Finanças abertas');
+    await settled(page);
     await expectAccessible(page, 'the talk page of a coming talk');
 
     // The reminder, as on the card: the bubble, and three seconds later the stored reminder.
@@ -134,6 +140,7 @@ test.describe('a talk\'s own page', () => {
       ['Sala', 'Didevadivor (Principal)'],
     ]);
     await expect(talk.getByRole('button', { name: 'Lembrar-me' })).toHaveCount(0);
+    await settled(page);
     await expectAccessible(page, 'the talk page of a past talk');
     await page.screenshot({ path: testInfo.outputPath('talk-past.png') });
 
@@ -178,5 +185,74 @@ test.describe('a talk\'s own page', () => {
     await expect.poll(() => focused(page)).toMatchObject({ name: 'Remover lembrete' });
     await tabTo(page, 'Adicionar ao calendário', 5);
     await tabTo(page, 'Compartilhar', 5);
+  });
+});
+
+test.describe('Minha agenda', () => {
+  test('empty, it says how to add a talk; then it lists the reminded talks by day and time with their rooms, each opening its page', async ({ page }) => {
+    await registerAttendee(page, makeUser('agenda'));
+    await openApp(page);
+    await chooseInMenu(page, 'Minha agenda');
+    await expectTop(page, 'page-agenda');
+    const agenda = topScreen(page);
+    await expect.poll(() => arrival(page)).toEqual({ title: 'Minha agenda — Congresso Movelta (teste)', focus: 'h1 Minha agenda' });
+    await expect(agenda.getByRole('heading', { name: 'Sua agenda está vazia' })).toBeVisible();
+    await expect(agenda.getByText(/escolha “Lembrar-me”/)).toBeVisible();
+    await settled(page);
+    await expectAccessible(page, 'an empty agenda');
+
+    // Two reminders, the later talk first, then the agenda again.
+    await agenda.getByRole('button', { name: 'Abrir a Programação' }).click();
+    await expectTop(page, 'page-programacao');
+    for (const id of [204, 105]) {
+      if (id === 204) await topScreen(page).getByRole('button', { name: '2º Dia' }).click();
+      else await topScreen(page).getByRole('button', { name: '1º Dia' }).click();
+      await topScreen(page).getByRole('button', { name: `Detalhes: ${entry(id).titulo}` }).click();
+      await expectTop(page, 'page-talk');
+      await topScreen(page).getByRole('button', { name: 'Lembrar-me' }).click();
+      await page.clock.fastForward(3500);
+      await expect(topScreen(page).getByRole('button', { name: 'Remover lembrete' })).toBeVisible();
+      await backButton(page).click();
+      await expectTop(page, 'page-programacao');
+    }
+    await chooseInMenu(page, 'Minha agenda');
+    await expectTop(page, 'page-agenda');
+    const full = topScreen(page);
+    await expect(full.locator('.dia-heading')).toHaveText(['Segunda-feira, 15 de Out', 'Terça-feira, 16 de Out']);
+    await expect(full.locator('.entry-link')).toHaveText([/11h30 – 12h30\s*Crédito para quem produz\s*Didevadivor \(Principal\)/, /11h30 – 12h00\s*Encerramento\s*Didevadivor \(Principal\)/]);
+    await settled(page);
+    await expectAccessible(page, 'an agenda with two talks');
+
+    // By keyboard: the first talk opens its page.
+    await tabTo(page, /^11h30 – 12h30/);
+    await page.keyboard.press('Enter');
+    await expectTop(page, 'page-talk');
+    await expect(topScreen(page).getByRole('heading', { level: 1 })).toHaveText('Crédito para quem produz');
+  });
+});
+
+test.describe('a speaker\'s talks', () => {
+  test('the speaker screen lists the speaker\'s entries of both days, each opening its page', async ({ page }) => {
+    await registerOnDevice(page, makeUser('speaker-talks'));
+    await openApp(page);
+    await chooseInMenu(page, 'Programação');
+    await topScreen(page).getByRole('button', { name: 'Detalhes: Abertura' }).click();
+    await expectTop(page, 'page-talk');
+    await topScreen(page).getByRole('button', { name: /^Otávio Brandão/ }).click();
+    await expectTop(page, 'page-palestrante');
+    const profile = topScreen(page);
+    await expect(profile.getByRole('heading', { name: 'Palestras' })).toBeVisible();
+    await expect(profile.locator('.talks .what')).toHaveText(['Abertura', 'Painel: o varejo depois do aplicativo', 'Painel: cidades que entregam', 'Encerramento']);
+    await expect(profile.locator('.talks .when').first()).toHaveText('Segunda-feira, 15 de Out, 08h30 – 09h00');
+    await settled(page);
+    await expectAccessible(page, 'a speaker with their talks');
+    await profile.locator('.talks .entry-link').nth(2).click();
+    await expectTop(page, 'page-talk');
+    await expect(topScreen(page).getByRole('heading', { level: 1 })).toHaveText('Painel: cidades que entregam');
+    await expect.poll(() => facts(page)).toEqual([
+      ['Dia', 'Terça-feira, 16 de Out'],
+      ['Horário', '10h30 – 11h30'],
+      ['Sala', 'Auditório'],
+    ]);
   });
 });

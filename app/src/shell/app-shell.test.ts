@@ -20,13 +20,14 @@ describe('AppShell', () => {
     await vi.waitFor(() => expect(fakes.analytics.views).toEqual(['Inicialização']));
   });
 
-  it('holds the four menu entries; an entry always pushes a new instance of its screen', async () => {
+  it('holds the four menu entries and "Minha agenda" after them; an entry always pushes a new instance of its screen', async () => {
     const { shell, fakes } = await startShell();
     expect(shell.pages).toEqual([
       { title: 'Início', component: 'inicial', icon: 'home' },
       { title: 'Programação', component: 'programacao', icon: 'time' },
       { title: 'Avaliação', component: 'avaliacao', icon: 'star' },
       { title: 'Envio de perguntas', component: 'perguntas', icon: 'chatboxes' },
+      { title: 'Minha agenda', component: 'agenda', icon: 'bookmark' },
     ]);
     await shell.openPage(shell.pages[0]);
     await shell.openPage(shell.pages[0]);

@@ -56,6 +56,7 @@ export class AppShell implements AfterViewInit {
       { title: 'Programação', component: 'programacao', icon: 'time' },
       { title: 'Avaliação', component: 'avaliacao', icon: 'star' },
       { title: 'Envio de perguntas', component: 'perguntas', icon: 'chatboxes' },
+      { title: 'Minha agenda', component: 'agenda', icon: 'bookmark' },
     ];
     this.screenViews.report('Inicialização');
     keepFocusClearOfBars(document);

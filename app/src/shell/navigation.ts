@@ -10,6 +10,7 @@ const screens = {
   perguntas: () => import('../screens/questions/perguntas-page').then((m) => m.PerguntasPage),
   avaliacao: () => import('../screens/evaluation/avaliacao-page').then((m) => m.AvaliacaoPage),
   talk: () => import('../screens/talk/talk-page').then((m) => m.TalkPage),
+  agenda: () => import('../screens/agenda/agenda-page').then((m) => m.AgendaPage),
 } satisfies Record<string, () => Promise<Type<unknown>>>;
 
 export type ScreenName = keyof typeof screens;

@@ -1,6 +1,7 @@
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { DebugLog } from '../../platform/debug-log';
-import { Palestrante } from '../../backend/models';
+import { Palestrante, Programacao } from '../../backend/models';
 import { setUpApp } from '../../testing/setup';
 import { asParagraph, PalestrantePage } from './palestrante-page';
 
@@ -40,6 +41,25 @@ describe('PalestrantePage', () => {
     await Promise.resolve();
     expect(fakes.analytics.views).toEqual([]);
     expect(TestBed.inject(DebugLog).lines.some((line) => line.includes('without a name'))).toBe(true);
+  });
+
+  it('lists the programme entries that name the speaker, by start, each opening its page', async () => {
+    const { dom, fixture, fakes } = await openSpeaker({ ...helena, nome: 'Helena Vasconcelos' });
+    const http = TestBed.inject(HttpTestingController);
+    const talk = (id: number, data: string, com_palestrantes: string): Programacao => ({ id, titulo: `Palestra ${id}`, com_palestrantes, horario: '', painel: 0, passou: false, data, sala: 'Auditório' });
+    http.expectOne('movelta/movelta.php?act=programacao&type=all&data=2018-10-16').flush(JSON.stringify([talk(21, '2018-10-16T09:00:00-03:00', 'Com Helena Vasconcelos e Otávio Brandão')]));
+    http
+      .expectOne('movelta/movelta.php?act=programacao&type=all&data=2018-10-15')
+      .flush(JSON.stringify([talk(11, '2018-10-15T09:00:00-03:00', 'Helena Vasconcelos'), talk(12, '2018-10-15T10:00:00-03:00', 'Helena Vasconcelosa'), talk(13, '2018-10-15T11:00:00-03:00', 'Otávio Brandão')]));
+    fixture.detectChanges();
+    const links = Array.from(dom.querySelectorAll<HTMLButtonElement>('.talks .entry-link'));
+    const lines = (link: Element) => Array.from(link.querySelectorAll('span'), (line) => line.textContent.replace(/\s+/g, ' ').trim()).join(' ');
+    expect(links.map(lines)).toEqual([
+      'Segunda-feira, 15 de Out, 09h00 Palestra 11 Auditório',
+      'Terça-feira, 16 de Out, 09h00 Palestra 21 Auditório',
+    ]);
+    links[1].click();
+    expect(fakes.navigation.moves.map((m) => [m.screen, (m.params?.['programacao'] as Programacao | undefined)?.id])).toEqual([['talk', 21]]);
   });
 
   it.each([
