@@ -256,3 +256,73 @@ test.describe('a speaker\'s talks', () => {
     ]);
   });
 });
+
+test.describe('searching the programme', () => {
+  test('finds over both days by title, speaker and room, accents and case aside, and says when nothing is found', async ({ page }) => {
+    await registerOnDevice(page, makeUser('search'));
+    await openApp(page);
+    await chooseInMenu(page, 'Programação');
+    await expectTop(page, 'page-programacao');
+    const programme = topScreen(page);
+    const field = programme.getByRole('searchbox', { name: 'Buscar por título, palestrante ou sala' });
+    const found = () => programme.locator('.resultados .what');
+
+    await field.fill('otavio');
+    await expect(found()).toHaveText(['Abertura', 'Painel: o varejo depois do aplicativo', 'Painel: cidades que entregam', 'Encerramento']);
+    await expect(programme.locator('.resultados-dia')).toHaveText(['Segunda-feira, 15 de Out', 'Terça-feira, 16 de Out']);
+    await expect(programme.locator('.resultados-total')).toHaveText('4 palestras encontradas');
+    await settled(page);
+    await expectAccessible(page, 'a search with results');
+
+    await field.fill('AUDITORIO');
+    await expect(found()).toHaveText(['Painel: Finanças abertas', 'Painel: cidades que entregam']);
+    await field.fill('cafe');
+    await expect(found()).toHaveText(['Café de boas-vindas', 'Café']);
+
+    await field.fill('blockchain');
+    await expect(programme.locator('.resultados-total')).toHaveText('Nenhuma palestra encontrada para “blockchain”.');
+    await expect(found()).toHaveCount(0);
+    await expectAccessible(page, 'a search without results');
+    await programme.getByRole('button', { name: 'Limpar busca' }).click();
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await expect(programme.locator('[id="prog_104"]')).toBeVisible();
+
+    // By keyboard: type, Tab to a result, Enter opens its page.
+    await field.pressSequentially('finanças');
+    await tabTo(page, /Painel: Finanças abertas/, 5);
+    await page.keyboard.press('Enter');
+    await expectTop(page, 'page-talk');
+    await expect(topScreen(page).getByRole('heading', { level: 1 })).toHaveText('Painel: Finanças abertas');
+  });
+});
+
+test.describe('what is on now', () => {
+  test('with the clock pinned at 11:00, "Agora" marks the panel on, its button scrolls to it, and home says how soon the next starts', async ({ page }) => {
+    await registerOnDevice(page, makeUser('now'));
+    await openApp(page);
+    await expectRoot(page, 'page-inicial');
+    // The lunch at 12:30 is more than an hour away; the 11:30 talk starts in 30 minutes.
+    const soon = topScreen(page).locator('swiper-container.coming swiper-slide .card-soon');
+    await expect(soon).toHaveText(['em 30 min']);
+    await expect(topScreen(page).locator('swiper-container.coming swiper-slide').nth(1).locator('.card-soon')).toHaveText('em 30 min');
+
+    await chooseInMenu(page, 'Programação');
+    await expectTop(page, 'page-programacao');
+    const programme = topScreen(page);
+    await expect(programme.locator('.prog-row:has(.agora) .prog-entry')).toHaveAttribute('id', 'prog_104');
+    await expect(programme.locator('.agora')).toHaveCount(1);
+
+    // From the other day, "Agora" brings the day of the panel back and it into view.
+    await programme.getByRole('button', { name: '2º Dia' }).click();
+    await expect(programme.locator('.agora')).toHaveCount(0);
+    await programme.getByRole('button', { name: /^Agora/ }).click();
+    await expect(programme.getByRole('button', { name: '1º Dia' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(programme.locator('[id="prog_104"]')).toBeInViewport();
+    await expect.poll(() => focused(page)).toMatchObject({ name: 'Detalhes: Painel: Finanças abertas' });
+
+    // Half an hour later the panel is over and the next talk is on.
+    await page.clock.fastForward(30 * 60_000 + 100);
+    await expect(programme.locator('.prog-row:has(.agora) .prog-entry')).toHaveAttribute('id', 'prog_105');
+  });
+});

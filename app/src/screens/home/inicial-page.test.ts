@@ -198,6 +198,34 @@ describe('InicialPage', () => {
   });
 });
 
+describe('InicialPage coming cards', () => {
+  const at = (hhmm: string) => `2018-10-15T${hhmm}:00-03:00`;
+  const coming = (id: number, start: string, end: string): Programacao => ({ ...talk(id), passou: false, data: at(start), fim: at(end), sala: 'Auditório' });
+
+  it('says "em N min" on what starts within the hour, counting down by the minute, and opens a card\'s page from "Detalhes"', async () => {
+    vi.useFakeTimers();
+    try {
+      const { next, render, dom, fakes } = await openHome();
+      const now = new Date(at('11:00'));
+      fakes.clock.set(now);
+      next.flush([coming(4, '10:30', '11:30'), coming(5, '11:25', '12:00'), coming(6, '12:00', '13:00'), coming(7, '12:30', '13:00')]);
+      render();
+      const soon = () => Array.from(dom.querySelectorAll('.coming swiper-slide')).map((slide) => slide.querySelector('.card-soon')?.textContent.trim() ?? '');
+      expect(soon()).toEqual(['', 'em 25 min', 'em 60 min', '']);
+      fakes.clock.set(new Date(now.getTime() + 60_000));
+      // The minute turns, and the card says so a moment after.
+      vi.advanceTimersByTime(60_100);
+      render();
+      expect(soon()).toEqual(['', 'em 24 min', 'em 59 min', '']);
+
+      dom.querySelectorAll<HTMLButtonElement>('.coming .card-details')[1].click();
+      expect(fakes.navigation.moves).toEqual([{ op: 'push', screen: 'talk', params: { programacao: coming(5, '11:25', '12:00') } }]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('InicialPage and the congress as content', () => {
   const congress = (dias: string[], revisao: number) => JSON.stringify({ nome: 'Encontro', dias, salas: ['Sala A'], fuso: 'America/Manaus', revisao });
 

@@ -6,6 +6,7 @@ import { ApiService } from '../../account/api.service';
 import { contentFeed, read } from '../../content/content-feed';
 import { ContentStore } from '../../content/content-store';
 import { plainTitle } from '../../content/entries';
+import { minutosParaComecar, nextMinuteBefore, ServerClock, tickAt } from '../../content/server-clock';
 import { Clock, compareDays } from '../../platform/clock';
 import { Id, Palestrante, Programacao, sameId } from '../../backend/models';
 import { StoreKeys } from '../../platform/local-store';
@@ -66,6 +67,7 @@ export class InicialPage {
   private readonly navigation = inject(Navigation);
   private readonly clock = inject(Clock);
   private readonly screenViews = inject(ScreenViews);
+  private readonly serverClock = inject(ServerClock);
   protected readonly nomeEDatas = this.content.nomeEDatas;
 
   readonly palestrantes = signal<Palestrante[]>([]);
@@ -87,6 +89,8 @@ export class InicialPage {
   /** Rebuilt with each new set of cards, starting where the attendee was (see `showPast`). */
   protected readonly ratingOptions = signal<SwiperOptions>(ratingOptionsAt(0, 0));
   protected readonly bubbles = new Bubbles();
+  /** The server's time, moved on each minute before a coming talk starts: "em N min" follows it. */
+  private readonly agoraMs = signal(this.serverClock.now());
 
   private ratingIndex = 0;
   private ratingId?: Id;
@@ -109,7 +113,9 @@ export class InicialPage {
   constructor() {
     registerSwiper();
     // A refill reorders this screen's cards and nothing else: it does not outlive the screen.
-    inject(DestroyRef).onDestroy(() => this.refills.forEach((timer) => clearTimeout(timer)));
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.refills.forEach((timer) => clearTimeout(timer)));
+    tickAt(this.serverClock, (now) => nextMinuteBefore(this.proximas_programacoes(), now), (now) => this.agoraMs.set(now), destroyRef);
 
     if (this.congressOver()) this.encerrado.set(true);
     // The congress may have been moved or made longer: the screen follows the days it now has.
@@ -175,6 +181,12 @@ export class InicialPage {
     return plainTitle(talk.titulo);
   }
 
+  /** "em 25 min" on a coming card that starts within the hour, by the server's clock. */
+  protected emQuanto(talk: Programacao): string {
+    const minutos = minutosParaComecar(talk, this.agoraMs());
+    return minutos === undefined ? '' : `em ${minutos} min`;
+  }
+
   protected background(talk: Programacao): string {
     return `url('${cardBackground(talk.painel)}')`;
   }
@@ -208,6 +220,7 @@ export class InicialPage {
     this.proximas_programacoes.set(reply.slice(0, MAX_CARDS));
     this.loaded.set(true);
     if (reply.length === 0) this.encerrado.set(true);
+    this.serverClock.follow(reply);
   }
 
   private takePast(reply: Programacao[]): void {

@@ -666,3 +666,80 @@ describe('ProgramacaoPage with the congress\'s own days', () => {
     });
   });
 });
+
+describe('ProgramacaoPage search', () => {
+  const day1 = [entry(1, { titulo: 'Sessão de <b>abertura</b>', com_palestrantes: 'Com Otávio Brandão', sala: 'Auditório' }), entry(2, { titulo: 'Crédito', com_palestrantes: 'Com Ana Lima' })];
+  const day2 = [entry(7, { titulo: 'Encerramento', com_palestrantes: 'Com Otávio Brandão', sala: 'Sala São Paulo' }), entry(8, { titulo: 'Café', com_palestrantes: '' })];
+  const search = (o: Opened, text: string) => {
+    const field = o.el.querySelector<HTMLInputElement>('.busca-campo')!;
+    field.value = text;
+    field.dispatchEvent(new Event('input'));
+    o.fixture.detectChanges();
+  };
+  const results = (o: Opened) => Array.from(o.el.querySelectorAll('.resultados .what')).map((w) => w.textContent.trim());
+
+  it.each([
+    ['sessao', ['Sessão de abertura']],
+    ['OTAVIO', ['Sessão de abertura', 'Encerramento']],
+    ['sala sao paulo', ['Encerramento']],
+    ['auditório', ['Sessão de abertura']],
+  ])('"%s" finds %j, over both days, without accents or case mattering', async (text, found) => {
+    await setUp('2018-10-15');
+    const o = openWith(day1, day2);
+    search(o, text);
+    expect(results(o)).toEqual(found);
+    expect(o.el.querySelector('.prog-body')?.classList).toContain('buscando');
+  });
+
+  it('says when nothing is found, and clearing the search brings the day back', async () => {
+    await setUp('2018-10-15');
+    const o = openWith(day1, day2);
+    search(o, 'logística');
+    expect(o.el.querySelector('.resultados-total')?.textContent.trim()).toBe('Nenhuma palestra encontrada para “logística”.');
+    o.el.querySelector<HTMLButtonElement>('.limpar')!.click();
+    o.fixture.detectChanges();
+    expect(o.el.querySelector('.resultados')).toBeNull();
+    expect(o.el.querySelector('.prog-body')?.classList).not.toContain('buscando');
+    expect(entryIds(o)).toEqual(['1', '2']);
+  });
+});
+
+describe('ProgramacaoPage now', () => {
+  const at = (hhmm: string) => `2018-10-16T${hhmm}:00-03:00`;
+  const timed = (id: number, start: string, end: string, passou = false) => entry(id, { data: at(start), fim: at(end), passou });
+  const marked = (o: Opened) => Array.from(o.el.querySelectorAll('.prog-row')).filter((r) => r.querySelector('.agora')).map((r) => r.querySelector('.prog-entry')?.id);
+
+  it('marks the entries on now and offers "Agora", which brings the day on show to them', async () => {
+    await setUp('2018-10-16');
+    fakes.clock.set(new Date(at('10:15')));
+    const o = openWith([entry(1, { data: '2018-10-15T09:00:00-03:00', fim: '2018-10-15T10:00:00-03:00', passou: true })], [timed(7, '09:00', '10:00', true), timed(8, '10:00', '11:00'), timed(9, '10:00', '10:30'), timed(10, '11:00', '12:00')]);
+    expect(marked(o)).toEqual(['prog_8', 'prog_9']);
+    o.page.progDia15();
+    o.fixture.detectChanges();
+    const scrolled = vi.fn(function (this: Element) {
+      return this;
+    });
+    Element.prototype.scrollIntoView = scrolled;
+    o.el.querySelector<HTMLButtonElement>('.agora-btn')!.click();
+    o.fixture.detectChanges();
+    await o.fixture.whenStable();
+    expect(shown(o).active).toEqual(['2º Dia']);
+    expect(scrolled.mock.contexts.map((row) => row.querySelector('.prog-entry')?.id)).toEqual(['prog_8']);
+  });
+
+  it('follows the server\'s classification where the phone\'s clock disagrees with it', async () => {
+    // The phone says 08:30, when the first talk would be on; the server has it over, so it is past 09:00.
+    await setUp('2018-10-16');
+    fakes.clock.set(new Date(at('08:30')));
+    const o = openWith([], [timed(7, '08:00', '09:00', true), timed(8, '09:00', '10:00'), timed(9, '10:00', '11:00')]);
+    expect(marked(o)).toEqual(['prog_8']);
+  });
+
+  it('shows neither marker nor button when nothing is on', async () => {
+    await setUp('2018-10-16');
+    fakes.clock.set(new Date(at('12:30')));
+    const o = openWith([], [timed(7, '09:00', '10:00', true), timed(8, '13:00', '14:00')]);
+    expect(marked(o)).toEqual([]);
+    expect(o.el.querySelector('.agora-btn')).toBeNull();
+  });
+});

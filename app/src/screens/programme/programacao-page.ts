@@ -1,9 +1,12 @@
-import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, afterRenderEffect, inject, signal } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, afterNextRender, afterRenderEffect, computed, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/angular';
 import { ApiService } from '../../account/api.service';
 import { ContentStore } from '../../content/content-store';
 import { diaDeHoje, diaTexts } from '../../content/dias';
+import { matchesSearch } from '../../content/entries';
+import { emAndamento, nextStartOrEnd, ServerClock, tickAt } from '../../content/server-clock';
+import { EntryLink } from '../talk/entry-link';
 import { Clock } from '../../platform/clock';
 import { Id, Programacao, sameId } from '../../backend/models';
 import { StoreKeys } from '../../platform/local-store';
@@ -88,7 +91,7 @@ function diasDe(dias: readonly string[]): DiaDoCongresso[] {
 @Component({
   selector: 'page-programacao',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ScreenHeader, AskBar, IonContent, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonIcon, StarRow, SlidingExpanded],
+  imports: [ScreenHeader, AskBar, IonContent, IonItem, IonItemSliding, IonItemOptions, IonItemOption, IonIcon, StarRow, SlidingExpanded, EntryLink],
   templateUrl: './programacao-page.html',
   styleUrl: './programacao-page.scss',
 })
@@ -101,6 +104,7 @@ export class ProgramacaoPage implements AfterViewInit {
   private readonly clock = inject(Clock);
   private readonly host: HTMLElement = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
+  private readonly serverClock = inject(ServerClock);
 
   /** The congress's days as this screen last asked for them. */
   protected readonly dias = signal<DiaDoCongresso[]>(diasDe(this.content.congresso().dias));
@@ -127,6 +131,28 @@ export class ProgramacaoPage implements AfterViewInit {
   readonly diaAtivo = signal(1);
   protected readonly bubbles = new Bubbles();
 
+  /** Every day's entries as last received, in the days' order: what a search goes through. */
+  private readonly todas = signal<{ dia: DiaDoCongresso; entradas: Programacao[] }[]>([]);
+  /** What the attendee typed in the search field. */
+  protected readonly busca = signal('');
+  protected readonly buscando = computed(() => this.busca().trim() !== '');
+  /** The entries of every day that answer the search, by day. */
+  protected readonly resultados = computed(() => {
+    const busca = this.busca();
+    if (busca.trim() === '') return [];
+    return this.todas()
+      .map(({ dia, entradas }) => ({ dia, entradas: entradas.filter((e) => matchesSearch(e, busca)) }))
+      .filter(({ entradas }) => entradas.length > 0);
+  });
+  protected readonly totalDeResultados = computed(() => this.resultados().reduce((n, { entradas }) => n + entradas.length, 0));
+  /** The server's time, moved on at each start and end: what is on now follows it. */
+  private readonly agoraMs = signal(this.serverClock.now());
+  /** The entries on now, of whichever day holds them (during the congress, today's). */
+  protected readonly emAndamento = computed(() => {
+    const agora = this.agoraMs();
+    return this.todas().flatMap(({ dia, entradas }) => entradas.filter((e) => emAndamento(e, agora)).map((e) => ({ dia, e })));
+  });
+
   /** Until the view is built the screen stands on day 1; replies meanwhile are only kept. */
   private viewLoaded = false;
 
@@ -135,7 +161,8 @@ export class ProgramacaoPage implements AfterViewInit {
     inject(ScreenViews).report('Programação');
     // New content: the days again, the attendee staying on the day and at the place on show.
     this.content.mudancas.pipe(takeUntilDestroyed()).subscribe((congresso) => this.atualizar(congresso.dias));
-    inject(DestroyRef).onDestroy(() => {
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => {
       clearTimeout(this.drawing);
       this.near?.disconnect();
     });
@@ -144,6 +171,7 @@ export class ProgramacaoPage implements AfterViewInit {
       this.rows();
       if (this.near) this.watchRows(this.near);
     });
+    tickAt(this.serverClock, (now) => nextStartOrEnd(this.todas().flatMap(({ entradas }) => entradas), now), (now) => this.agoraMs.set(now), destroyRef);
   }
 
   /** A reply that came before the view was built is only kept: the day shown here takes it in. */
@@ -168,6 +196,39 @@ export class ProgramacaoPage implements AfterViewInit {
 
   gotToPerguntas(): void {
     void this.navigation.push('perguntas');
+  }
+
+  protected buscar(event: Event): void {
+    this.busca.set((event.target as HTMLInputElement).value);
+  }
+
+  protected limparBusca(): void {
+    this.busca.set('');
+    afterNextRender(() => this.host.querySelector<HTMLInputElement>('.busca-campo')?.focus(), { injector: this.injector });
+  }
+
+  protected estaEmAndamento(id: Id): boolean {
+    return this.emAndamento().some(({ e }) => sameId(e.id, id));
+  }
+
+  /** Shows the day of the entries on now, drawn as far as the first of them, and brings it into view. */
+  protected irParaAgora(): void {
+    const first = this.emAndamento().at(0);
+    if (!first) return;
+    this.busca.set('');
+    if (this.diaAtivo() !== first.dia.numero) this.mostrarDia(first.dia.numero);
+    const index = this.programacoes().findIndex((p) => sameId(p.id, first.e.id));
+    if (index >= this.rows().length) this.drawRows(this.programacoes(), index + 1);
+    afterNextRender(
+      () => {
+        const row = this.host.querySelector<HTMLElement>(`[id="prog_${first.e.id}"]`)?.closest<HTMLElement>('.prog-row');
+        if (!row) return;
+        const still = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+        row.scrollIntoView({ block: 'start', behavior: still ? 'auto' : 'smooth' });
+        row.querySelector<HTMLElement>('.detalhes')?.focus({ preventScroll: true });
+      },
+      { injector: this.injector },
+    );
   }
 
   /** The entry's own page, with the record as this screen holds it. */
@@ -311,6 +372,7 @@ export class ProgramacaoPage implements AfterViewInit {
       this.content.programacaoDia(dia.data).subscribe((reply) => {
         if (this.latestRead.get(dia.data) !== read) return;
         this.programacaoDoDia.set(dia.data, reply);
+        this.tomarTodas();
         if (this.viewLoaded) {
           if (this.refreshed && this.diaNaTela()?.data === dia.data) this.mostrarDia(this.diaAtivo(), true);
           else if (!this.refreshed && this.diaDeHoje() === dia.numero) this.mostrarDia(dia.numero);
@@ -327,6 +389,7 @@ export class ProgramacaoPage implements AfterViewInit {
     this.refreshed = true;
     this.dias.set(diasDe(datas));
     for (const data of [...this.programacaoDoDia.keys()]) if (!datas.includes(data)) this.programacaoDoDia.delete(data);
+    this.tomarTodas();
     if (this.viewLoaded) {
       // The day on show stays, with its entries until the new ones come; a day that is gone gives way to today's.
       const still = naTela === undefined ? -1 : datas.indexOf(naTela);
@@ -334,6 +397,13 @@ export class ProgramacaoPage implements AfterViewInit {
       else this.mostrarDia(this.diaDeHoje());
     }
     this.pedirDias();
+  }
+
+  /** Every day as held, for the search and what is on now; the server's word on the time with it. */
+  private tomarTodas(): void {
+    const todas = this.dias().map((dia) => ({ dia, entradas: this.programacaoDoDia.get(dia.data) ?? [] }));
+    this.todas.set(todas);
+    this.serverClock.follow(todas.flatMap(({ entradas }) => entradas));
   }
 
   private diaNaTela(): DiaDoCongresso | undefined {
