@@ -264,7 +264,9 @@ test.describe('searching the programme', () => {
     await chooseInMenu(page, 'Programação');
     await expectTop(page, 'page-programacao');
     const programme = topScreen(page);
+    await programme.getByRole('button', { name: 'Buscar' }).click();
     const field = programme.getByRole('searchbox', { name: 'Buscar por título, palestrante ou sala' });
+    await expect(field).toBeFocused();
     const found = () => programme.locator('.resultados .what');
 
     await field.fill('otavio');
@@ -288,7 +290,15 @@ test.describe('searching the programme', () => {
     await expect(field).toBeFocused();
     await expect(programme.locator('[id="prog_104"]')).toBeVisible();
 
-    // By keyboard: type, Tab to a result, Enter opens its page.
+    // Closed, the day's list is back and the focus on "Buscar".
+    await field.fill('café');
+    await programme.getByRole('button', { name: 'Fechar a busca' }).click();
+    await expect(field).toHaveCount(0);
+    await expect(programme.getByRole('button', { name: 'Buscar' })).toBeFocused();
+
+    // By keyboard: open the search, type, Tab to a result, Enter opens its page.
+    await page.keyboard.press('Enter');
+    await expect(field).toBeFocused();
     await field.pressSequentially('finanças');
     await tabTo(page, /Painel: Finanças abertas/, 5);
     await page.keyboard.press('Enter');

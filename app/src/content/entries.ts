@@ -6,9 +6,12 @@ export function foldText(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('pt-BR');
 }
 
-/** A title's text without its markup (a coming card renders it; a search and a share read it). */
-export function plainTitle(markup: string): string {
-  return new DOMParser().parseFromString(markup, 'text/html').body.textContent.replace(/\s+/g, ' ').trim();
+/** A title's text without its markup, for places that cannot render it (a notification, a search, a share). */
+export function plainText(markup: unknown): string {
+  const text = typeof markup === 'string' ? markup : '';
+  // Parsing costs, and the programme's cards ask for their names at every change of the screen.
+  if (!/[<&]/.test(text)) return text.replace(/\s+/g, ' ').trim();
+  return new DOMParser().parseFromString(text, 'text/html').body.textContent.replace(/\s+/g, ' ').trim();
 }
 
 /**
@@ -40,7 +43,7 @@ function whereNamed(line: string, nome: string): number {
 export function matchesSearch(entry: Programacao, query: string): boolean {
   const words = foldText(query).split(/\s+/).filter((w) => w !== '');
   if (words.length === 0) return true;
-  const text = foldText([plainTitle(entry.titulo), entry.com_palestrantes, entry.sala ?? ''].join(' '));
+  const text = foldText([plainText(entry.titulo), entry.com_palestrantes, entry.sala ?? ''].join(' '));
   return words.every((word) => text.includes(word));
 }
 

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Programacao } from '../backend/models';
 import { setUpApp } from '../testing/setup';
-import { RemindersStore, plainText } from './reminders-store';
+import { plainText } from '../content/entries';
+import { RemindersStore } from './reminders-store';
 
 const painel: Programacao = {
   id: '31',

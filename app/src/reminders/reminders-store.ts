@@ -7,12 +7,8 @@ import { Notifications } from '../platform/notifications';
 import { Alerts } from '../platform/alerts';
 import { ContentStore } from '../content/content-store';
 import { diaTexts } from '../content/dias';
+import { plainText } from '../content/entries';
 
-/** A title's text without its markup, for places that cannot render it (a notification). */
-export function plainText(markup: unknown): string {
-  const doc = new DOMParser().parseFromString(typeof markup === 'string' ? markup : '', 'text/html');
-  return doc.body.textContent.replace(/\s+/g, ' ').trim();
-}
 
 /**
  * The stored reminders ("lembretes") and their local notifications, kept in step: only this store

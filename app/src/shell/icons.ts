@@ -1,5 +1,5 @@
 import { addIcons } from 'ionicons';
-import { alertCircle, arrowForward, bookmark, chatbubbles, checkmarkCircle, chevronBack, close, home, menu, star, time } from 'ionicons/icons';
+import { alertCircle, arrowForward, bookmark, chatbubbles, checkmarkCircle, chevronBack, close, home, menu, search, star, time } from 'ionicons/icons';
 
 /** The app names its icons as its screens do; these are the pictures behind the names. */
 export function registerIcons(): void {
@@ -14,6 +14,7 @@ export function registerIcons(): void {
     'arrow-round-forward': arrowForward,
     'checkmark-circle': checkmarkCircle,
     bookmark,
+    search,
     'alert-circle': alertCircle,
   });
 }

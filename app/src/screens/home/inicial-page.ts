@@ -5,7 +5,7 @@ import type { SwiperOptions } from 'swiper/types';
 import { ApiService } from '../../account/api.service';
 import { contentFeed, read } from '../../content/content-feed';
 import { ContentStore } from '../../content/content-store';
-import { plainTitle } from '../../content/entries';
+import { plainText } from '../../content/entries';
 import { minutosParaComecar, nextMinuteBefore, ServerClock, tickAt } from '../../content/server-clock';
 import { Clock, compareDays } from '../../platform/clock';
 import { Id, Palestrante, Programacao, sameId } from '../../backend/models';
@@ -178,7 +178,7 @@ export class InicialPage {
 
   /** A title as a screen reader says it, without the markup some titles hold. */
   protected tituloSimples(talk: Programacao): string {
-    return plainTitle(talk.titulo);
+    return plainText(talk.titulo);
   }
 
   /** "em 25 min" on a coming card that starts within the hour, by the server's clock. */

@@ -671,6 +671,8 @@ describe('ProgramacaoPage search', () => {
   const day1 = [entry(1, { titulo: 'Sessão de <b>abertura</b>', com_palestrantes: 'Com Otávio Brandão', sala: 'Auditório' }), entry(2, { titulo: 'Crédito', com_palestrantes: 'Com Ana Lima' })];
   const day2 = [entry(7, { titulo: 'Encerramento', com_palestrantes: 'Com Otávio Brandão', sala: 'Sala São Paulo' }), entry(8, { titulo: 'Café', com_palestrantes: '' })];
   const search = (o: Opened, text: string) => {
+    o.el.querySelector<HTMLButtonElement>('.abrir-busca')?.click();
+    o.fixture.detectChanges();
     const field = o.el.querySelector<HTMLInputElement>('.busca-campo')!;
     field.value = text;
     field.dispatchEvent(new Event('input'));
@@ -700,6 +702,12 @@ describe('ProgramacaoPage search', () => {
     o.fixture.detectChanges();
     expect(o.el.querySelector('.resultados')).toBeNull();
     expect(o.el.querySelector('.prog-body')?.classList).not.toContain('buscando');
+    expect(entryIds(o)).toEqual(['1', '2']);
+    search(o, 'crédito');
+    expect(results(o)).toEqual(['Crédito']);
+    o.el.querySelector<HTMLButtonElement>('.fechar-busca')!.click();
+    o.fixture.detectChanges();
+    expect(o.el.querySelector('.busca-campo')).toBeNull();
     expect(entryIds(o)).toEqual(['1', '2']);
   });
 });

@@ -4,7 +4,7 @@ import { IonContent, IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSli
 import { ApiService } from '../../account/api.service';
 import { ContentStore } from '../../content/content-store';
 import { diaDeHoje, diaTexts } from '../../content/dias';
-import { matchesSearch } from '../../content/entries';
+import { matchesSearch, plainText } from '../../content/entries';
 import { emAndamento, nextStartOrEnd, ServerClock, tickAt } from '../../content/server-clock';
 import { EntryLink } from '../talk/entry-link';
 import { Clock } from '../../platform/clock';
@@ -35,13 +35,6 @@ interface OpenableRow extends HTMLElement {
 /** Whether a title holds markup or an entity: else it reads as it is written. */
 function hasMarkup(titulo: string): boolean {
   return /[<&]/.test(titulo);
-}
-
-/** The text of a title that may hold markup, as a screen reader should say it. */
-function plainText(html: string): string {
-  // Parsing costs, and the cards' names are asked for at every change of the screen.
-  if (!hasMarkup(html)) return html.trim();
-  return new DOMParser().parseFromString(html, 'text/html').body.textContent.trim();
 }
 
 /** About as long as Ionic's sliding row takes to open. */
@@ -133,6 +126,8 @@ export class ProgramacaoPage implements AfterViewInit {
 
   /** Every day's entries as last received, in the days' order: what a search goes through. */
   private readonly todas = signal<{ dia: DiaDoCongresso; entradas: Programacao[] }[]>([]);
+  /** The search field is shown (it is opened from "Buscar"). */
+  protected readonly buscaAberta = signal(false);
   /** What the attendee typed in the search field. */
   protected readonly busca = signal('');
   protected readonly buscando = computed(() => this.busca().trim() !== '');
@@ -202,9 +197,21 @@ export class ProgramacaoPage implements AfterViewInit {
     this.busca.set((event.target as HTMLInputElement).value);
   }
 
+  protected abrirBusca(): void {
+    this.buscaAberta.set(true);
+    afterNextRender(() => this.host.querySelector<HTMLInputElement>('.busca-campo')?.focus(), { injector: this.injector });
+  }
+
   protected limparBusca(): void {
     this.busca.set('');
     afterNextRender(() => this.host.querySelector<HTMLInputElement>('.busca-campo')?.focus(), { injector: this.injector });
+  }
+
+  /** The day's list again; the focus back on the control that opened the search. */
+  protected fecharBusca(): void {
+    this.busca.set('');
+    this.buscaAberta.set(false);
+    afterNextRender(() => this.host.querySelector<HTMLElement>('.abrir-busca')?.focus(), { injector: this.injector });
   }
 
   protected estaEmAndamento(id: Id): boolean {
@@ -216,6 +223,7 @@ export class ProgramacaoPage implements AfterViewInit {
     const first = this.emAndamento().at(0);
     if (!first) return;
     this.busca.set('');
+    this.buscaAberta.set(false);
     if (this.diaAtivo() !== first.dia.numero) this.mostrarDia(first.dia.numero);
     const index = this.programacoes().findIndex((p) => sameId(p.id, first.e.id));
     if (index >= this.rows().length) this.drawRows(this.programacoes(), index + 1);

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import { IonIcon } from '@ionic/angular';
 import { Programacao } from '../../backend/models';
 import { ContentStore } from '../../content/content-store';
-import { diaDaEntrada, inicioEFim, plainTitle } from '../../content/entries';
+import { diaDaEntrada, inicioEFim, plainText } from '../../content/entries';
 import { Navigation } from '../../shell/navigation';
 
 /** One programme entry as a line of a list (an agenda, a speaker's talks): when, what, where; it opens the entry's page. */
@@ -42,7 +42,7 @@ export class EntryLink {
   /** A list that is not grouped by day says the day on each line. */
   readonly comDia = input(false);
 
-  protected readonly titulo = computed(() => plainTitle(this.entrada().titulo));
+  protected readonly titulo = computed(() => plainText(this.entrada().titulo));
   protected readonly dia = computed(() => diaDaEntrada(this.entrada()));
   protected readonly horas = computed(() => inicioEFim(this.entrada(), this.content.congresso().fuso));
 

@@ -4,7 +4,7 @@ import { ApiService } from '../../account/api.service';
 import { Palestrante, Programacao } from '../../backend/models';
 import { config } from '../../config';
 import { ContentStore } from '../../content/content-store';
-import { diaDaEntrada, inicioEFim, palestrantesDa, plainTitle } from '../../content/entries';
+import { diaDaEntrada, inicioEFim, palestrantesDa, plainText } from '../../content/entries';
 import { StoreKeys } from '../../platform/local-store';
 import { Sharing } from '../../platform/sharing';
 import { SystemBrowser } from '../../platform/system-browser';
@@ -72,7 +72,7 @@ export class TalkPage implements OnInit {
 
   ngOnInit(): void {
     const titulo = this.programacao()?.titulo;
-    this.screenViews.report(typeof titulo === 'string' ? `Palestra ${plainTitle(titulo)}` : undefined);
+    this.screenViews.report(typeof titulo === 'string' ? `Palestra ${plainText(titulo)}` : undefined);
   }
 
   gotToPalestrante(palestrante: Palestrante): void {
@@ -121,7 +121,7 @@ export class TalkPage implements OnInit {
   async compartilhar(): Promise<void> {
     const entry = this.programacao();
     if (!entry) return;
-    const titulo = plainTitle(entry.titulo);
+    const titulo = plainText(entry.titulo);
     const text = [titulo, `${this.dia()}, ${this.horas()}`, entry.sala ?? ''].filter((line) => line !== '').join('\n');
     const outcome = await this.sharing.share({ title: titulo, text });
     const aviso = outcome === 'copied' ? 'Texto copiado. Cole-o onde quiser compartilhar.' : outcome === 'failed' ? 'Não foi possível compartilhar neste aparelho.' : '';
