@@ -144,7 +144,7 @@ test.describe('a talk\'s own page', () => {
     await expectAccessible(page, 'the talk page of a past talk');
     await page.screenshot({ path: testInfo.outputPath('talk-past.png') });
 
-    await talk.getByRole('button', { name: `Dar 4 estrelas a ${entry(102).titulo}` }).click();
+    await talk.getByRole('radio', { name: `Dar 4 estrelas a ${entry(102).titulo}` }).click();
     await expect(talk.locator('.star-recent')).toBeVisible();
     await expect.poll(() => readDevice(page, 'votos')).toEqual([{ id: 102, voto: 4 }]);
     await expect.poll(() => backend.filter((r) => r.path === 'movelta/saveVotos.php').map((r) => r.query['data'])).toContain('[{"id":102,"voto":4}]');
