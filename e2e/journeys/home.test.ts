@@ -90,6 +90,22 @@ test.describe('home', () => {
     expect(await screenViews(page)).toContain('Inicial');
   });
 
+  test('the coming cards\' dots make one line under the cards, on a 320 px screen too', async ({ page }) => {
+    await registerAttendee(page, makeUser('home-dots'));
+    await page.setViewportSize({ width: 320, height: 640 });
+    await openApp(page);
+    await expectRoot(page, 'page-inicial');
+    const home = topScreen(page);
+    const cards = home.locator('.event-card');
+    await expect(cards).toHaveCount(Math.min(10, coming().length));
+    const dots = home.locator('swiper-container.coming .swiper-pagination-bullet');
+    await expect(dots).toHaveCount(await cards.count());
+    const cardBottom = await cards.first().evaluate((el) => el.getBoundingClientRect().bottom);
+    const dotCentres = await dots.evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().top + el.clientHeight / 2)));
+    expect(new Set(dotCentres).size).toBe(1);
+    expect(dotCentres[0]).toBeGreaterThan(cardBottom);
+  });
+
   test('pushed from the side menu it still shows no back control, and its menu button opens the menu', async ({ page }) => {
     await registerOnDevice(page, makeUser('home-pushed'));
     await openApp(page);
