@@ -13,12 +13,14 @@ const PAGES = [
   ['salas', 'Telas das salas'],
   ['links-palestrantes', 'Links privados'],
   ['contas', 'Contas'],
+  ['perguntas/Audit%C3%B3rio', 'Perguntas de Auditório'],
+  ['conteudo/historico', 'Histórico do conteúdo'],
 ] as const;
 
 test.describe('the console on a phone 320 px wide', () => {
   test.use({ viewport: { width: 320, height: 640 } });
 
-  test('on every page the toolbar fits the width: the menu, the live state and the sign-out stay on screen, and it does not scroll sideways', async ({ page, server, signIn }) => {
+  test('every page fits the width: the toolbar keeps the menu, the live state and the sign-out on screen, and neither it nor the page scrolls sideways', async ({ page, server, signIn }) => {
     test.setTimeout(60_000);
     await signIn(page, 'admin');
     const toolbar = page.getByRole('banner');
@@ -28,8 +30,9 @@ test.describe('the console on a phone 320 px wide', () => {
       for (const control of [toolbar.getByRole('button', { name: 'Abrir o menu' }), toolbar.getByRole('button', { name: 'Sair' }), toolbar.getByRole('status')]) {
         await expect(control, `${label}: ${String(control)}`).toBeInViewport({ ratio: 1 });
       }
-      const width = await toolbar.evaluate((bar) => ({ scroll: bar.scrollWidth, client: bar.clientWidth, page: document.documentElement.scrollWidth }));
-      expect(width, `${label}: the toolbar's width`).toEqual({ scroll: 320, client: 320, page: 320 });
+      // The page scrolls in the content beside the menu: a table wider than the screen scrolls inside its own card.
+      const width = await toolbar.evaluate((bar) => ({ toolbar: bar.scrollWidth, document: document.documentElement.scrollWidth, content: document.querySelector('.mat-drawer-content')?.scrollWidth }));
+      expect(width, `${label}: what scrolls sideways`).toEqual({ toolbar: 320, document: 320, content: 320 });
     }
   });
 
