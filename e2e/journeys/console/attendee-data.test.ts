@@ -58,7 +58,7 @@ test('an attendee registered in the app is found, seen in full and deleted, and 
 
   await record.getByRole('button', { name: 'Excluir', exact: true }).click();
   await dialog.getByRole('button', { name: 'Excluir definitivamente' }).click();
-  await expect(page.getByText('Participante excluído.')).toBeVisible();
+  await expect(page.locator('mat-snack-bar-container').getByText('Participante excluído.')).toBeVisible();
   await expect(page.getByRole('region', { name: user.nome })).toHaveCount(0);
   await page.getByRole('searchbox').fill(user.email);
   await page.getByRole('button', { name: 'Buscar' }).click();

@@ -35,7 +35,7 @@ test('after a deletion the focus is on the page heading and "Participante exclu�
   await page.getByRole('dialog').getByRole('button', { name: 'Excluir definitivamente' }).click();
   await expect(record).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Participantes', level: 1 })).toBeFocused();
-  await expect(page.getByText('Participante excluído.')).toBeVisible();
+  await expect(page.locator('mat-snack-bar-container').getByText('Participante excluído.')).toBeVisible();
   await expect(page.locator('.cdk-live-announcer-element')).toHaveText('Participante excluído.');
 });
 

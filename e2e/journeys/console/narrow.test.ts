@@ -13,7 +13,6 @@ const PAGES = [
   ['salas', 'Telas das salas'],
   ['links-palestrantes', 'Links privados'],
   ['contas', 'Contas'],
-  ['perguntas/Audit%C3%B3rio', 'Perguntas de Auditório'],
   ['conteudo/historico', 'Histórico do conteúdo'],
 ] as const;
 
