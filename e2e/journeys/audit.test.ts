@@ -150,6 +150,39 @@ const states: AuditedState[] = [
     },
   },
   {
+    name: 'talk page, from a programme card',
+    who: 'registered',
+    reach: async (page) => {
+      const screen = await openScreen(page, 'Programação', 'page-programacao');
+      await screen.getByRole('button', { name: 'Detalhes: Painel: Finanças abertas' }).click();
+      await expectTop(page, 'page-talk');
+      await expect(topScreen(page).getByRole('heading', { level: 1 })).toBeInViewport();
+    },
+  },
+  {
+    name: 'talk page of a past talk, rated',
+    who: 'registered',
+    reach: async (page) => {
+      const screen = await openScreen(page, 'Programação', 'page-programacao');
+      await screen.getByRole('button', { name: /^Detalhes: Logística que conecta o Brasil/ }).click();
+      await expectTop(page, 'page-talk');
+      await topScreen(page).getByRole('radio', { name: /^Dar 4 estrelas a / }).click();
+      await expect(topScreen(page).getByRole('radiogroup', { name: /: 4 de 5$/ })).toBeVisible();
+    },
+  },
+  { name: 'my agenda, empty', who: 'registered', reach: (page) => openScreen(page, 'Minha agenda', 'page-agenda') },
+  {
+    name: 'programme search, found and not found',
+    who: 'registered',
+    reach: async (page) => {
+      const screen = await openScreen(page, 'Programação', 'page-programacao');
+      await screen.getByRole('button', { name: 'Buscar' }).click();
+      const field = screen.getByRole('searchbox', { name: 'Buscar por título, palestrante ou sala' });
+      await field.fill('otavio');
+      await expect(screen.locator('.resultados-total')).toBeVisible();
+    },
+  },
+  {
     name: 'speaker',
     who: 'registered',
     reach: async (page) => {
