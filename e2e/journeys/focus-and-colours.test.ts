@@ -60,6 +60,8 @@ test.describe('the keyboard on the programme', () => {
     await page.keyboard.press('Enter');
     await expect(entry.getByRole('button', { name: 'Lembrar-me', exact: true })).toBeInViewport();
     await expect(card).toHaveAttribute('aria-expanded', 'true');
+    // The option takes the focus once the slide has uncovered it; Escape is pressed from there.
+    await expect.poll(async () => (await focused(page)).name).toBe('Lembrar-me');
     await page.keyboard.press('Escape');
     await expect.poll(async () => (await focused(page)).name).toMatch(PANEL_CARD);
     await expect(card).toHaveAttribute('aria-expanded', 'false');
