@@ -236,6 +236,8 @@ test.describe('a speaker\'s talks', () => {
     await registerOnDevice(page, makeUser('speaker-talks'));
     await openApp(page);
     await chooseInMenu(page, 'Programação');
+    // The home screen has a "Detalhes: Abertura" too: wait until the programme is the one on top.
+    await expectTop(page, 'page-programacao');
     await topScreen(page).getByRole('button', { name: 'Detalhes: Abertura' }).click();
     await expectTop(page, 'page-talk');
     await topScreen(page).getByRole('button', { name: /^Otávio Brandão/ }).click();

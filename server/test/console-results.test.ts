@@ -395,9 +395,10 @@ describe('the results follow what attendees send', () => {
     const stop = bus.subscribe('ratings', (payload) => events.push(payload));
     try {
       await saveAvaliacao(uids['bia']!, [{ id: 2, voto: 5 }]);
-      await vi.waitFor(() => expect(events).toEqual([{ kind: 'avaliacao' }]));
+      // On PostgreSQL the event comes back through a notification: a busy machine takes its time.
+      await vi.waitFor(() => expect(events).toEqual([{ kind: 'avaliacao' }]), { timeout: 5000 });
       await Promise.all(Array.from({ length: 50 }, (_, i) => saveVotos(uids['ana']!, [{ id: 1 + (i % 3), voto: 1 + (i % 5) }])));
-      await vi.waitFor(() => expect(events.length).toBeGreaterThan(1));
+      await vi.waitFor(() => expect(events.length).toBeGreaterThan(1), { timeout: 5000 });
       await new Promise((resolve) => setTimeout(resolve, 400));
       expect(events.slice(1)).toEqual(Array(events.length - 1).fill({ kind: 'votos' }));
       expect(events.length).toBeLessThanOrEqual(3);
