@@ -35,6 +35,23 @@ test.describe('the console on a phone 320 px wide', () => {
     }
   });
 
+  test('a room with questions fits the width too: the screen panel goes under the list', async ({ page, server, signIn }) => {
+    await signIn(page, 'admin');
+    const room = 'Sala São Paulo 2';
+    const ask = new URLSearchParams({ painel: room, e: 'rita@exemplo.com.br', n: 'Rita Moraes de Albuquerque', m: 'Qual o prazo do crédito rural para quem planta soja e milho?' });
+    expect((await page.request.get(new URL(`movelta/contato.php?${ask}`, server.url).href)).ok()).toBe(true);
+    await page.goto(consoleUrl(server, `perguntas/${encodeURIComponent(room)}`));
+    const list = page.getByRole('list', { name: `Perguntas de ${room}` });
+    await expect(list).toContainText('Qual o prazo do crédito rural');
+    const width = await page.evaluate(() => ({ document: document.documentElement.scrollWidth, content: document.querySelector('.mat-drawer-content')?.scrollWidth }));
+    expect(width).toEqual({ document: 320, content: 320 });
+    // The list keeps the width; the panel of what the room's screen shows comes after it.
+    const listBox = (await list.boundingBox())!;
+    const panelBox = (await page.getByRole('complementary', { name: 'Tela da sala e avisos' }).boundingBox())!;
+    expect(listBox.width).toBeGreaterThan(240);
+    expect(panelBox.y).toBeGreaterThanOrEqual(listBox.y + listBox.height);
+  });
+
   test("the menu says who is signed in, in a landmark of its own, and passes the audit", async ({ page, server, signIn }) => {
     const account = await signIn(page, 'admin');
     await page.goto(consoleUrl(server, 'contas'));
